@@ -1,0 +1,51 @@
+// Runs every check in order and closes with one "N passed, N failed" line over all test runners.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+interface VitestJson {
+  numPassedTests: number;
+  numFailedTests: number;
+  success: boolean;
+}
+
+let passed = 0;
+let failed = 0;
+let stepFailed = false;
+
+function run(label: string, command: string, args: string[]): boolean {
+  process.stdout.write(`\n== ${label}\n`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  const ok = result.status === 0;
+  if (!ok) {
+    stepFailed = true;
+    process.stdout.write(`== ${label} failed\n`);
+  }
+  return ok;
+}
+
+function runVitest(label: string, config: string): void {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-vitest-')), 'result.json');
+  run(label, 'npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile=${out}`]);
+  try {
+    const result = JSON.parse(fs.readFileSync(out, 'utf8')) as VitestJson;
+    passed += result.numPassedTests;
+    failed += result.numFailedTests;
+    if (!result.success && result.numFailedTests === 0) failed += 1;
+  } catch {
+    failed += 1;
+  }
+}
+
+run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+runVitest('unit, component and server tests', 'vitest.config.ts');
+if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+  runVitest('browser tests', 'vitest.e2e.config.ts');
+} else {
+  failed += 1;
+}
+
+process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
+process.exit(stepFailed || failed > 0 ? 1 : 0);

@@ -1,0 +1,29 @@
+import path from 'node:path';
+
+/** The server's settings, from the environment with the documented defaults. */
+export interface ServerConfig {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  /** The built app to serve; absent in server-only tests. */
+  staticDir: string | null;
+  /** Signing secret for ID tokens; generated into the data folder on first run when not given. */
+  tokenSecret: string | null;
+  /** Lifetime of an ID token in seconds. */
+  idTokenSeconds: number;
+  /** Where the server writes its log lines; stdout by default. */
+  logLine: (line: string) => void;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    host: env.PENHOLD_HOST ?? '127.0.0.1',
+    port: Number(env.PENHOLD_PORT ?? 8080),
+    dataDir: path.resolve(env.PENHOLD_DATA_DIR ?? 'data'),
+    staticDir: path.resolve(env.PENHOLD_STATIC_DIR ?? 'dist'),
+    tokenSecret: env.PENHOLD_TOKEN_SECRET ?? null,
+    idTokenSeconds: Number(env.PENHOLD_ID_TOKEN_SECONDS ?? 3600),
+    logLine: (line) => process.stdout.write(`${line}\n`),
+  };
+}

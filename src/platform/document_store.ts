@@ -1,0 +1,87 @@
+import type { Observable } from 'rxjs';
+
+/** A document's fields as stored: JSON values, plus `Timestamp`s where the server stamped a time. */
+export type DocumentData = { [field: string]: unknown };
+
+/** A point in time stamped by the database server; distinct from the ISO texts the app writes itself. */
+export class Timestamp {
+  constructor(readonly millis: number) {}
+  toDate(): Date {
+    return new Date(this.millis);
+  }
+  toIso(): string {
+    return new Date(this.millis).toISOString();
+  }
+}
+
+/** Markers a write may put in place of a value. */
+export class FieldValue {
+  private constructor(readonly kind: 'delete' | 'serverTimestamp') {}
+  static readonly #delete = new FieldValue('delete');
+  static readonly #serverTimestamp = new FieldValue('serverTimestamp');
+  /** Removes the field (update and merge-set only). */
+  static delete(): FieldValue {
+    return FieldValue.#delete;
+  }
+  /** The server's time on arrival; reads as null while the write is pending. */
+  static serverTimestamp(): FieldValue {
+    return FieldValue.#serverTimestamp;
+  }
+}
+
+export interface SnapshotMetadata {
+  /** The snapshot came from the device cache, not confirmed by the server. */
+  readonly fromCache: boolean;
+  /** The snapshot holds local writes the server has not acknowledged. */
+  readonly hasPendingWrites: boolean;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  /** Full path, e.g. "penhold_projects/abc" or "users/u1/ideas/x". */
+  readonly path: string;
+  readonly exists: boolean;
+  /** The fields, or undefined when the document does not exist. A fresh copy each call. */
+  data(): DocumentData | undefined;
+  readonly metadata: SnapshotMetadata;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly DocumentSnapshot[];
+  readonly metadata: SnapshotMetadata;
+}
+
+export interface WhereEquals {
+  readonly field: string;
+  readonly value: string | number | boolean | null;
+}
+
+/** A query on one collection: equality filters, an optional order (documents lacking the field are left out) and a limit. */
+export interface QuerySpec {
+  /** Collection path: "penhold_projects", "users/<uid>/ideas". */
+  readonly collection: string;
+  readonly where?: readonly WhereEquals[];
+  readonly orderBy?: { readonly field: string; readonly direction?: 'asc' | 'desc' };
+  readonly limit?: number;
+}
+
+/**
+ * The document database with offline persistence. Writes apply to the local view at once and
+ * their promises settle when the server has acknowledged (or refused) them.
+ */
+export interface DocumentStore {
+  /** A fresh 20-character automatic id. */
+  newId(): string;
+  get(path: string): Promise<DocumentSnapshot>;
+  getQuery(query: QuerySpec): Promise<QuerySnapshot>;
+  /** Live snapshots of one document, metadata-only changes included. */
+  watchDocument(path: string): Observable<DocumentSnapshot>;
+  /** Live snapshots of a query, metadata-only changes included. */
+  watchQuery(query: QuerySpec): Observable<QuerySnapshot>;
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  /** Fails when the document does not exist. Field paths with dots are not interpreted. */
+  update(path: string, data: DocumentData): Promise<void>;
+  /** Adds a document with an automatic id to a collection; resolves with the new id once acknowledged. */
+  add(collection: string, data: DocumentData): { id: string; written: Promise<void> };
+  delete(path: string): Promise<void>;
+}

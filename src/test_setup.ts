@@ -1,0 +1,2 @@
+// Component tests opt into jsdom per file; IndexedDB is faked everywhere.
+import 'fake-indexeddb/auto';
