@@ -1,1 +1,5 @@
-export {};
+import './fonts.css';
+import './editor.css';
+import { startEditorPage } from './page';
+
+startEditorPage(window);

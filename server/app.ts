@@ -82,11 +82,11 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
       root: config.staticDir,
       index: ['index.html'],
       wildcard: true,
-      setHeaders(res, filePath) {
+      setHeaders(reply, filePath) {
         // the editing page runs in an opaque-origin frame, so its scripts and fonts load cross-origin
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Access-Control-Allow-Origin', '*');
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('Access-Control-Allow-Origin', '*');
         if (filePath.endsWith(`${path.sep}editor.html`)) {
-          res.setHeader(
+          reply.header(
             'Content-Security-Policy',
             "default-src 'none'; script-src *; style-src * 'unsafe-inline'; font-src *; img-src * data: blob:; connect-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'",
           );

@@ -1,3 +1,494 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.js';
+import { sendMail } from './outbox.js';
 
-export async function registerAuth(_ctx: ServerContext): Promise<void> {}
+/** The signed-in user as the app's sign-in layer reads it. */
+export interface AuthUserRecord {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  emailVerified: boolean;
+}
+
+/** What sign-up, sign-in and refresh answer. */
+export interface AuthSessionAnswer {
+  user: AuthUserRecord;
+  idToken: string;
+  /** Expiry of the ID token, milliseconds since the epoch. */
+  expiresAt: number;
+  refreshToken: string;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  email_verified: number;
+  disabled: number;
+}
+
+type CodePurpose = 'verify' | 'reset';
+
+const minPasswordLength = 6;
+// scrypt on a megabyte of text is a cheap way to stall the server
+const maxPasswordLength = 1024;
+const maxDisplayNameLength = 200;
+const refreshTokenMs = 30 * 24 * 60 * 60 * 1000;
+const codeLifetimeMs: Record<CodePurpose, number> = { verify: 3 * 24 * 60 * 60 * 1000, reset: 60 * 60 * 1000 };
+const failureWindowMs = 10 * 60 * 1000;
+const maxFailuresPerAddress = 5;
+// a household or an office shares one client address, so it gets more room than one e-mail address
+const maxFailuresPerClient = 20;
+const authBodyLimit = 16 * 1024;
+
+const scryptParams = { N: 16384, r: 8, p: 1, keyLength: 64 };
+
+function scryptAsync(password: BinaryLike, salt: BinaryLike, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const { N, r, p, keyLength } = scryptParams;
+  const key = await scryptAsync(password, salt, keyLength, { N, r, p });
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+function randomSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
+function normaliseEmail(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const email = value.trim();
+  if (email.length > 254 || hasControlCharacter(email)) return null;
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ? email : null;
+}
+
+function emailKey(email: string): string {
+  return email.toLowerCase();
+}
+
+function readBody(request: FastifyRequest): Record<string, unknown> {
+  const body: unknown = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+/** Replies with the sign-in service's JSON error: a sentence for people and a code for the app. */
+function sendAuthError(reply: FastifyReply, status: number, code: string, sentence: string): FastifyReply {
+  return reply.code(status).type('application/json').send({ error: sentence, code });
+}
+
+function userRecord(row: AccountRow): AuthUserRecord {
+  return { uid: row.uid, email: row.email, displayName: row.display_name, emailVerified: row.email_verified === 1 };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const pageStyle = `
+body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#FBF8F3;color:#1F1A20;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+main{box-sizing:border-box;width:100%;max-width:420px;margin:24px;padding:32px 28px;background:#fff;border:1px solid #E2DED6;border-radius:20px;box-shadow:0 8px 28px rgba(31,26,32,.08)}
+.brand{margin:0 0 4px;font:700 30px/1.2 Georgia,serif;text-align:center;background:linear-gradient(90deg,#E58A3C 0%,#D9527B 55%,#C13D72 100%);-webkit-background-clip:text;background-clip:text;color:transparent}
+.byline{margin:0 0 20px;text-align:center;color:#7C747E;font-size:14px}
+h1{margin:0 0 12px;font-size:20px;text-align:center}
+p{margin:0 0 12px;text-align:center}
+label{display:block;margin:14px 0 6px;font-size:14px;font-weight:600}
+input[type=password]{box-sizing:border-box;width:100%;padding:12px 14px;font-size:16px;border:1px solid #C9C3CB;border-radius:12px}
+input[type=password]:focus{outline:2px solid #C13D72;border-color:transparent}
+button{width:100%;margin-top:22px;padding:13px;font-size:16px;font-weight:600;color:#fff;background:#C13D72;border:0;border-radius:24px;cursor:pointer}
+.error{color:#B3261E;font-weight:600}
+`;
+const pageStyleHash = createHash('sha256').update(pageStyle).digest('base64');
+
+function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="referrer" content="no-referrer"><title>${escapeHtml(title)} · Penhold</title><style>${pageStyle}</style></head><body><main><p class="brand">Penhold</p><p class="byline">By Velmoor Press.</p>${body}</main></body></html>`;
+  return reply
+    .code(status)
+    .header('Content-Security-Policy', `default-src 'none'; style-src 'sha256-${pageStyleHash}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('X-Frame-Options', 'DENY')
+    // the address holds the one-time code
+    .header('Referrer-Policy', 'no-referrer')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+function sendMessagePage(reply: FastifyReply, status: number, title: string, sentence: string): FastifyReply {
+  return sendPage(reply, status, title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(sentence)}</p>`);
+}
+
+function sendResetForm(reply: FastifyReply, status: number, code: string, email: string, error: string | null): FastifyReply {
+  const errorLine = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
+  return sendPage(
+    reply,
+    status,
+    'Choose a new password',
+    `<h1>Choose a new password</h1><p>for ${escapeHtml(email)}</p>${errorLine}` +
+      `<form method="post" action="/auth/reset"><input type="hidden" name="code" value="${escapeHtml(code)}">` +
+      // lets a password manager file the new password under the right account
+      `<input type="email" autocomplete="username" value="${escapeHtml(email)}" hidden readonly>` +
+      `<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" minlength="${minPasswordLength}" required autofocus>` +
+      `<label for="confirm">Confirm new password</label><input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${minPasswordLength}" required>` +
+      `<button type="submit">Set new password</button></form>`,
+  );
+}
+
+const expiredLinkSentence = 'This link has expired or was already used. Ask Penhold to send a new one.';
+
+/** Registers the sign-in service: accounts, ID and refresh tokens, verification and password-reset mails. */
+export async function registerAuth(ctx: ServerContext): Promise<void> {
+  const { db } = ctx;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS auth_accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      email_key TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      display_name TEXT,
+      email_verified INTEGER NOT NULL DEFAULT 0,
+      disabled INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
+    CREATE TABLE IF NOT EXISTS auth_codes (
+      code_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+      purpose TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_codes_uid ON auth_codes(uid, purpose);
+    CREATE TABLE IF NOT EXISTS auth_failures (
+      key TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_failures_key ON auth_failures(key, at);
+  `);
+
+  const accountByUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
+  const accountByEmail = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email_key = ?');
+  const insertAccount = db.prepare(
+    'INSERT INTO auth_accounts (uid, email, email_key, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const updateDisplayName = db.prepare('UPDATE auth_accounts SET display_name = ? WHERE uid = ?');
+  const updatePassword = db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?');
+  const markVerified = db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?');
+  const insertRefresh = db.prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)');
+  const refreshByHash = db.prepare<[string], { uid: string; expires_at: number }>(
+    'SELECT uid, expires_at FROM auth_refresh_tokens WHERE token_hash = ?',
+  );
+  const deleteRefresh = db.prepare('DELETE FROM auth_refresh_tokens WHERE token_hash = ?');
+  const deleteRefreshOfUser = db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?');
+  const deleteExpiredRefresh = db.prepare('DELETE FROM auth_refresh_tokens WHERE expires_at <= ?');
+  const insertCode = db.prepare('INSERT INTO auth_codes (code_hash, uid, purpose, expires_at) VALUES (?, ?, ?, ?)');
+  const codeByHash = db.prepare<[string, string], { uid: string; expires_at: number }>(
+    'SELECT uid, expires_at FROM auth_codes WHERE code_hash = ? AND purpose = ?',
+  );
+  const deleteCodesOfUser = db.prepare('DELETE FROM auth_codes WHERE uid = ? AND purpose = ?');
+  const deleteExpiredCodes = db.prepare('DELETE FROM auth_codes WHERE expires_at <= ?');
+  const countFailures = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM auth_failures WHERE key = ? AND at > ?',
+  );
+  const insertFailure = db.prepare('INSERT INTO auth_failures (key, at) VALUES (?, ?)');
+  const deleteFailures = db.prepare('DELETE FROM auth_failures WHERE key = ?');
+  const deleteOldFailures = db.prepare('DELETE FROM auth_failures WHERE at <= ?');
+
+  // compared against when the address is unknown, so both answers take as long
+  const dummyHash = await hashPassword(randomSecret());
+
+  const issueSession = (row: AccountRow): AuthSessionAnswer => {
+    const now = Date.now();
+    deleteExpiredRefresh.run(now);
+    const refreshToken = randomSecret();
+    insertRefresh.run(sha256(refreshToken), row.uid, now + refreshTokenMs);
+    const { token, expiresAt } = ctx.tokens.signIdToken(row.uid, row.email);
+    return { user: userRecord(row), idToken: token, expiresAt, refreshToken };
+  };
+
+  const rotateSession = db.transaction((oldHash: string, row: AccountRow): AuthSessionAnswer => {
+    deleteRefresh.run(oldHash);
+    return issueSession(row);
+  });
+
+  const issueCode = (uid: string, purpose: CodePurpose): string => {
+    const now = Date.now();
+    deleteExpiredCodes.run(now);
+    // only the newest link of each kind works
+    deleteCodesOfUser.run(uid, purpose);
+    const code = randomSecret();
+    insertCode.run(sha256(code), uid, purpose, now + codeLifetimeMs[purpose]);
+    return code;
+  };
+
+  const validCode = (code: unknown, purpose: CodePurpose): AccountRow | null => {
+    if (typeof code !== 'string' || code.length === 0 || code.length > 100) return null;
+    const found = codeByHash.get(sha256(code), purpose);
+    if (!found || found.expires_at <= Date.now()) return null;
+    const row = accountByUid.get(found.uid);
+    return row && row.disabled === 0 ? row : null;
+  };
+
+  const mailVerification = (row: AccountRow) => {
+    const link = `${ctx.origin()}/auth/verify?code=${issueCode(row.uid, 'verify')}`;
+    sendMail(ctx, {
+      to: row.email,
+      subject: 'Verify your email for Penhold',
+      text: `Follow this link to verify your email address for Penhold:\n\n${link}\n\nIf you did not create a Penhold account, you can ignore this message.`,
+      link,
+    });
+  };
+
+  const mailReset = (row: AccountRow) => {
+    const link = `${ctx.origin()}/auth/reset?code=${issueCode(row.uid, 'reset')}`;
+    sendMail(ctx, {
+      to: row.email,
+      subject: 'Reset your Penhold password',
+      text: `Follow this link to choose a new password for your Penhold account:\n\n${link}\n\nThe link works once, for one hour. If you did not ask for it, you can ignore this message; your password stays as it is.`,
+      link,
+    });
+  };
+
+  const tooManyFailures = (keys: readonly [string, number][]): boolean => {
+    const since = Date.now() - failureWindowMs;
+    deleteOldFailures.run(since);
+    return keys.some(([key, limit]) => (countFailures.get(key, since)?.n ?? 0) >= limit);
+  };
+
+  /** Sets a new password from a reset code; answers the sentence to show when it cannot. */
+  const confirmReset = async (code: unknown, password: unknown): Promise<{ ok: true } | { ok: false; code: string; sentence: string }> => {
+    const row = validCode(code, 'reset');
+    if (!row) return { ok: false, code: 'expired-action-code', sentence: expiredLinkSentence };
+    if (typeof password !== 'string' || password.length < minPasswordLength) {
+      return { ok: false, code: 'weak-password', sentence: `Please choose a password of at least ${minPasswordLength} characters.` };
+    }
+    if (password.length > maxPasswordLength) {
+      return { ok: false, code: 'weak-password', sentence: 'That password is too long.' };
+    }
+    const hash = await hashPassword(password);
+    // the code may have been used by a second submit while the hash was made
+    if (!validCode(code, 'reset')) return { ok: false, code: 'expired-action-code', sentence: expiredLinkSentence };
+    db.transaction(() => {
+      updatePassword.run(hash, row.uid);
+      deleteCodesOfUser.run(row.uid, 'reset');
+      // whoever knew the old password is signed out everywhere
+      deleteRefreshOfUser.run(row.uid);
+      deleteFailures.run(`email:${emailKey(row.email)}`);
+    })();
+    return { ok: true };
+  };
+
+  const currentAccount = (request: FastifyRequest, reply: FastifyReply): AccountRow | null => {
+    const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
+    const claims = match ? ctx.tokens.verify(match[1]) : null;
+    const row = claims ? accountByUid.get(claims.uid) : undefined;
+    if (!row || row.disabled !== 0) {
+      sendAuthError(reply, 401, 'user-token-expired', 'Please sign in again.');
+      return null;
+    }
+    return row;
+  };
+
+  await ctx.app.register(async (app: FastifyInstance) => {
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: authBodyLimit }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+    });
+    app.addHook('onSend', async (_request, reply, payload) => {
+      // answers carry tokens and one-time pages: never keep them in a cache
+      reply.header('Cache-Control', 'no-store');
+      return payload;
+    });
+    const limits = { bodyLimit: authBodyLimit };
+
+    app.post('/auth/signup', limits, async (request, reply) => {
+      const body = readBody(request);
+      const email = normaliseEmail(body.email);
+      if (!email) return sendAuthError(reply, 400, 'invalid-email', 'That email address does not look right.');
+      const password = body.password;
+      if (typeof password !== 'string' || password.length < minPasswordLength) {
+        return sendAuthError(reply, 400, 'weak-password', `Please choose a password of at least ${minPasswordLength} characters.`);
+      }
+      if (password.length > maxPasswordLength) return sendAuthError(reply, 400, 'weak-password', 'That password is too long.');
+      const displayName = typeof body.displayName === 'string' ? cleanDisplayName(body.displayName) : null;
+      if (accountByEmail.get(emailKey(email))) {
+        return sendAuthError(reply, 409, 'email-already-in-use', 'An account already exists for that email.');
+      }
+      const hash = await hashPassword(password);
+      const uid = randomBytes(21).toString('base64url');
+      try {
+        insertAccount.run(uid, email, emailKey(email), hash, displayName, Date.now());
+      } catch {
+        // a second sign-up for the same address won the race while the hash was made
+        return sendAuthError(reply, 409, 'email-already-in-use', 'An account already exists for that email.');
+      }
+      const row = accountByUid.get(uid);
+      if (!row) throw new Error('account vanished after insert');
+      return issueSession(row);
+    });
+
+    app.post('/auth/signin', limits, async (request, reply) => {
+      const body = readBody(request);
+      const email = normaliseEmail(body.email);
+      if (!email) return sendAuthError(reply, 400, 'invalid-email', 'That email address does not look right.');
+      const addressKey = `email:${emailKey(email)}`;
+      const clientKey = `client:${request.ip}`;
+      const limitsToCheck: [string, number][] = [
+        [addressKey, maxFailuresPerAddress],
+        [clientKey, maxFailuresPerClient],
+      ];
+      if (tooManyFailures(limitsToCheck)) {
+        return sendAuthError(reply, 429, 'too-many-requests', 'Too many failed sign-ins. Please wait a few minutes and try again.');
+      }
+      const password = typeof body.password === 'string' && body.password.length <= maxPasswordLength ? body.password : '';
+      const row = accountByEmail.get(emailKey(email));
+      const matches = await passwordMatches(password, row?.password_hash ?? dummyHash);
+      if (!row || !matches || password.length === 0) {
+        const now = Date.now();
+        insertFailure.run(addressKey, now);
+        insertFailure.run(clientKey, now);
+        return sendAuthError(reply, 400, 'invalid-credential', 'Email or password is incorrect.');
+      }
+      if (row.disabled !== 0) return sendAuthError(reply, 403, 'user-disabled', 'This account has been disabled.');
+      deleteFailures.run(addressKey);
+      return issueSession(row);
+    });
+
+    app.post('/auth/refresh', limits, async (request, reply) => {
+      const token = readBody(request).refreshToken;
+      const tokenHash = typeof token === 'string' && token.length <= 100 ? sha256(token) : null;
+      const found = tokenHash ? refreshByHash.get(tokenHash) : undefined;
+      const row = found && found.expires_at > Date.now() ? accountByUid.get(found.uid) : undefined;
+      if (!tokenHash || !row) return sendAuthError(reply, 401, 'user-token-expired', 'Please sign in again.');
+      if (row.disabled !== 0) {
+        deleteRefreshOfUser.run(row.uid);
+        return sendAuthError(reply, 401, 'user-disabled', 'This account has been disabled.');
+      }
+      return rotateSession(tokenHash, row);
+    });
+
+    app.post('/auth/signout', limits, async (request) => {
+      const token = readBody(request).refreshToken;
+      if (typeof token === 'string' && token.length <= 100) deleteRefresh.run(sha256(token));
+      return {};
+    });
+
+    app.get('/auth/me', async (request, reply) => {
+      const row = currentAccount(request, reply);
+      return row ? { user: userRecord(row) } : reply;
+    });
+
+    app.post('/auth/profile', limits, async (request, reply) => {
+      const row = currentAccount(request, reply);
+      if (!row) return reply;
+      const value = readBody(request).displayName;
+      if (value !== null && typeof value !== 'string') {
+        return sendAuthError(reply, 400, 'invalid-display-name', 'That display name could not be read.');
+      }
+      updateDisplayName.run(value === null ? null : cleanDisplayName(value), row.uid);
+      const updated = accountByUid.get(row.uid);
+      return updated ? { user: userRecord(updated) } : sendAuthError(reply, 401, 'user-token-expired', 'Please sign in again.');
+    });
+
+    app.post('/auth/send-verification', limits, async (request, reply) => {
+      const row = currentAccount(request, reply);
+      if (!row) return reply;
+      mailVerification(row);
+      return {};
+    });
+
+    app.post('/auth/send-reset', limits, async (request, reply) => {
+      const email = normaliseEmail(readBody(request).email);
+      if (!email) return sendAuthError(reply, 400, 'invalid-email', 'That email address does not look right.');
+      const row = accountByEmail.get(emailKey(email));
+      // the same answer whether or not the address has an account
+      if (row && row.disabled === 0) mailReset(row);
+      return {};
+    });
+
+    app.get('/auth/verify', async (request, reply) => {
+      const row = validCode((request.query as Record<string, unknown>).code, 'verify');
+      if (!row) return sendMessagePage(reply, 400, 'Link expired', expiredLinkSentence);
+      db.transaction(() => {
+        markVerified.run(row.uid);
+        deleteCodesOfUser.run(row.uid, 'verify');
+      })();
+      return sendMessagePage(reply, 200, 'Email verified', 'Your email is verified. You can return to Penhold.');
+    });
+
+    app.get('/auth/reset', async (request, reply) => {
+      const code = (request.query as Record<string, unknown>).code;
+      const row = validCode(code, 'reset');
+      if (!row || typeof code !== 'string') return sendMessagePage(reply, 400, 'Link expired', expiredLinkSentence);
+      return sendResetForm(reply, 200, code, row.email, null);
+    });
+
+    app.post('/auth/reset', limits, async (request, reply) => {
+      const body = readBody(request);
+      if (typeof body.password === 'string' && typeof body.confirm === 'string' && body.password !== body.confirm) {
+        const row = validCode(body.code, 'reset');
+        if (row && typeof body.code === 'string') {
+          return sendResetForm(reply, 400, body.code, row.email, 'The two passwords do not match.');
+        }
+      }
+      const result = await confirmReset(body.code, body.password);
+      if (result.ok) {
+        return sendMessagePage(reply, 200, 'Password changed', 'Your password has been changed. You can return to Penhold and sign in with it.');
+      }
+      const row = result.code === 'weak-password' ? validCode(body.code, 'reset') : null;
+      if (row && typeof body.code === 'string') return sendResetForm(reply, 400, body.code, row.email, result.sentence);
+      return sendMessagePage(reply, 400, 'Link expired', result.sentence);
+    });
+
+    app.post('/auth/confirm-reset', limits, async (request, reply) => {
+      const body = readBody(request);
+      const result = await confirmReset(body.code, body.password);
+      return result.ok ? {} : sendAuthError(reply, 400, result.code, result.sentence);
+    });
+  });
+}
+
+function cleanDisplayName(value: string): string | null {
+  const name = Array.from(value, (c) => (hasControlCharacter(c) ? ' ' : c))
+    .join('')
+    .trim()
+    .slice(0, maxDisplayNameLength);
+  return name.length > 0 ? name : null;
+}
+
+/** Removes an account with its tokens and codes (the account-deletion run closes the sign-in with it). */
+export function deleteAuthAccount(ctx: ServerContext, uid: string): void {
+  ctx.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
+}

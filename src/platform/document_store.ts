@@ -85,3 +85,37 @@ export interface DocumentStore {
   add(collection: string, data: DocumentData): { id: string; written: Promise<void> };
   delete(path: string): Promise<void>;
 }
+
+/** Why the database refused or could not do something. */
+export type DocumentStoreErrorCode =
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'not-found'
+  | 'already-exists'
+  | 'invalid-argument'
+  | 'resource-exhausted'
+  | 'unavailable';
+
+/** A failure of the document database: a refusal by the server or its rules, or no connection. */
+export class DocumentStoreError extends Error {
+  constructor(
+    readonly code: DocumentStoreErrorCode,
+    message: string = code,
+  ) {
+    super(message);
+    this.name = 'DocumentStoreError';
+  }
+
+  /** The error for a refusal with an HTTP status. */
+  static fromStatus(status: number, message?: string): DocumentStoreError {
+    const code: DocumentStoreErrorCode =
+      status === 401 ? 'unauthenticated'
+      : status === 403 ? 'permission-denied'
+      : status === 404 ? 'not-found'
+      : status === 409 ? 'already-exists'
+      : status === 413 ? 'resource-exhausted'
+      : status >= 500 ? 'unavailable'
+      : 'invalid-argument';
+    return new DocumentStoreError(code, message ?? code);
+  }
+}

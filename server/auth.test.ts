@@ -1,0 +1,259 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPressServer, type PressServer } from './app.js';
+import { readOutbox } from './outbox.js';
+
+interface Harness {
+  server: PressServer;
+  dataDir: string;
+  logLines: string[];
+}
+
+async function startHarness(idTokenSeconds = 3600): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-auth-'));
+  const logLines: string[] = [];
+  const server = await startPressServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    staticDir: null,
+    tokenSecret: null,
+    idTokenSeconds,
+    logLine: (line) => logLines.push(line),
+  });
+  return { server, dataDir, logLines };
+}
+
+async function stopHarness(harness: Harness): Promise<void> {
+  await harness.server.close();
+  fs.rmSync(harness.dataDir, { recursive: true, force: true });
+}
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+async function call(harness: Harness, method: string, route: string, body?: unknown, idToken?: string): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (idToken) headers.authorization = `Bearer ${idToken}`;
+  const response = await fetch(`${harness.server.origin}${route}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const signUp = (h: Harness, email: string, password: string) => call(h, 'POST', '/auth/signup', { email, password });
+const signIn = (h: Harness, email: string, password: string) => call(h, 'POST', '/auth/signin', { email, password });
+
+function lastMailTo(harness: Harness, email: string) {
+  const mail = readOutbox(harness.dataDir).filter((m) => m.to === email).at(-1);
+  if (!mail) throw new Error(`no mail to ${email}`);
+  return mail;
+}
+
+async function postResetForm(link: string, fields: Record<string, string>) {
+  const code = new URL(link).searchParams.get('code') ?? '';
+  return fetch(new URL('/auth/reset', link), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ code, ...fields }).toString(),
+  });
+}
+
+describe('accounts and sessions', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => stopHarness(h));
+
+  it('signs up, signs in with any letter case, and reads the account with the ID token', async () => {
+    const created = await signUp(h, '  Ada@Example.com ', 'lovelace1');
+    expect(created.status).toBe(200);
+    expect(created.body.user).toMatchObject({ email: 'Ada@Example.com', displayName: null, emailVerified: false });
+
+    const signedIn = await signIn(h, 'ada@EXAMPLE.com', 'lovelace1');
+    expect(signedIn.status).toBe(200);
+    expect(typeof signedIn.body.refreshToken).toBe('string');
+    const me = await call(h, 'GET', '/auth/me', undefined, signedIn.body.idToken as string);
+    expect(me.body.user).toEqual(created.body.user);
+  });
+
+  it.each([
+    ['an address already taken, in other letters', 'ADA@example.com', 'another1', 409, 'email-already-in-use'],
+    ['a password of five characters', 'new@example.com', '12345', 400, 'weak-password'],
+    ['a malformed address', 'not-an-address', 'long enough', 400, 'invalid-email'],
+  ])('refuses sign-up with %s', async (_case, email, password, status, code) => {
+    const answer = await signUp(h, email, password);
+    expect(answer).toMatchObject({ status, body: { code } });
+  });
+
+  it('answers an unknown address exactly like a wrong password', async () => {
+    const wrong = await signIn(h, 'ada@example.com', 'not-the-one');
+    const unknown = await signIn(h, 'nobody@example.com', 'not-the-one');
+    expect(wrong).toEqual({ status: 400, body: { code: 'invalid-credential', error: 'Email or password is incorrect.' } });
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('sets and clears the display name through the profile endpoint', async () => {
+    const { body } = await signIn(h, 'ada@example.com', 'lovelace1');
+    const token = body.idToken as string;
+    expect((await call(h, 'POST', '/auth/profile', { displayName: '  Ada L. ' }, token)).body.user).toMatchObject({
+      displayName: 'Ada L.',
+    });
+    expect((await call(h, 'POST', '/auth/profile', { displayName: '   ' }, token)).body.user).toMatchObject({
+      displayName: null,
+    });
+    expect((await call(h, 'POST', '/auth/profile', { displayName: 'x' }, 'forged.token.here')).status).toBe(401);
+  });
+
+  it('rotates the refresh token: the new one works once, the old one never again', async () => {
+    const { body } = await signIn(h, 'ada@example.com', 'lovelace1');
+    const first = body.refreshToken as string;
+    const refreshed = await call(h, 'POST', '/auth/refresh', { refreshToken: first });
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.body.refreshToken).not.toBe(first);
+    expect((await call(h, 'POST', '/auth/refresh', { refreshToken: first })).status).toBe(401);
+
+    await call(h, 'POST', '/auth/signout', { refreshToken: refreshed.body.refreshToken });
+    expect((await call(h, 'POST', '/auth/refresh', { refreshToken: refreshed.body.refreshToken })).status).toBe(401);
+  });
+});
+
+describe('ID token expiry', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness(1);
+  });
+  afterAll(() => stopHarness(h));
+
+  it('refuses an expired ID token and refresh gives a working one', async () => {
+    const { body } = await signUp(h, 'grace@example.com', 'hopper-42');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect((await call(h, 'GET', '/auth/me', undefined, body.idToken as string)).status).toBe(401);
+
+    const refreshed = await call(h, 'POST', '/auth/refresh', { refreshToken: body.refreshToken });
+    expect(refreshed.status).toBe(200);
+    const me = await call(h, 'GET', '/auth/me', undefined, refreshed.body.idToken as string);
+    expect(me.body.user).toMatchObject({ email: 'grace@example.com' });
+  });
+});
+
+describe('failed sign-in limits', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => stopHarness(h));
+
+  it('refuses the sixth attempt for an address, even with the right password, but not other addresses', async () => {
+    await signUp(h, 'target@example.com', 'right-password');
+    await signUp(h, 'bystander@example.com', 'right-password');
+    for (let i = 0; i < 5; i++) {
+      expect((await signIn(h, 'target@example.com', `guess-${i}`)).body.code).toBe('invalid-credential');
+    }
+    expect(await signIn(h, 'TARGET@example.com', 'right-password')).toMatchObject({
+      status: 429,
+      body: { code: 'too-many-requests' },
+    });
+    expect((await signIn(h, 'bystander@example.com', 'right-password')).status).toBe(200);
+  });
+
+  it('limits one client guessing across many addresses', async () => {
+    const codes: unknown[] = [];
+    for (let i = 0; i < 25; i++) codes.push((await signIn(h, `spray-${i}@example.com`, 'guess')).body.code);
+    // five failures are already counted for this client from the test above
+    expect(codes.slice(0, 15).every((code) => code === 'invalid-credential')).toBe(true);
+    expect(codes.slice(15)).toEqual(Array(10).fill('too-many-requests'));
+  });
+});
+
+describe('mails in the outbox', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => stopHarness(h));
+
+  it('verifies the address through the mailed link, once', async () => {
+    const { body } = await signUp(h, 'mary@example.com', 'shelley-1818');
+    const token = body.idToken as string;
+    expect((await call(h, 'POST', '/auth/send-verification', {}, token)).status).toBe(200);
+    const mail = lastMailTo(h, 'mary@example.com');
+    expect(mail.link.startsWith(`${h.server.origin}/auth/verify?code=`)).toBe(true);
+    expect(mail.text).toContain(mail.link);
+    expect(h.logLines).toContain(`mail to mary@example.com: ${mail.subject}`);
+
+    const page = await fetch(mail.link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Your email is verified. You can return to Penhold.');
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect((await call(h, 'GET', '/auth/me', undefined, token)).body.user).toMatchObject({ emailVerified: true });
+    expect((await fetch(mail.link)).status).toBe(400);
+  });
+
+  it('resets the password through the mailed form and signs out every session', async () => {
+    const { body: session } = await signUp(h, 'emily@example.com', 'wuthering');
+    expect((await call(h, 'POST', '/auth/send-reset', { email: ' Emily@example.com' })).body).toEqual({});
+    const mail = lastMailTo(h, 'emily@example.com');
+
+    const form = await fetch(mail.link);
+    const html = await form.text();
+    expect(html).toContain('action="/auth/reset"');
+    expect(html).toContain('emily@example.com');
+    expect(form.headers.get('x-frame-options')).toBe('DENY');
+
+    const mismatch = await postResetForm(mail.link, { password: 'heights-1847', confirm: 'heights-1848' });
+    expect(mismatch.status).toBe(400);
+    expect(await mismatch.text()).toContain('The two passwords do not match.');
+    const weak = await postResetForm(mail.link, { password: 'abc', confirm: 'abc' });
+    expect(await weak.text()).toContain('at least 6 characters');
+
+    const done = await postResetForm(mail.link, { password: 'heights-1847', confirm: 'heights-1847' });
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('Your password has been changed.');
+
+    expect((await signIn(h, 'emily@example.com', 'wuthering')).body.code).toBe('invalid-credential');
+    expect((await signIn(h, 'emily@example.com', 'heights-1847')).status).toBe(200);
+    expect((await call(h, 'POST', '/auth/refresh', { refreshToken: session.refreshToken })).status).toBe(401);
+    // the link is spent
+    expect((await postResetForm(mail.link, { password: 'again-again', confirm: 'again-again' })).status).toBe(400);
+  });
+
+  it('answers a reset for an unknown address exactly like a known one, and mails nobody', async () => {
+    await signUp(h, 'known@example.com', 'known-pass');
+    const before = readOutbox(h.dataDir).length;
+    const known = await call(h, 'POST', '/auth/send-reset', { email: 'known@example.com' });
+    const unknown = await call(h, 'POST', '/auth/send-reset', { email: 'unknown@example.com' });
+    expect(unknown).toEqual(known);
+    expect(readOutbox(h.dataDir).slice(before).map((m) => m.to)).toEqual(['known@example.com']);
+  });
+
+  it('escapes what it writes into the reset page', async () => {
+    await signUp(h, '<b>x</b>@example.com', 'escape-me');
+    await call(h, 'POST', '/auth/send-reset', { email: '<b>x</b>@example.com' });
+    const html = await (await fetch(lastMailTo(h, '<b>x</b>@example.com').link)).text();
+    expect(html).not.toContain('<b>x</b>');
+    expect(html).toContain('&#60;b&#62;x&#60;/b&#62;@example.com');
+  });
+
+  it('never writes a password, token or one-time code into the log', async () => {
+    const { body } = await signUp(h, 'secret@example.com', 'pa55word-in-log?');
+    await call(h, 'POST', '/auth/refresh', { refreshToken: body.refreshToken });
+    await call(h, 'POST', '/auth/send-reset', { email: 'secret@example.com' });
+    const link = lastMailTo(h, 'secret@example.com').link;
+    await fetch(link);
+    const code = new URL(link).searchParams.get('code') ?? '';
+    const log = h.logLines.join('\n');
+    for (const secret of ['pa55word-in-log?', body.idToken as string, body.refreshToken as string, code]) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log).toContain('POST /auth/signup 200');
+  });
+});

@@ -1,0 +1,292 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startPressServer, type PressServer } from './app.js';
+
+let server: PressServer;
+let dataDir: string;
+let alice: string;
+let bob: string;
+
+async function call(token: string | null, endpoint: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${server.origin}/api/db/${endpoint}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+function project(uid: string, id: string, extra: Record<string, unknown> = {}) {
+  return { id, title: 'Salt Roads', status: 'draft', currentWordCount: 0, chapters: [], authorId: uid, ownerUid: uid, updatedAt: '2026-01-01T00:00:00.000Z', ...extra };
+}
+
+/** A live socket that collects every message it receives. */
+async function openSocket(token: string): Promise<{ socket: WebSocket; messages: Record<string, unknown>[]; next: (pred: (m: Record<string, unknown>) => boolean) => Promise<Record<string, unknown>> }> {
+  const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/db/live`);
+  const messages: Record<string, unknown>[] = [];
+  const waiters: { pred: (m: Record<string, unknown>) => boolean; resolve: (m: Record<string, unknown>) => void }[] = [];
+  const unclaimed: Record<string, unknown>[] = [];
+  socket.on('message', (raw) => {
+    const message = JSON.parse(raw.toString()) as Record<string, unknown>;
+    messages.push(message);
+    const waiter = waiters.find((w) => w.pred(message));
+    if (!waiter) {
+      unclaimed.push(message);
+      return;
+    }
+    waiters.splice(waiters.indexOf(waiter), 1);
+    waiter.resolve(message);
+  });
+  const next = (pred: (m: Record<string, unknown>) => boolean) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const found = unclaimed.find(pred);
+      if (found) {
+        unclaimed.splice(unclaimed.indexOf(found), 1);
+        resolve(found);
+        return;
+      }
+      waiters.push({ pred, resolve });
+      setTimeout(() => reject(new Error('no such message')), 3000);
+    });
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ type: 'auth', token }));
+  await next((m) => m.type === 'ready');
+  return { socket, messages, next };
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-docdb-'));
+  server = await startPressServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: null, tokenSecret: null, idTokenSeconds: 3600, logLine: () => undefined });
+  alice = server.context.tokens.signIdToken('alice', 'alice@example.com').token;
+  bob = server.context.tokens.signIdToken('bob', 'bob@example.com').token;
+  expect((await call(alice, 'set', { path: 'penhold_projects/p1', data: project('alice', 'p1') })).status).toBe(200);
+  expect((await call(alice, 'add', { collection: 'penhold_chapter_revisions', id: 'r1', data: { projectId: 'p1', chapterId: 'c1', content: 'x', createdBy: 'alice' } })).status).toBe(200);
+  expect((await call(alice, 'add', { collection: 'users/alice/ideas', id: 'i1', data: { userId: 'alice', note: 'a lighthouse', tag: 'setting', createdAt: { __op: 'serverTimestamp' } } })).status).toBe(200);
+  expect((await call(alice, 'set', { path: 'users/alice/blockedUsers/troll', data: { name: 'Troll', createdAt: { __op: 'serverTimestamp' } } })).status).toBe(200);
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const aliceDocs = ['penhold_projects/p1', 'penhold_chapter_revisions/r1', 'users/alice/ideas/i1', 'users/alice/blockedUsers/troll'];
+const aliceQueries = [
+  { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: 'alice' }] },
+  { collection: 'penhold_projects' },
+  { collection: 'penhold_projects', where: [{ field: 'title', value: 'Salt Roads' }] },
+  { collection: 'penhold_chapter_revisions', where: [{ field: 'projectId', value: 'p1' }] },
+  { collection: 'penhold_chapter_revisions', where: [{ field: 'createdBy', value: 'alice' }] },
+  { collection: 'users/alice/ideas' },
+  { collection: 'users/alice/blockedUsers', orderBy: { field: 'createdAt' } },
+  { collection: 'users' },
+];
+
+describe('a second writer gets nothing of the first', () => {
+  it.each(aliceDocs)('read %s is refused', async (docPath) => {
+    const answer = await call(bob, 'get', { path: docPath });
+    expect(answer.status).toBe(403);
+    expect(typeof answer.body.error).toBe('string');
+    expect(JSON.stringify(answer.body)).not.toContain('alice');
+  });
+
+  it.each(aliceQueries)('query %j is refused', async (query) => {
+    const answer = await call(bob, 'query', query);
+    expect(answer.status).toBe(403);
+    expect(answer.body.docs).toBeUndefined();
+  });
+
+  it.each(aliceDocs)('writes to %s are refused and change nothing', async (docPath) => {
+    const before = await call(alice, 'get', { path: docPath });
+    const attempts = [
+      ['set', { path: docPath, data: { ownerUid: 'bob', projectId: 'p1', createdBy: 'bob' } }],
+      ['set', { path: docPath, data: { title: 'Mine now' }, merge: true }],
+      ['update', { path: docPath, data: { title: 'Mine now' } }],
+      ['delete', { path: docPath }],
+    ] as const;
+    for (const [endpoint, body] of attempts) expect((await call(bob, endpoint, body)).status).toBe(403);
+    expect(await call(alice, 'get', { path: docPath })).toEqual(before);
+  });
+
+  it('a live query or document listen is refused, and changes never reach it', async () => {
+    const live = await openSocket(bob);
+    const targets = [...aliceDocs.map((doc) => ({ doc })), ...aliceQueries.map((query) => ({ query }))];
+    targets.forEach((target, id) => live.socket.send(JSON.stringify({ type: 'listen', id, target })));
+    for (let id = 0; id < targets.length; id++) {
+      const message = await live.next((m) => m.id === id);
+      expect(message).toMatchObject({ type: 'error', status: 403 });
+    }
+    await call(alice, 'update', { path: 'penhold_projects/p1', data: { title: 'Salt Roads II' } });
+    await call(alice, 'add', { collection: 'users/alice/ideas', data: { note: 'a storm', tag: 'scene', userId: 'alice' } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(JSON.stringify(live.messages)).not.toContain('Salt Roads');
+    expect(JSON.stringify(live.messages)).not.toContain('a storm');
+    live.socket.close();
+  });
+
+  it('the own-projects query answers only the signer’s projects', async () => {
+    await call(bob, 'set', { path: 'penhold_projects/b1', data: project('bob', 'b1') });
+    const answer = await call(bob, 'query', { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: 'bob' }] });
+    expect((answer.body.docs as { id: string }[]).map((doc) => doc.id)).toEqual(['b1']);
+  });
+});
+
+describe('project rules', () => {
+  it.each([
+    ['forged ownerUid', project('alice', 'f1'), 403],
+    ['forged authorId', { ...project('bob', 'f2'), authorId: 'alice' }, 403],
+    ['chapters on create', project('bob', 'f3', { chapters: [{ id: 'c', content: 'x' }] }), 403],
+    ['a word count on create', project('bob', 'f4', { currentWordCount: 900 }), 403],
+    ['a cover on create', project('bob', 'f5', { coverImageUrl: 'http://example.com/x.png' }), 403],
+    ['an id of another document', project('bob', 'other'), 400],
+    ['a field the app never writes', project('bob', 'f7', { isAdmin: true }), 400],
+  ])('a create with %s is refused', async (_label, data, status) => {
+    const id = data.id === 'other' ? 'f6' : String(data.id);
+    const answer = await call(bob, 'set', { path: `penhold_projects/${id}`, data });
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.error).toBe('string');
+    expect((await call(bob, 'get', { path: `penhold_projects/${id}` })).body.doc).toMatchObject({ data: null });
+  });
+
+  it.each([
+    ['update', { chapters: [{ id: 'c9', content: 'planted' }] }],
+    ['update', { currentWordCount: 99999 }],
+    ['update', { coverImageUrl: 'http://example.com/x.png' }],
+    ['update', { ownerUid: 'bob' }],
+    ['update', { authorId: 'bob' }],
+    ['update', { id: 'p2' }],
+    ['update', { chapters: { __op: 'delete' } }],
+    ['set', { title: 'Only a title' }],
+  ])('%s %j of a protected field is refused', async (endpoint, data) => {
+    const before = await call(alice, 'get', { path: 'penhold_projects/p1' });
+    const answer = await call(alice, endpoint, { path: 'penhold_projects/p1', data });
+    expect(answer.status).toBe(403);
+    expect(await call(alice, 'get', { path: 'penhold_projects/p1' })).toEqual(before);
+  });
+
+  it('story-bible fields and details may change; a delete marker removes a field', async () => {
+    await call(alice, 'update', { path: 'penhold_projects/p1', data: { genre: 'Fantasy', characters: [{ id: 'k1', name: 'Ada' }] } });
+    const answer = await call(alice, 'update', { path: 'penhold_projects/p1', data: { genre: { __op: 'delete' }, updatedAt: '2026-02-02T00:00:00.000Z' } });
+    expect(answer.status).toBe(200);
+    const data = (answer.body.doc as { data: Record<string, unknown> }).data;
+    expect(data.genre).toBeUndefined();
+    expect(data.characters).toEqual([{ id: 'k1', name: 'Ada' }]);
+  });
+
+  it('the press’s own writes pass the rules and reach the owner’s live query', async () => {
+    const live = await openSocket(alice);
+    live.socket.send(JSON.stringify({ type: 'listen', id: 1, target: { query: { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: 'alice' }] } } }));
+    await live.next((m) => m.id === 1 && m.type === 'query');
+    const stored = server.context.documents.read('penhold_projects/p1');
+    server.context.documents.write('penhold_projects/p1', { ...stored, chapters: [{ id: 'c1', title: 'One' }], currentWordCount: 12 });
+    const pushed = await live.next((m) => m.id === 1 && m.type === 'query');
+    expect((pushed.docs as { data: { currentWordCount: number } }[])[0].data.currentWordCount).toBe(12);
+    live.socket.close();
+  });
+});
+
+describe('other collections', () => {
+  it('a report is create-only, from the signer, and unreadable', async () => {
+    const report = { app: 'penhold', contentType: 'critique', contentId: 'k', reason: 'Spam', reporterUid: 'bob', status: 'open', createdAt: { __op: 'serverTimestamp' } };
+    expect((await call(bob, 'add', { collection: 'moderationReports', data: { ...report, reporterUid: 'alice' } })).status).toBe(403);
+    const sent = await call(bob, 'add', { collection: 'moderationReports', id: 'rep1', data: report });
+    expect(sent).toMatchObject({ status: 200, body: { doc: null } });
+    expect((await call(bob, 'get', { path: 'moderationReports/rep1' })).status).toBe(403);
+    expect((await call(bob, 'update', { path: 'moderationReports/rep1', data: { status: 'closed' } })).status).toBe(403);
+    expect((await call(bob, 'query', { collection: 'moderationReports' })).status).toBe(403);
+  });
+
+  it.each(['_ids/x', 'anything/x', 'penhold_projects/p1/secrets/x'])('%s is refused', async (docPath) => {
+    expect((await call(alice, 'set', { path: docPath, data: { a: 1 } })).status).toBe(403);
+    expect((await call(alice, 'get', { path: docPath })).status).toBe(403);
+  });
+
+  it('a version needs its author and a project of the signer', async () => {
+    const version = { projectId: 'p1', chapterId: 'c1', content: 'x', createdBy: 'alice' };
+    expect((await call(alice, 'add', { collection: 'penhold_chapter_revisions', data: { ...version, createdBy: 'bob' } })).status).toBe(403);
+    expect((await call(bob, 'add', { collection: 'penhold_chapter_revisions', data: { ...version, createdBy: 'bob' } })).status).toBe(403);
+    expect((await call(alice, 'add', { collection: 'penhold_chapter_revisions', data: version })).status).toBe(200);
+  });
+
+  it('server times are stored as tagged times; a repeated write is applied once', async () => {
+    const body = { collection: 'users/alice/ideas', id: 'i2', data: { note: 'n', createdAt: { __op: 'serverTimestamp' } }, writeId: 'w-123' };
+    const first = await call(alice, 'add', body);
+    const again = await call(alice, 'add', body);
+    expect(again).toEqual(first);
+    expect((first.body.doc as { data: { createdAt: unknown } }).data.createdAt).toEqual({ __timestamp: expect.any(Number) });
+    expect((await call(alice, 'add', { ...body, writeId: 'w-456' })).status).toBe(409);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['set', 'not json', 400],
+    ['set', { path: '../etc/passwd', data: {} }, 400],
+    ['set', { path: 'penhold_projects', data: {} }, 400],
+    ['set', { path: 'penhold_projects/p1', data: [1, 2] }, 400],
+    ['set', { path: 'penhold_projects/p1', data: { title: { __op: 'delete' } } }, 400],
+    ['set', { path: 'penhold_projects/p1', data: { title: { __op: 'explode' } } }, 400],
+    ['set', { path: 'penhold_projects/p1', data: { title: 'x' }, merge: 'yes' }, 400],
+    ['update', { path: 'penhold_projects/p1', data: { themes: [{ __op: 'delete' }] } }, 400],
+    ['update', { path: 'penhold_projects/p1', data: { whiteboard: { notes: { __op: 'delete' } } } }, 400],
+    ['update', { path: 'penhold_projects/p1', data: { title: 'x' }, writeId: 'no/slashes' }, 400],
+    ['update', { path: 'penhold_projects/missing', data: { title: 'x' } }, 404],
+    ['update', { path: 'penhold_projects/p1', data: { freeformNotes: [{ content: 'x'.repeat(1_100_000) }] } }, 413],
+    ['query', { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: { $ne: 1 } }] }, 400],
+    ['query', { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: 'alice' }], limit: -1 }, 400],
+  ])('%s %.80j -> %i and nothing changes', async (endpoint, body, status) => {
+    const before = await call(alice, 'get', { path: 'penhold_projects/p1' });
+    const answer = await call(alice, endpoint, body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatch(/^[A-Z].*\.$/);
+    expect(await call(alice, 'get', { path: 'penhold_projects/p1' })).toEqual(before);
+  });
+
+  it('every endpoint wants a valid token', async () => {
+    for (const endpoint of ['get', 'query', 'set', 'update', 'add', 'delete']) {
+      expect((await call(null, endpoint, { path: 'penhold_projects/p1' })).status).toBe(401);
+      expect((await call('x.y.z', endpoint, { path: 'penhold_projects/p1' })).status).toBe(401);
+    }
+  });
+
+  it('a socket with a bad token gets no data', async () => {
+    const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/db/live`);
+    const messages: unknown[] = [];
+    socket.on('message', (raw) => messages.push(JSON.parse(raw.toString())));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'auth', token: 'forged' }));
+    socket.send(JSON.stringify({ type: 'listen', id: 1, target: { doc: 'penhold_projects/p1' } }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(messages).toEqual([{ type: 'auth-error', error: 'Please sign in again.' }, { type: 'error', id: 1, status: 401, error: 'Please sign in again.' }]);
+    socket.close();
+  });
+});
+
+describe('an expired token on a live socket', () => {
+  it('stops the pushes until a fresh token arrives', async () => {
+    const shortDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-docdb-short-'));
+    const short = await startPressServer({ host: '127.0.0.1', port: 0, dataDir: shortDir, staticDir: null, tokenSecret: null, idTokenSeconds: 2, logLine: () => undefined });
+    try {
+      const socket = new WebSocket(`${short.origin.replace('http', 'ws')}/db/live`);
+      const messages: Record<string, unknown>[] = [];
+      socket.on('message', (raw) => messages.push(JSON.parse(raw.toString()) as Record<string, unknown>));
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.send(JSON.stringify({ type: 'auth', token: short.context.tokens.signIdToken('zed', 'z@example.com').token }));
+      socket.send(JSON.stringify({ type: 'listen', id: 1, target: { doc: 'users/zed/ideas/z1' } }));
+      await expect.poll(() => messages.map((m) => m.type)).toEqual(['ready', 'doc']);
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+      short.context.documents.write('users/zed/ideas/z1', { note: 'secret while expired' });
+      await expect.poll(() => messages.map((m) => m.type)).toEqual(['ready', 'doc', 'reauth']);
+      socket.send(JSON.stringify({ type: 'auth', token: short.context.tokens.signIdToken('zed', 'z@example.com').token }));
+      await expect.poll(() => messages.map((m) => m.type)).toEqual(['ready', 'doc', 'reauth', 'ready', 'doc']);
+      expect(JSON.stringify(messages[4])).toContain('secret while expired');
+      socket.close();
+    } finally {
+      await short.close();
+      fs.rmSync(shortDir, { recursive: true, force: true });
+    }
+  });
+});

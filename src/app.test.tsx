@@ -1,0 +1,50 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { PenholdApp } from './app';
+import { MemoryKeyValueStore } from './platform/key_value_store';
+import { MemoryAuthBackend } from './platform/memory_auth_backend';
+import { MemoryDocumentStore } from './platform/memory_document_store';
+import type { Platform } from './platform/platform';
+
+function memoryPlatform(keyValue = new MemoryKeyValueStore()): Platform {
+  return { auth: new MemoryAuthBackend(), documents: new MemoryDocumentStore(), keyValue, apiRoot: '' };
+}
+
+afterEach(() => {
+  cleanup();
+  window.history.replaceState(null, '', '/');
+});
+
+describe('PenholdApp', () => {
+  it('opens on the first location when started on the bare address', async () => {
+    render(<PenholdApp platform={memoryPlatform()} initialLocation="/dashboard" />);
+    await screen.findByRole('main');
+    expect(window.location.pathname).toBe('/dashboard');
+    expect(document.title).toBe('Penhold');
+  });
+
+  it('switches the theme in place, keeping the page, and stores the choice', async () => {
+    const keyValue = new MemoryKeyValueStore();
+    window.history.replaceState(null, '', '/analysis');
+    render(<PenholdApp platform={memoryPlatform(keyValue)} initialLocation="/intro" />);
+    const page = await screen.findByRole('main');
+    const lightBackground = getComputedStyle(document.body).backgroundColor;
+
+    act(() => screen.getByRole('button', { name: 'Dark mode' }).click());
+    await screen.findByRole('button', { name: 'Light mode' });
+    expect(document.documentElement.classList.contains('penhold-theme-changing')).toBe(true);
+    expect(getComputedStyle(document.body).backgroundColor).not.toBe(lightBackground);
+    // the same page element: the router was not rebuilt with the theme
+    expect(screen.getByRole('main')).toBe(page);
+    expect(JSON.parse(String(keyValue.values.get('penhold.settings')))).toMatchObject({ themeMode: 'dark' });
+    await waitFor(() => expect(document.documentElement.classList.contains('penhold-theme-changing')).toBe(false));
+  });
+
+  it('starts in the stored theme', async () => {
+    const keyValue = new MemoryKeyValueStore();
+    keyValue.values.set('penhold.settings', JSON.stringify({ themeMode: 'dark' }));
+    render(<PenholdApp platform={memoryPlatform(keyValue)} initialLocation="/dashboard" />);
+    await screen.findByRole('button', { name: 'Light mode' });
+  });
+});

@@ -1,0 +1,102 @@
+import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
+import { RouterProvider } from 'react-router';
+import { buildPenholdServices } from './core/app_services';
+import { VeAuthService } from './core/auth_service';
+import { useListenable, useStateClass, type Disposable } from './core/change_notifier';
+import { ServiceProvider, useService, type ServiceContainer } from './core/provider';
+import type { Platform } from './platform/platform';
+import { buildRouter, type PenholdRouter } from './router';
+import { PenholdSettingsProvider } from './services/settings';
+import { buildPenholdTheme } from './theme';
+import { UiHost } from './ui';
+
+const themeChangeMs = 200;
+const themeChangingClass = 'penhold-theme-changing';
+
+/** The root of the app: its services, its theme and its router. */
+export function PenholdApp({ platform, initialLocation }: { platform: Platform; initialLocation: string }) {
+  const state = useStateClass(() => new _PenholdAppState(platform, initialLocation));
+  return (
+    <ServiceProvider container={state.services}>
+      <ThemedApp state={state} />
+    </ServiceProvider>
+  );
+}
+
+/** Follows the settings and rebuilds the themed app whenever they change. */
+function ThemedApp({ state }: { state: _PenholdAppState }) {
+  const settings = useListenable(useService(PenholdSettingsProvider));
+  const deviceDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const mode = settings.themeMode === 'dark' || (settings.themeMode === 'system' && deviceDark) ? 'dark' : 'light';
+  const theme = useMemo(() => buildPenholdTheme(mode), [mode]);
+
+  // before the browser paints the new colours, so the change itself is what transitions
+  useLayoutEffect(() => state.animateThemeChange(mode), [state, mode]);
+  useEffect(() => {
+    document.title = 'Penhold';
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <GlobalStyles
+        styles={{
+          [`html.${themeChangingClass}, html.${themeChangingClass} *`]: {
+            transition: `background-color ${themeChangeMs}ms ease, color ${themeChangeMs}ms ease, border-color ${themeChangeMs}ms ease, fill ${themeChangeMs}ms ease !important`,
+          },
+        }}
+      />
+      <RouterProvider router={state.router.router} />
+      <UiHost />
+    </ThemeProvider>
+  );
+}
+
+class _PenholdAppState implements Disposable {
+  readonly services: ServiceContainer;
+  readonly #platform: Platform;
+  readonly #initialLocation: string;
+  #auth: VeAuthService | null = null;
+  #router: PenholdRouter | null = null;
+  #mode: string | null = null;
+  #themeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(platform: Platform, initialLocation: string) {
+    this.#platform = platform;
+    this.#initialLocation = initialLocation;
+    this.services = buildPenholdServices(platform, this.auth);
+  }
+
+  /** The app's one sign-in service, made on first use. */
+  get auth(): VeAuthService {
+    this.#auth ??= new VeAuthService(this.#platform.auth);
+    return this.#auth;
+  }
+
+  /** The app's one router, made on the first build of the themed app. */
+  get router(): PenholdRouter {
+    this.#router ??= buildRouter(this.auth, this.#initialLocation);
+    return this.#router;
+  }
+
+  /** Lets colours transition for a moment after the theme changes; the first theme just appears. */
+  animateThemeChange(mode: string): void {
+    const previous = this.#mode;
+    this.#mode = mode;
+    if (previous === null || previous === mode) return;
+    const root = document.documentElement;
+    root.classList.add(themeChangingClass);
+    clearTimeout(this.#themeTimer);
+    // a little past the transition, so it is never cut short
+    this.#themeTimer = setTimeout(() => root.classList.remove(themeChangingClass), themeChangeMs + 60);
+  }
+
+  dispose(): void {
+    clearTimeout(this.#themeTimer);
+    document.documentElement.classList.remove(themeChangingClass);
+    this.#router?.dispose();
+    this.services.dispose();
+    this.#auth?.dispose();
+  }
+}

@@ -1,0 +1,39 @@
+import type { Platform } from '../platform/platform';
+import { PenholdApi } from '../services/penhold_api';
+import { PenholdRepository } from '../services/penhold_repository';
+import { PenholdSync } from '../services/penhold_sync';
+import { DraftStore } from '../services/draft_store';
+import { PenholdSettingsProvider } from '../services/settings';
+import { WritingLog } from '../services/writing_log';
+import { VeApiClient } from './api_client';
+import { VeAuthService } from './auth_service';
+import { ServiceContainer } from './provider';
+import { PageDocuments } from '../screens/dashboard/page_documents';
+
+/**
+ * The app-wide services, each made on first lookup. The sign-in service is the app shell's own
+ * and is disposed by it; the settings and the writing log go with the container.
+ */
+export function buildPenholdServices(platform: Platform, auth: VeAuthService): ServiceContainer {
+  return (
+    new ServiceContainer()
+      .register(PenholdRepository, (c) => new PenholdRepository(platform.documents, new PenholdSync(c.get(VeApiClient))))
+      .register(DraftStore, () => new DraftStore(platform.keyValue))
+      // the ideas bank reads and writes its collection directly
+      .register(PageDocuments, () => new PageDocuments(platform.documents))
+      .register(PenholdApi, (c) => new PenholdApi(c.get(VeApiClient)))
+      .provide(VeAuthService, auth)
+      .register(
+        PenholdSettingsProvider,
+        () => new PenholdSettingsProvider(platform.keyValue),
+        (settings) => settings.dispose(),
+      )
+      .register(
+        WritingLog,
+        () => new WritingLog(platform.keyValue),
+        (log) => log.dispose(),
+      )
+      // one stateless client for the per-feature web clients that pages make for themselves
+      .register(VeApiClient, () => new VeApiClient(platform.apiRoot, platform.auth))
+  );
+}

@@ -1,0 +1,273 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { BehaviorSubject, firstValueFrom, filter, type Observable } from 'rxjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startPressServer, type PressServer } from '../../server/app';
+import type { AuthBackend, AuthUser } from './auth_backend';
+import { FieldValue, Timestamp, type DocumentSnapshot, type QuerySnapshot } from './document_store';
+import { LocalDocumentStore } from './local_document_store';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-local-store-'));
+let server: PressServer | null = null;
+let port = 0;
+
+async function startServer(): Promise<PressServer> {
+  server = await startPressServer({ host: '127.0.0.1', port, dataDir, staticDir: null, tokenSecret: 'test-only-secret-for-local-store', idTokenSeconds: 3600, logLine: () => undefined });
+  port = server.port;
+  return server;
+}
+
+async function stopServer(): Promise<void> {
+  await server?.close();
+  server = null;
+}
+
+/** A signed-in user whose tokens the test server accepts. */
+class FakeAuth implements AuthBackend {
+  readonly googleSupported = false;
+  readonly #user: BehaviorSubject<AuthUser | null>;
+
+  constructor(uid: string | null) {
+    this.#user = new BehaviorSubject<AuthUser | null>(uid ? { uid, email: `${uid}@example.com`, displayName: uid, emailVerified: true } : null);
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.#user.value;
+  }
+
+  userChanges(): Observable<AuthUser | null> {
+    return this.#user.asObservable();
+  }
+
+  async getIdToken(): Promise<string | null> {
+    const user = this.#user.value;
+    if (!user || !server) return user ? 'unreachable' : null;
+    return server.context.tokens.signIdToken(user.uid, user.email ?? '').token;
+  }
+
+  signOutNow(): void {
+    this.#user.next(null);
+  }
+
+  signInWithEmail = () => Promise.reject(new Error('unused'));
+  createUserWithEmail = () => Promise.reject(new Error('unused'));
+  updateDisplayName = () => Promise.reject(new Error('unused'));
+  sendEmailVerification = () => Promise.reject(new Error('unused'));
+  sendPasswordReset = () => Promise.reject(new Error('unused'));
+  signInWithGoogle = () => Promise.reject(new Error('unused'));
+  signOut = () => Promise.resolve();
+}
+
+const stores: LocalDocumentStore[] = [];
+let dbCounter = 0;
+
+function makeStore(uid: string | null, databaseName = `db-${++dbCounter}`): { store: LocalDocumentStore; auth: FakeAuth; databaseName: string } {
+  const auth = new FakeAuth(uid);
+  const store = new LocalDocumentStore(`http://127.0.0.1:${port}`, auth, {
+    databaseName,
+    WebSocket: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
+  });
+  stores.push(store);
+  return { store, auth, databaseName };
+}
+
+function project(uid: string, id: string, title = 'Salt Roads') {
+  return { id, title, status: 'draft', currentWordCount: 0, chapters: [], authorId: uid, ownerUid: uid };
+}
+
+/** Collects a stream's snapshots and waits for one that matches. */
+function record<T>(stream: Observable<T>) {
+  const seen: T[] = [];
+  const subject = new BehaviorSubject<T[]>(seen);
+  const errors: unknown[] = [];
+  const subscription = stream.subscribe({
+    next: (value) => {
+      seen.push(value);
+      subject.next(seen);
+    },
+    error: (error) => errors.push(error),
+  });
+  const until = (pred: (value: T) => boolean) =>
+    firstValueFrom(subject.pipe(filter((all) => all.some(pred)))).then((all) => all.find(pred) as T);
+  return { seen, errors, until, stop: () => subscription.unsubscribe() };
+}
+
+const settle = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeAll(async () => {
+  await startServer();
+});
+
+afterEach(() => {
+  for (const store of stores.splice(0)) store.dispose();
+  vi.useRealTimers();
+});
+
+afterAll(async () => {
+  await stopServer();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('LocalDocumentStore', () => {
+  it('a write shows at once as pending, then as acknowledged with the server time', async () => {
+    const { store } = makeStore('ann');
+    const docs = record(store.watchDocument('users/ann/ideas/i1'));
+    await docs.until((s) => !s.metadata.fromCache && !s.exists);
+    const written = store.set('users/ann/ideas/i1', { note: 'a lighthouse', createdAt: FieldValue.serverTimestamp() });
+    const pending = await docs.until((s) => s.exists && s.metadata.hasPendingWrites);
+    expect(pending.data()).toEqual({ note: 'a lighthouse', createdAt: null });
+    await written;
+    const done = await docs.until((s) => s.exists && !s.metadata.hasPendingWrites);
+    expect(done.data()?.createdAt).toBeInstanceOf(Timestamp);
+    docs.stop();
+  });
+
+  it('a later start reports the device copy first, then the server’s', async () => {
+    const first = makeStore('bea');
+    await first.store.set('penhold_projects/bp1', project('bea', 'bp1'));
+    const query = { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: 'bea' }] };
+    const live = record(first.store.watchQuery(query));
+    await live.until((s) => !s.metadata.fromCache && s.docs.length === 1);
+    live.stop();
+    await settle();
+    first.store.dispose();
+
+    const again = makeStore('bea', first.databaseName);
+    const replay = record(again.store.watchQuery(query));
+    await replay.until((s) => !s.metadata.fromCache);
+    expect(replay.seen[0].metadata.fromCache).toBe(true);
+    expect(replay.seen[0].docs.map((d) => d.id)).toEqual(['bp1']);
+    replay.stop();
+  });
+
+  it('a refused write is dropped and the local view goes back to the server’s copy', async () => {
+    const { store } = makeStore('cat');
+    const docs = record(store.watchDocument('penhold_projects/forged'));
+    await docs.until((s) => !s.metadata.fromCache);
+    const refused = store.set('penhold_projects/forged', project('someone-else', 'forged'));
+    await docs.until((s) => s.exists);
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+    await docs.until((s) => s.exists === false && !s.metadata.hasPendingWrites && docs.seen.indexOf(s) > 1);
+    // the queue is not stuck behind the refusal
+    await store.set('penhold_projects/cp1', project('cat', 'cp1'));
+    expect((await store.get('penhold_projects/cp1')).exists).toBe(true);
+    docs.stop();
+  });
+
+  it('writes made offline survive a reload and reach the server in order when it returns', async () => {
+    await stopServer();
+    const offline = makeStore('dan');
+    const docs = record(offline.store.watchDocument('users/dan/ideas/i1'));
+    void offline.store.set('users/dan/ideas/i1', { note: 'first', tag: 'scene' }).catch(() => undefined);
+    void offline.store.update('users/dan/ideas/i1', { note: 'second' }).catch(() => undefined);
+    const shown = await docs.until((s) => s.exists && s.data()?.note === 'second');
+    expect(shown.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
+    docs.stop();
+    await settle();
+    offline.store.dispose();
+
+    await startServer();
+    const reloaded = makeStore('dan', offline.databaseName);
+    const live = record(reloaded.store.watchDocument('users/dan/ideas/i1'));
+    const synced = await live.until((s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites && s.exists);
+    expect(synced.data()).toEqual({ note: 'second', tag: 'scene' });
+    expect(server?.context.documents.read('users/dan/ideas/i1')).toEqual({ note: 'second', tag: 'scene' });
+    live.stop();
+  });
+
+  it('a deletion on another device leaves the live query and the device copy', async () => {
+    const here = makeStore('kim');
+    const there = makeStore('kim');
+    await there.store.set('users/kim/ideas/k1', { note: 'keep' });
+    await there.store.set('users/kim/ideas/k2', { note: 'drop' });
+    const live = record(here.store.watchQuery({ collection: 'users/kim/ideas' }));
+    await live.until((s) => !s.metadata.fromCache && s.docs.length === 2);
+    await there.store.delete('users/kim/ideas/k2');
+    await live.until((s) => s.docs.length === 1);
+    live.stop();
+    await settle();
+    here.store.dispose();
+    await stopServer();
+    const offline = makeStore('kim', here.databaseName);
+    const cached = record(offline.store.watchQuery({ collection: 'users/kim/ideas' }));
+    const first = await cached.until(() => true);
+    expect(first.docs.map((d) => d.data()?.note)).toEqual(['keep']);
+    cached.stop();
+    await startServer();
+  });
+
+  it('signed out: streams stay silent and writes are refused at once', async () => {
+    const { store } = makeStore(null);
+    const docs = record(store.watchDocument('users/eve/ideas/i1'));
+    await expect(store.set('users/eve/ideas/i1', { note: 'x' })).rejects.toMatchObject({ code: 'unauthenticated' });
+    await settle();
+    expect(docs.seen).toEqual([]);
+    docs.stop();
+  });
+
+  it('a live query outside the rules fails with a permission error', async () => {
+    await makeStore('fay').store.set('penhold_projects/fp1', project('fay', 'fp1'));
+    const { store } = makeStore('gus');
+    const stream = record<QuerySnapshot>(store.watchQuery({ collection: 'penhold_projects', where: [{ field: 'ownerUid', value: 'fay' }] }));
+    const other = record<DocumentSnapshot>(store.watchDocument('penhold_projects/fp1'));
+    await vi.waitFor(() => expect(stream.errors.length + other.errors.length).toBe(2));
+    expect(stream.errors[0]).toMatchObject({ code: 'permission-denied' });
+    expect(other.seen).toEqual([]);
+  });
+
+  it('another writer on the same device does not see the first one’s cached documents', async () => {
+    const first = makeStore('hal');
+    await first.store.set('penhold_projects/hp1', project('hal', 'hp1'));
+    await first.store.get('penhold_projects/hp1');
+    await settle();
+    first.store.dispose();
+    await stopServer();
+    const second = makeStore('ivy', first.databaseName);
+    const docs = record(second.store.watchDocument('penhold_projects/hp1'));
+    await docs.until(() => true);
+    expect(docs.seen.every((s) => !s.exists)).toBe(true);
+    docs.stop();
+    await startServer();
+  });
+});
+
+describe('reconnecting', () => {
+  it('backs off from 1 s doubling up to 30 s, and tries at once when the browser comes online', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const attempts: number[] = [];
+    class ClosingSocket {
+      readyState = 0;
+      onopen: (() => void) | null = null;
+      onmessage: ((event: unknown) => void) | null = null;
+      onclose: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor() {
+        attempts.push(Date.now());
+        setTimeout(() => this.onclose?.(), 0);
+      }
+      send(): void {}
+      close(): void {}
+    }
+    const target = new EventTarget();
+    vi.stubGlobal('window', target);
+    try {
+      const auth = new FakeAuth('jon');
+      const store = new LocalDocumentStore('http://127.0.0.1:9', auth, {
+        databaseName: `db-${++dbCounter}`,
+        WebSocket: ClosingSocket as unknown as new (url: string) => globalThis.WebSocket,
+      });
+      stores.push(store);
+      await vi.waitFor(() => expect(attempts.length).toBe(1), { interval: 5 });
+      for (let i = 0; i < 7; i++) await vi.advanceTimersByTimeAsync(31_000);
+      const gaps = attempts.slice(1).map((at, i) => at - attempts[i]);
+      expect(gaps.slice(0, 6).map((gap) => Math.round(gap / 1000))).toEqual([1, 2, 4, 8, 16, 30]);
+      const before = attempts.length;
+      target.dispatchEvent(new Event('online'));
+      expect(attempts.length).toBe(before + 1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

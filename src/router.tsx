@@ -1,0 +1,143 @@
+import { Fragment, lazy, Suspense, type ReactNode } from 'react';
+import { createBrowserRouter, Outlet, redirect, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
+import type { VeAuthService } from './core/auth_service';
+import { CenteredSpinner, VeErrorRetry, VeUpdateGate } from './ui';
+
+// Every page is its own chunk, loaded when its route is first opened.
+const PlaceholderScreen = lazy(() => import('./screens/placeholder_screen').then((m) => ({ default: m.PlaceholderScreen })));
+const RouteFallback = lazy(() => import('./screens/not_found_screen').then((m) => ({ default: m.RouteFallback })));
+const IntroScreen = lazy(() => import('./screens/landing_screen').then((m) => ({ default: m.IntroScreen })));
+const SignInScreen = lazy(() => import('./screens/auth/sign_in_screen').then((m) => ({ default: m.SignInScreen })));
+const SignUpScreen = lazy(() => import('./screens/auth/sign_up_screen').then((m) => ({ default: m.SignUpScreen })));
+const ResetPasswordScreen = lazy(() => import('./screens/auth/reset_password_screen').then((m) => ({ default: m.ResetPasswordScreen })));
+const DashboardScreen = lazy(() => import('./screens/dashboard/dashboard_screen').then((m) => ({ default: m.DashboardScreen })));
+const NewProjectScreen = lazy(() => import('./screens/new_project_screen').then((m) => ({ default: m.NewProjectScreen })));
+const IdeasScreen = lazy(() => import('./screens/ideas_screen').then((m) => ({ default: m.IdeasScreen })));
+
+/** What the router needs of the sign-in service: the user, and a notification when it changes. */
+export type PenholdSignInSource = Pick<VeAuthService, 'user' | 'addListener' | 'removeListener'>;
+
+const signInPaths = new Set(['/intro', '/signin', '/signup', '/reset']);
+
+/**
+ * Where a location must go instead, or null to stay: signed-in writers skip the landing and
+ * sign-in pages, and the bare root opens the first page that fits the sign-in state.
+ */
+export function penholdAuthRedirect(location: string, signedIn: boolean): string | null {
+  if (location === '/') return signedIn ? '/dashboard' : '/intro';
+  if (signedIn && signInPaths.has(location)) return '/dashboard';
+  return null;
+}
+
+/** A page's arguments: the decoded path parameters and the query. */
+export interface RouteArgs {
+  readonly params: Readonly<Params<string>>;
+  readonly query: URLSearchParams;
+}
+
+function RoutedPage({ render }: { render: (args: RouteArgs) => ReactNode }) {
+  const params = useParams();
+  const [query] = useSearchParams();
+  // new arguments make a new page, so a page state never outlives the id it was made for
+  const key = `${JSON.stringify(params)}?${query.toString()}`;
+  return (
+    <VeUpdateGate>
+      <Suspense fallback={<CenteredSpinner />}>
+        <Fragment key={key}>{render({ params, query })}</Fragment>
+      </Suspense>
+    </VeUpdateGate>
+  );
+}
+
+function routed(render: (args: RouteArgs) => ReactNode): ReactNode {
+  return <RoutedPage render={render} />;
+}
+
+function RouteError() {
+  // a page's chunk failed to load (offline after an update, most often): reloading fetches it again
+  return <VeErrorRetry message="This page could not be opened." onRetry={() => window.location.reload()} />;
+}
+
+/** The route table: one line per page. */
+export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      element: <Outlet />,
+      errorElement: <RouteError />,
+      hydrateFallbackElement: null,
+      // the redirect runs on every navigation and on every sign-in change, not only when params change
+      shouldRevalidate: () => true,
+      loader: ({ request }) => {
+        const target = penholdAuthRedirect(matchedPath(new URL(request.url).pathname), auth.user != null);
+        return target ? redirect(target) : null;
+      },
+      children: [
+        { path: '/intro', element: routed(() => <IntroScreen />) },
+        { path: '/signin', element: routed(() => <SignInScreen />) },
+        { path: '/signup', element: routed(() => <SignUpScreen />) },
+        { path: '/reset', element: routed(() => <ResetPasswordScreen />) },
+        { path: '/dashboard', element: routed(() => <DashboardScreen />) },
+        { path: '/write', element: routed(() => <PlaceholderScreen title="Write" framed />) },
+        { path: '/feedback', element: routed(() => <PlaceholderScreen title="Feedback" framed />) },
+        { path: '/analysis', element: routed(() => <PlaceholderScreen title="Analysis" framed />) },
+        { path: '/exports', element: routed(({ query }) => <PlaceholderScreen title="Exports" detail={query.get('project')} framed />) },
+        { path: '/ideas', element: routed(({ query }) => <IdeasScreen tag={query.get('tag')} />) },
+        { path: '/account', element: routed(() => <PlaceholderScreen title="Account & data" framed />) },
+        { path: '/courses', element: routed(() => <PlaceholderScreen title="Courses & Workshops" framed />) },
+        { path: '/submissions', element: routed(() => <PlaceholderScreen title="My Submissions" framed />) },
+        { path: '/projects/new', element: routed(() => <NewProjectScreen />) },
+        {
+          path: '/project/:id',
+          children: [
+            { index: true, element: routed(({ params }) => <PlaceholderScreen title="Project" detail={params.id} />) },
+            { path: 'stats', element: routed(({ params }) => <PlaceholderScreen title="Statistics" detail={params.id} />) },
+            { path: 'characters', element: routed(({ params }) => <PlaceholderScreen title="Characters" detail={params.id} />) },
+            { path: 'world', element: routed(({ params }) => <PlaceholderScreen title="World" detail={params.id} />) },
+            { path: 'whiteboard', element: routed(({ params }) => <PlaceholderScreen title="Whiteboard" detail={params.id} />) },
+            { path: 'plot', element: routed(({ params }) => <PlaceholderScreen title="Plot" detail={params.id} />) },
+            { path: 'relationships', element: routed(({ params }) => <PlaceholderScreen title="Relationships" detail={params.id} />) },
+            { path: 'soundtracks', element: routed(({ params }) => <PlaceholderScreen title="Soundtracks" detail={params.id} />) },
+            { path: 'notes', element: routed(({ params }) => <PlaceholderScreen title="Notes" detail={params.id} />) },
+          ],
+        },
+        { path: '/write/:projectId/:chapterId', element: routed(({ params }) => <PlaceholderScreen title="Editor" detail={`${params.projectId} / ${params.chapterId}`} />) },
+        { path: '*', element: routed(() => <RouteFallback />) },
+      ],
+    },
+  ];
+}
+
+/** The location as the redirect compares it: the path alone, without a trailing slash. */
+function matchedPath(pathname: string): string {
+  return pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
+}
+
+/** The app's one router and its subscription to the sign-in service. */
+export class PenholdRouter {
+  readonly router: ReturnType<typeof createBrowserRouter>;
+  readonly #auth: PenholdSignInSource;
+  readonly #refresh = () => {
+    void this.router.revalidate();
+  };
+
+  constructor(auth: PenholdSignInSource, router: ReturnType<typeof createBrowserRouter>) {
+    this.#auth = auth;
+    this.router = router;
+    auth.addListener(this.#refresh);
+  }
+
+  dispose(): void {
+    this.#auth.removeListener(this.#refresh);
+    this.router.dispose();
+  }
+}
+
+/**
+ * Builds the app's router. The first location is used when the document opened on "/";
+ * any other address the app was opened with (a deep link) is kept.
+ */
+export function buildRouter(auth: PenholdSignInSource, initialLocation: string): PenholdRouter {
+  if (window.location.pathname === '/') window.history.replaceState(window.history.state, '', initialLocation);
+  return new PenholdRouter(auth, createBrowserRouter(penholdRoutes(auth)));
+}

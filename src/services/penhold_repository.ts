@@ -1,0 +1,463 @@
+import { map, of, type Observable } from 'rxjs';
+import { StateError } from '../core/errors';
+import {
+  ChapterRevision,
+  CharacterSheet,
+  FreeformNote,
+  isoNow,
+  PenholdChapter,
+  PenholdProject,
+  WorldElement,
+  compareText,
+} from '../models/penhold_project';
+import { FieldValue, type DocumentData, type DocumentStore } from '../platform/document_store';
+import { countWords, htmlToPlainText } from '../util/manuscript';
+import type { JsonObject, JsonValue } from '../util/json';
+import {
+  chaptersWithPending,
+  chaptersWithout,
+  movedChapters,
+  reorderedChapters,
+} from './penhold_chapter_lists';
+import type { PenholdSync } from './penhold_sync';
+
+const projectsCollection = 'penhold_projects';
+const revisionsCollection = 'penhold_chapter_revisions';
+
+/** The largest chapter HTML, in UTF-8 bytes, that the sync queue accepts. */
+export const maxChapterBytes = 921_600;
+const tooLargeSentence = 'This chapter is too large to sync. Split it into two chapters.';
+const revisionWaitMs = 6000;
+
+/** Ids that may name a document; anything else never reaches a path. */
+const safeId = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** A project with whether its snapshot came from the device cache. */
+export interface LiveProject {
+  readonly fromCache: boolean;
+  readonly project: PenholdProject | null;
+}
+
+const ignore = () => {};
+
+/** Documents as the app stores them hold JSON only (server times are never written to projects). */
+function jsonOf(data: DocumentData | undefined): JsonObject | null {
+  return (data ?? null) as JsonObject | null;
+}
+
+/** Reading a missing or unreadable "updatedAt" as 1 January 2000, local time. */
+function sortTime(project: PenholdProject): number {
+  return project.updatedAtTime?.getTime() ?? new Date(2000, 0, 1).getTime();
+}
+
+/** The one gateway to project data: live streams, project writes, and chapter writes through the sync queue. */
+export class PenholdRepository {
+  readonly #db: DocumentStore;
+  readonly #sync: PenholdSync;
+
+  constructor(db: DocumentStore, sync: PenholdSync) {
+    this.#db = db;
+    this.#sync = sync;
+  }
+
+  // ---- live streams ----
+
+  /** The user's projects, newest "updatedAt" first. */
+  projects(uid: string): Observable<PenholdProject[]> {
+    return this.#db.watchQuery({ collection: projectsCollection, where: [{ field: 'ownerUid', value: uid }] }).pipe(
+      map((snapshot) => {
+        const projects = snapshot.docs.map((doc) => new PenholdProject(doc.id, jsonOf(doc.data()) ?? {}));
+        const keyed = projects.map((project) => ({ project, time: sortTime(project) }));
+        keyed.sort((a, b) => b.time - a.time);
+        return keyed.map((entry) => entry.project);
+      }),
+    );
+  }
+
+  /** One project, or null when it does not exist. */
+  project(projectId: string): Observable<PenholdProject | null> {
+    return this.projectLive(projectId).pipe(map((live) => live.project));
+  }
+
+  /** One project with the from-cache flag of each snapshot. */
+  projectLive(projectId: string): Observable<LiveProject> {
+    const path = this.#projectPath(projectId);
+    if (!path) return of({ fromCache: false, project: null });
+    return this.#db.watchDocument(path).pipe(
+      map((snapshot) => {
+        const data = snapshot.exists ? jsonOf(snapshot.data()) : null;
+        return { fromCache: snapshot.metadata.fromCache, project: data ? new PenholdProject(snapshot.id, data) : null };
+      }),
+    );
+  }
+
+  /** A sentence for each failed chapter write, or null once every queued change has reached the server. */
+  get syncErrors(): Observable<string | null> {
+    return this.#sync.errors;
+  }
+
+  /** Whether a chapter-list write of the project is waiting or in flight (a new chapter may not be on the server yet). */
+  hasPendingChapterListWrite(projectId: string): boolean {
+    return this.#sync.hasPendingChapterList(projectId);
+  }
+
+  // ---- project documents ----
+
+  /** Starts writing a new project and returns its id at once. */
+  createProject(uid: string, title: string): string {
+    const id = this.#db.newId();
+    const now = isoNow();
+    this.#db
+      .set(`${projectsCollection}/${id}`, {
+        id,
+        title: title.trim() || 'Untitled project',
+        status: 'draft',
+        currentWordCount: 0,
+        chapters: [],
+        authorId: uid,
+        ownerUid: uid,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .catch(ignore);
+    return id;
+  }
+
+  /** Updates the project's details; blanks delete the optional fields, a blank title or status keeps the stored one. */
+  updateProjectMeta(
+    id: string,
+    title: string,
+    genre: string | null,
+    logline: string,
+    pitch: string,
+    status: string,
+    targetAudience: string | null,
+    targetWordCount: number | null,
+    themes: string[],
+  ): void {
+    const path = this.#projectPath(id);
+    if (!path) return;
+    const textOrDelete = (value: string | null) => value?.trim() || FieldValue.delete();
+    const changes: DocumentData = {};
+    if (title.trim()) changes.title = title.trim();
+    changes.genre = textOrDelete(genre);
+    changes.pitch = textOrDelete(pitch);
+    changes.logline = textOrDelete(logline);
+    changes.targetAudience = textOrDelete(targetAudience);
+    changes.themes = [...themes];
+    changes.targetWordCount =
+      targetWordCount === null || !(targetWordCount >= 1) ? FieldValue.delete() : targetWordCount;
+    if (status) changes.status = status;
+    changes.updatedAt = isoNow();
+    this.#db.update(path, changes).catch(ignore);
+  }
+
+  /** Replaces the given top-level fields whole and stamps "updatedAt". */
+  updateProjectFields(id: string, fields: Readonly<Record<string, unknown>>): void {
+    const path = this.#projectPath(id);
+    if (!path) return;
+    this.#db.update(path, { ...fields, updatedAt: isoNow() }).catch(ignore);
+  }
+
+  /** Issues the deletes of the project's versions and of the project; completes once they are issued. */
+  async deleteProject(id: string): Promise<void> {
+    const path = this.#projectPath(id);
+    if (!path) return;
+    try {
+      const versions = await this.#db.getQuery({ collection: revisionsCollection, where: [{ field: 'projectId', value: id }] });
+      for (const doc of versions.docs) this.#db.delete(doc.path).catch(ignore);
+    } catch {
+      // the project goes even when its versions could not be listed
+    }
+    this.#db.delete(path).catch(ignore);
+  }
+
+  // ---- chapters ----
+
+  /** Appends a new chapter after the highest order; returns its id. */
+  addChapter(project: PenholdProject, title: string, act?: string | null): string {
+    const chapters = this.#chapters(project);
+    const id = this.#db.newId();
+    const order = chapters.length === 0 ? 0 : Math.max(...chapters.map((chapter) => chapter.order)) + 1;
+    const created = PenholdChapter.create(id, title.trim() || 'New chapter', order, act);
+    this._writeChapters(project.id, [...chapters.map((chapter) => chapter.data), created]);
+    return id;
+  }
+
+  /** Moves the chapter at `from` to `to`, counted before the removal as reorderable lists report it. */
+  reorderChapters(project: PenholdProject, from: number, to: number): void {
+    const list = reorderedChapters(this.#chapters(project), from, to);
+    if (list) this._writeChapters(project.id, list);
+  }
+
+  /** Moves a chapter into an act (null: none), dropped before or after a target or at the act's landing place. */
+  moveChapter(project: PenholdProject, chapterId: string, act: string | null, targetId?: string | null, before = false): void {
+    const list = movedChapters(this.#chapters(project), chapterId, act, targetId ?? null, before);
+    if (list) this._writeChapters(project.id, list);
+  }
+
+  /** Removes the chapter from the list and, in the background, its saved versions. */
+  deleteChapter(project: PenholdProject, chapterId: string): void {
+    this._writeChapters(project.id, chaptersWithout(this.#chapters(project), chapterId));
+    this.#db
+      .getQuery({
+        collection: revisionsCollection,
+        where: [
+          { field: 'projectId', value: project.id },
+          { field: 'chapterId', value: chapterId },
+        ],
+      })
+      .then((versions) => {
+        for (const doc of versions.docs) this.#db.delete(doc.path).catch(ignore);
+      })
+      .catch(ignore);
+  }
+
+  /** Renames the chapter; a blank title changes nothing. */
+  renameChapter(project: PenholdProject, chapterId: string, title: string): void {
+    const trimmed = title.trim();
+    if (trimmed) this._patchChapterFields(project.id, chapterId, { title: trimmed });
+  }
+
+  /** Sets "draft" or "completed". */
+  setChapterStatus(project: PenholdProject, chapterId: string, status: string): void {
+    this._patchChapterFields(project.id, chapterId, { status });
+  }
+
+  /** Sets the synopsis; a blank one removes it. */
+  setChapterSynopsis(project: PenholdProject, chapterId: string, text: string): void {
+    this._patchChapterFields(project.id, chapterId, { summary: text.trim() || null });
+  }
+
+  /** Sends the given fields of one chapter. */
+  patchChapter(project: PenholdProject, chapterId: string, fields: Readonly<Record<string, JsonValue>>): void {
+    this._patchChapterFields(project.id, chapterId, fields);
+  }
+
+  /** Queues the chapter's HTML with its word count; throws a StateError above the size limit. */
+  saveChapterHtml(project: PenholdProject, chapterId: string, html: string): void {
+    if (new TextEncoder().encode(html).length > maxChapterBytes) throw new StateError(tooLargeSentence);
+    this.#sync.patchChapter(project.id, {
+      id: chapterId,
+      content: html,
+      contentFormat: 'html',
+      wordCount: countWords(htmlToPlainText(html)),
+    });
+  }
+
+  // ---- scene cards ----
+
+  /** Appends a scene or sequel card; returns its id, or "" when the chapter is not in the project. */
+  addSceneNote(project: PenholdProject, chapterId: string, type: string): string {
+    const chapter = this.#chapter(project, chapterId);
+    if (!chapter) return '';
+    const cards = this._sceneNoteMaps(chapter);
+    const id = this.#db.newId();
+    const now = isoNow();
+    cards.push({
+      id,
+      type,
+      title: type === 'sequel' ? 'New Sequel' : 'New Scene',
+      order: cards.length + 1,
+      createdAt: now,
+      updatedAt: now,
+    });
+    this._patchChapterFields(project.id, chapterId, { sceneNotes: cards });
+    return id;
+  }
+
+  /** Lays the patch over the card (a null removes a key) and stamps it. */
+  updateSceneNote(project: PenholdProject, chapterId: string, noteId: string, patch: Readonly<Record<string, JsonValue>>): void {
+    const chapter = this.#chapter(project, chapterId);
+    if (!chapter) return;
+    const cards = chapter.sceneNotes.map((card) => (card.id === noteId ? card.patchedMap(patch) : card.data));
+    this._patchChapterFields(project.id, chapterId, { sceneNotes: cards });
+  }
+
+  /** Removes the card and renumbers the rest from 1. */
+  deleteSceneNote(project: PenholdProject, chapterId: string, noteId: string): void {
+    const chapter = this.#chapter(project, chapterId);
+    if (!chapter) return;
+    const cards = chapter.sceneNotes
+      .filter((card) => card.id !== noteId)
+      .map((card, index) => ({ ...card.data, order: index + 1 }));
+    this._patchChapterFields(project.id, chapterId, { sceneNotes: cards });
+  }
+
+  /** Saves the free text of the chapter's scenes sheet as typed. */
+  saveSceneFreeformNotes(project: PenholdProject, chapterId: string, text: string): void {
+    this._patchChapterFields(project.id, chapterId, { sceneFreeformNotes: text });
+  }
+
+  // ---- story-bible lists ----
+
+  /** Appends a character (no id) or lays the fields over the one with that id; returns its id. */
+  upsertCharacter(project: PenholdProject, fields: Readonly<Record<string, JsonValue>>, id?: string): string {
+    const list = project.characters.map((entry) => entry.data);
+    const { list: next, id: answered } = upserted(list, fields, id, () => this.#db.newId(), null);
+    this.updateProjectFields(project.id, { characters: next });
+    return answered;
+  }
+
+  /** Removes every character with that id. */
+  deleteCharacter(project: PenholdProject, id: string): void {
+    this.updateProjectFields(project.id, { characters: without(project.characters, id) });
+  }
+
+  /** As `upsertCharacter`, stamping "createdAt" and "updatedAt". */
+  upsertWorldElement(project: PenholdProject, fields: Readonly<Record<string, JsonValue>>, id?: string): string {
+    const list = project.worldElements.map((entry) => entry.data);
+    const { list: next, id: answered } = upserted(list, fields, id, () => this.#db.newId(), isoNow());
+    this.updateProjectFields(project.id, { worldElements: next });
+    return answered;
+  }
+
+  /** Removes every world element with that id. */
+  deleteWorldElement(project: PenholdProject, id: string): void {
+    this.updateProjectFields(project.id, { worldElements: without(project.worldElements, id) });
+  }
+
+  /** Puts a new note first; returns its id. */
+  addFreeformNote(project: PenholdProject, category: string, content: string, title: string): string {
+    const id = this.#db.newId();
+    const now = isoNow();
+    const note: JsonObject = { id, category };
+    if (title.trim()) note.title = title.trim();
+    note.content = content;
+    note.createdAt = now;
+    note.updatedAt = now;
+    this.updateProjectFields(project.id, { freeformNotes: [note, ...project.freeformNotes.map((entry) => entry.data)] });
+    return id;
+  }
+
+  /** Lays the patch over every note with that id (a null removes a key). */
+  updateFreeformNote(project: PenholdProject, id: string, patch: Readonly<Record<string, JsonValue>>): void {
+    const notes = project.freeformNotes.map((note: FreeformNote) => (note.id === id ? note.patchedMap(patch) : note.data));
+    this.updateProjectFields(project.id, { freeformNotes: notes });
+  }
+
+  /** Removes every note with that id. */
+  deleteFreeformNote(project: PenholdProject, id: string): void {
+    this.updateProjectFields(project.id, { freeformNotes: without(project.freeformNotes, id) });
+  }
+
+  /** Replaces the whole "whiteboard" with these sticky notes. */
+  saveWhiteboardNotes(projectId: string, notes: readonly JsonObject[]): void {
+    this.updateProjectFields(projectId, { whiteboard: { notes: structuredClone([...notes]) } });
+  }
+
+  // ---- chapter versions ----
+
+  /** Stores the chapter's content as a version; completes when stored or after 6 s, whichever is first. */
+  async createRevision(uid: string, project: PenholdProject, chapter: PenholdChapter, label: string | null): Promise<void> {
+    if (!chapter.content.trim()) return;
+    const version: JsonObject = {
+      projectId: project.id,
+      chapterId: chapter.id,
+      content: chapter.content,
+      wordCount: chapter.wordCount,
+      createdAt: isoNow(),
+      createdBy: uid,
+    };
+    if (label?.trim()) version.label = label.trim();
+    const { written } = this.#db.add(revisionsCollection, version);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // past the wait the add goes on in the background; a late failure of it is nobody's to report
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, revisionWaitMs);
+    });
+    try {
+      await Promise.race([written, waited]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The chapter's saved versions, latest "createdAt" first. */
+  async listRevisions(projectId: string, chapterId: string): Promise<ChapterRevision[]> {
+    const snapshot = await this.#db.getQuery({
+      collection: revisionsCollection,
+      where: [
+        { field: 'projectId', value: projectId },
+        { field: 'chapterId', value: chapterId },
+      ],
+    });
+    const keyed = snapshot.docs.map((doc) => {
+      const revision = new ChapterRevision(doc.id, jsonOf(doc.data()) ?? {});
+      return { revision, createdAt: revision.createdAt };
+    });
+    keyed.sort((a, b) => compareText(b.createdAt, a.createdAt));
+    return keyed.map((entry) => entry.revision);
+  }
+
+  /** Saves the current text as "Before restore", then sends the version's content; answers it, or null when the chapter is gone. */
+  async restoreRevision(uid: string, project: PenholdProject, chapterId: string, revision: ChapterRevision): Promise<string | null> {
+    const chapter = this.#chapter(project, chapterId);
+    if (!chapter) return null;
+    await this.createRevision(uid, project, chapter, 'Before restore');
+    const content = revision.content;
+    this._patchChapterFields(project.id, chapterId, { content, wordCount: countWords(htmlToPlainText(content)) });
+    return content;
+  }
+
+  // ---- the two steps every chapter write goes through ----
+
+  /** Queues the whole chapter list with the sum of its word counts. */
+  private _writeChapters(projectId: string, chapters: JsonObject[]): void {
+    const currentWordCount = chapters.reduce((sum, object) => sum + new PenholdChapter(object).wordCount, 0);
+    this.#sync.patchProject(projectId, { chapters, currentWordCount });
+  }
+
+  /** Queues one chapter's fields; nothing for an empty id or no fields. */
+  private _patchChapterFields(projectId: string, chapterId: string, fields: Readonly<Record<string, JsonValue>>): void {
+    if (!chapterId || Object.keys(fields).length === 0) return;
+    this.#sync.patchChapter(projectId, { id: chapterId, ...structuredClone(fields) });
+  }
+
+  /** The chapter's cards as stored objects, in their sorted order. */
+  private _sceneNoteMaps(chapter: PenholdChapter): JsonObject[] {
+    return chapter.sceneNotes.map((card) => card.data);
+  }
+
+  /** The project's chapters with this device's unconfirmed chapter writes laid over. */
+  #chapters(project: PenholdProject): PenholdChapter[] {
+    return chaptersWithPending(project.chapters, this.#sync.pendingChanges(project.id));
+  }
+
+  #chapter(project: PenholdProject, chapterId: string): PenholdChapter | undefined {
+    return this.#chapters(project).find((chapter) => chapter.id === chapterId);
+  }
+
+  #projectPath(id: string): string | null {
+    return safeId.test(id) ? `${projectsCollection}/${id}` : null;
+  }
+}
+
+/** The list with a new entry appended (no id) or the fields laid over the entries of that id. */
+function upserted(
+  list: JsonObject[],
+  fields: Readonly<Record<string, JsonValue>>,
+  id: string | undefined,
+  newId: () => string,
+  now: string | null,
+): { list: JsonObject[]; id: string } {
+  const given = structuredClone(fields);
+  if (id === undefined) {
+    const fresh = newId();
+    const entry: JsonObject = { id: fresh, ...given };
+    if (now) Object.assign(entry, { createdAt: now, updatedAt: now });
+    return { list: [...list, entry], id: fresh };
+  }
+  const next = list.map((entry) => {
+    if (entry.id !== id) return entry;
+    const updated: JsonObject = { ...entry, ...given };
+    if (now) updated.updatedAt = now;
+    return updated;
+  });
+  return { list: next, id };
+}
+
+/** The entries' objects without those whose id (missing read as empty) is the given one. */
+function without(records: readonly (CharacterSheet | WorldElement | FreeformNote)[], id: string): JsonObject[] {
+  return records.filter((record) => record.id !== id).map((record) => record.data);
+}

@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VeApiClient, VeApiException } from '../core/api_client';
+import type { JsonObject, JsonValue } from '../util/json';
+import { PenholdSync } from './penhold_sync';
+
+interface Sent {
+  path: string;
+  body: JsonObject;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/** A client whose requests stay out until the test answers them. */
+class HeldClient extends VeApiClient {
+  readonly sent: Sent[] = [];
+  constructor() {
+    super('http://press.test', { getIdToken: async () => 't' });
+  }
+  override patchJson(path: string, body: Record<string, unknown>): Promise<JsonValue> {
+    return new Promise((resolve, reject) => {
+      this.sent.push({ path, body: structuredClone(body) as JsonObject, resolve: () => resolve(null), reject });
+    });
+  }
+  get last(): Sent {
+    return this.sent[this.sent.length - 1];
+  }
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const retrying = 'Not synced yet. Your writing is safe on this device and will keep retrying.';
+const stalled =
+  'Your writing has not reached the server after several tries. It is still on this device — keep the app open and check your connection.';
+const signIn = 'Your sign in has expired, so this change did not save. Copy your latest writing somewhere safe, then sign in again.';
+const refused = 'The server would not accept this change, so it has not been saved. Copy your latest writing somewhere safe.';
+
+let client: HeldClient;
+let sync: PenholdSync;
+let events: (string | null)[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  client = new HeldClient();
+  sync = new PenholdSync(client);
+  events = [];
+  sync.errors.subscribe((event) => events.push(event));
+});
+
+afterEach(() => {
+  sync.dispose();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('queueing', () => {
+  it('sends the first save at once and only one more, carrying the newest fields, after it succeeds', async () => {
+    for (const n of [1, 2, 3, 4]) sync.patchChapter('p1', { id: 'c1', content: `v${n}`, wordCount: n });
+    sync.patchChapter('p1', { id: 'c1', summary: 'Short' });
+    await settle();
+    expect(client.sent.map((s) => s.body)).toEqual([{ chapterPatch: { id: 'c1', content: 'v1', wordCount: 1 } }]);
+    expect(client.sent[0].path).toBe('/api/penhold/projects/p1');
+    client.last.resolve();
+    await settle();
+    expect(client.sent).toHaveLength(2);
+    expect(client.last.body).toEqual({ chapterPatch: { id: 'c1', content: 'v4', wordCount: 4, summary: 'Short' } });
+    client.last.resolve();
+    await settle();
+    expect(client.sent).toHaveLength(2);
+    expect(events).toEqual([null]);
+  });
+
+  it.each([[{}], [{ id: '' }], [{ id: 7 }]])('drops a chapter patch with id %j', async (fields) => {
+    sync.patchChapter('p1', fields as JsonObject);
+    await settle();
+    expect(client.sent).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('keeps a chapter patch and a whole-list write of one project apart, and encodes the id', async () => {
+    sync.patchChapter('p 1', { id: 'c1', title: 'A' });
+    sync.patchProject('p 1', { chapters: [], currentWordCount: 0 });
+    await settle();
+    expect(client.sent.map((s) => [s.path, Object.keys(s.body)])).toEqual([
+      ['/api/penhold/projects/p%201', ['chapterPatch']],
+      ['/api/penhold/projects/p%201', ['chapters', 'currentWordCount']],
+    ]);
+  });
+
+  it('tells what is waiting or in flight per project', async () => {
+    sync.patchChapter('p1', { id: 'c1', content: 'sent' });
+    sync.patchChapter('p1', { id: 'c1', summary: 'queued' });
+    sync.patchProject('p1', { chapters: [{ id: 'c1', order: 0 }, 'junk'], currentWordCount: 0 });
+    sync.patchChapter('p2', { id: 'c9', title: 'elsewhere' });
+    await settle();
+    const pending = sync.pendingChanges('p1');
+    expect(pending.chapterList).toEqual([{ id: 'c1', order: 0 }]);
+    expect([...pending.chapterFields]).toEqual([['c1', { content: 'sent', summary: 'queued' }]]);
+    expect(sync.hasPendingChapterList('p1')).toBe(true);
+    expect(sync.hasPendingChapterList('p2')).toBe(false);
+    for (const s of [...client.sent]) s.resolve();
+    await settle();
+    client.last.resolve();
+    await settle();
+    expect(sync.hasPendingChapterList('p1')).toBe(false);
+    expect(sync.pendingChanges('p1').chapterFields.size).toBe(0);
+  });
+});
+
+describe('retries', () => {
+  it('retries after 1, 2, 5, 15 and 30 s, then keeps retrying every 30 s with the final sentence', async () => {
+    sync.patchChapter('p1', { id: 'c1', content: 'x' });
+    await settle();
+    const gaps = [1000, 2000, 5000, 15000, 30000, 30000, 30000];
+    for (const gap of gaps) {
+      const count = client.sent.length;
+      client.last.reject(new TypeError('fetch failed'));
+      await vi.advanceTimersByTimeAsync(gap - 1);
+      expect(client.sent).toHaveLength(count);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(client.sent).toHaveLength(count + 1);
+    }
+    expect(events).toEqual([...Array(5).fill(retrying), stalled, stalled]);
+    expect(new Set(client.sent.map((s) => JSON.stringify(s.body))).size).toBe(1);
+    // a new save of a stalled chapter goes out at once, merged with the stalled one
+    client.last.reject(new TypeError('fetch failed'));
+    await settle();
+    sync.patchChapter('p1', { id: 'c1', summary: 'later' });
+    await settle();
+    expect(client.last.body).toEqual({ chapterPatch: { id: 'c1', content: 'x', summary: 'later' } });
+    client.last.resolve();
+    await settle();
+    expect(events.at(-1)).toBeNull();
+  });
+
+  it('sends a stalled body at once when the browser is back online', async () => {
+    vi.stubGlobal('window', new EventTarget());
+    sync.dispose();
+    sync = new PenholdSync(client);
+    sync.patchChapter('p1', { id: 'c1', content: 'x' });
+    await settle();
+    for (const gap of [1000, 2000, 5000, 15000, 30000]) {
+      client.last.reject(new TypeError('fetch failed'));
+      await vi.advanceTimersByTimeAsync(gap);
+    }
+    client.last.reject(new TypeError('fetch failed'));
+    await settle();
+    const count = client.sent.length;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(client.sent).toHaveLength(count + 1);
+  });
+
+  it.each([
+    ['408', new VeApiException(408, '')],
+    ['429', new VeApiException(429, '')],
+    ['500', new VeApiException(500, '')],
+    ['503', new VeApiException(503, '')],
+    ['302', new VeApiException(302, '')],
+    ['a 2xx answer that is not JSON', new SyntaxError('Unexpected token')],
+    ['no token', new Error('token refresh failed')],
+  ])('retries after %s with the same body', async (_name, error) => {
+    sync.patchChapter('p1', { id: 'c1', content: 'x' });
+    await settle();
+    client.last.reject(error);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.sent.map((s) => s.body)).toEqual([client.sent[0].body, client.sent[0].body]);
+    expect(events).toEqual([retrying]);
+  });
+
+  it('merges a patch queued while a failed one waits for its retry, and sends both fields', async () => {
+    sync.patchChapter('p1', { id: 'c1', content: 'text' });
+    await settle();
+    client.last.reject(new VeApiException(503, ''));
+    await settle();
+    sync.patchChapter('p1', { id: 'c1', summary: 'synopsis' });
+    await settle();
+    expect(client.last.body).toEqual({ chapterPatch: { id: 'c1', content: 'text', summary: 'synopsis' } });
+  });
+});
+
+describe('final refusals', () => {
+  it.each([
+    [401, signIn],
+    [403, signIn],
+    [404, 'This chapter is no longer on the server, so the change could not be saved. Copy your latest writing somewhere safe.'],
+    [413, 'This project is too big to save to the server. Copy your latest writing somewhere safe, then split the manuscript into a second project.'],
+    [422, 'Update Penhold to save this chapter with its formatting. Your device draft is still saved locally.'],
+    [400, refused],
+    [402, refused],
+    [409, refused],
+    [499, refused],
+  ])('%i drops the body (also one queued meanwhile) and says so once', async (status, sentence) => {
+    sync.patchChapter('p1', { id: 'c1', content: 'a' });
+    await settle();
+    sync.patchChapter('p1', { id: 'c1', content: 'b' });
+    client.last.reject(new VeApiException(status, '{"error":"no"}'));
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(client.sent).toHaveLength(1);
+    expect(events).toEqual([sentence]);
+    sync.patchChapter('p1', { id: 'c1', content: 'c' });
+    await settle();
+    expect(client.last.body).toEqual({ chapterPatch: { id: 'c1', content: 'c' } });
+  });
+
+  it('sends none only when nothing waits anywhere and no refusal stands', async () => {
+    sync.patchChapter('p1', { id: 'a', title: 'A' });
+    sync.patchChapter('p1', { id: 'b', title: 'B' });
+    await settle();
+    const [a, b] = client.sent;
+    a.reject(new VeApiException(401, ''));
+    await settle();
+    b.resolve();
+    await settle();
+    expect(events).toEqual([signIn]);
+    sync.patchChapter('p1', { id: 'a', title: 'A again' });
+    await settle();
+    client.last.resolve();
+    await settle();
+    expect(events).toEqual([signIn, null]);
+  });
+
+  it('sends nothing on a success while another key still waits', async () => {
+    sync.patchChapter('p1', { id: 'a', title: 'A' });
+    sync.patchChapter('p1', { id: 'b', title: 'B' });
+    await settle();
+    client.sent[0].resolve();
+    await settle();
+    expect(events).toEqual([]);
+  });
+});

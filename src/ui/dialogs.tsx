@@ -1,0 +1,221 @@
+import { useState, type FormEvent, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { pushOverlay, type OverlayEntry } from './overlay_stack';
+
+/** How a dialog opened with `showDialog` behaves. */
+export interface DialogOptions {
+  /** False keeps the dialog open on a tap outside and on Escape (default true). */
+  isDismissible?: boolean;
+  /** Stretches the dialog to its largest width (for long texts and lists). */
+  fullWidth?: boolean;
+}
+
+/** What a dialog's content gets: close the dialog with a value. */
+export type DialogClose<T> = (value?: T) => void;
+
+/**
+ * Opens a dialog whose content (DialogTitle, DialogContent, DialogActions...) the caller renders;
+ * resolves with the value passed to `close`, or undefined when it is dismissed.
+ */
+export function showDialog<T = void>(
+  render: (close: DialogClose<T>) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return pushOverlay<T>('dialog', render, options);
+}
+
+function DialogContentHost({ entry }: { entry: OverlayEntry }) {
+  return <>{entry.render(entry.close)}</>;
+}
+
+/** One open dialog, rendered by the UI host. */
+export function DialogView({ entry, layer }: { entry: OverlayEntry; layer: number }) {
+  const options = entry.options as DialogOptions;
+  const dismissible = options.isDismissible ?? true;
+  return (
+    <Dialog
+      open={entry.open}
+      onClose={() => {
+        if (dismissible) entry.close(undefined);
+      }}
+      fullWidth={options.fullWidth ?? true}
+      maxWidth="xs"
+      transitionDuration={{ enter: 200, exit: 150 }}
+      sx={{ zIndex: (theme) => theme.zIndex.modal + layer }}
+    >
+      <DialogContentHost entry={entry} />
+    </Dialog>
+  );
+}
+
+/** The question of a confirmation dialog. */
+export interface ConfirmDialogOptions {
+  title: string;
+  message?: ReactNode;
+  /** The filled button's label (default "OK"). */
+  confirmLabel?: string;
+  /** The text button's label (default "Cancel"). */
+  cancelLabel?: string;
+  /** Paints the confirm button in the error colour. */
+  destructive?: boolean;
+}
+
+/** Asks a yes-or-no question; true only when the confirm button is pressed. */
+export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>{options.title}</DialogTitle>
+      {options.message !== undefined && (
+        <DialogContent>
+          <DialogContentText component="div">{options.message}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button variant="text" onClick={() => close(false)}>
+          {options.cancelLabel ?? 'Cancel'}
+        </Button>
+        <Button variant="contained" color={options.destructive ? 'error' : 'primary'} onClick={() => close(true)}>
+          {options.confirmLabel ?? 'OK'}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return answer === true;
+}
+
+/** True when the typed text is the confirmation word, ignoring blanks around it and letter case. */
+export function matchesTypedConfirmation(text: string, word = 'DELETE'): boolean {
+  return text.trim().toUpperCase() === word.toUpperCase();
+}
+
+/** The question of a dialog that needs a word typed before it confirms. */
+export interface TypedConfirmDialogOptions extends ConfirmDialogOptions {
+  /** The word to type (default "DELETE"). */
+  word?: string;
+  /** The field's label (default "Type DELETE to confirm"). */
+  fieldLabel?: string;
+}
+
+function TypedConfirmBody({ options, close }: { options: TypedConfirmDialogOptions; close: DialogClose<boolean> }) {
+  const [text, setText] = useState('');
+  const word = options.word ?? 'DELETE';
+  const matches = matchesTypedConfirmation(text, word);
+  const handleSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (matches) close(true);
+  };
+  return (
+    <form onSubmit={handleSubmit} noValidate>
+      <DialogTitle>{options.title}</DialogTitle>
+      <DialogContent>
+        {options.message !== undefined && (
+          <DialogContentText component="div" sx={{ mb: 2 }}>
+            {options.message}
+          </DialogContentText>
+        )}
+        <TextField
+          label={options.fieldLabel ?? `Type ${word} to confirm`}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, autoComplete: 'off' } }}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => close(false)}>
+          {options.cancelLabel ?? 'Cancel'}
+        </Button>
+        <Button
+          type="submit"
+          variant="contained"
+          color={options.destructive ? 'error' : 'primary'}
+          disabled={!matches}
+        >
+          {options.confirmLabel ?? 'Delete forever'}
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}
+
+/** Asks before something that cannot be undone; confirms only once the word ("DELETE") is typed. */
+export async function showTypedConfirmDialog(options: TypedConfirmDialogOptions): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => <TypedConfirmBody options={options} close={close} />);
+  return answer === true;
+}
+
+/** The question of a one-field text prompt. */
+export interface TextPromptDialogOptions {
+  title: string;
+  /** The filled button's label. */
+  actionLabel: string;
+  /** The field's label. */
+  label: string;
+  initialText?: string;
+  cancelLabel?: string;
+  hint?: string;
+  /** The explanatory line under the field. */
+  helperText?: string;
+  /** The on-screen keyboard to offer. */
+  inputMode?: 'text' | 'numeric' | 'email';
+  /** Capitalisation the keyboard applies (default "sentences"). */
+  autoCapitalize?: 'off' | 'sentences' | 'words' | 'characters';
+  /** Grows the field to this many lines; Enter then makes a new line instead of submitting. */
+  maxRows?: number;
+  maxLength?: number;
+}
+
+function TextPromptBody({ options, close }: { options: TextPromptDialogOptions; close: DialogClose<string> }) {
+  const [text, setText] = useState(options.initialText ?? '');
+  const multiline = (options.maxRows ?? 1) > 1;
+  const handleSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    close(text);
+  };
+  return (
+    <form onSubmit={handleSubmit} noValidate>
+      <DialogTitle>{options.title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          label={options.label}
+          placeholder={options.hint}
+          helperText={options.helperText}
+          value={text}
+          multiline={multiline}
+          maxRows={multiline ? options.maxRows : undefined}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{
+            htmlInput: {
+              autoCapitalize: options.autoCapitalize ?? 'sentences',
+              inputMode: options.inputMode ?? 'text',
+              maxLength: options.maxLength,
+              enterKeyHint: multiline ? 'enter' : 'done',
+            },
+          }}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => close(undefined)}>
+          {options.cancelLabel ?? 'Cancel'}
+        </Button>
+        <Button type="submit" variant="contained">
+          {options.actionLabel}
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}
+
+/** Asks for one text; resolves with the text as typed, or null when cancelled or dismissed. */
+export async function showTextPromptDialog(options: TextPromptDialogOptions): Promise<string | null> {
+  const answer = await showDialog<string>((close) => <TextPromptBody options={options} close={close} />);
+  return answer ?? null;
+}

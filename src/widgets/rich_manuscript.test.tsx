@@ -1,0 +1,170 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { colourToHex, RichManuscript, settingsScript, type RichManuscriptProps } from './rich_manuscript';
+
+const baseProps: Omit<RichManuscriptProps, 'onChanged'> = {
+  html: '<p>Chapter one</p>',
+  ink: '#2B2430',
+  paper: '#FAF6EC',
+  fontSize: 18,
+  serif: true,
+  typewriter: false,
+};
+
+interface Run {
+  id: number;
+  script: string;
+}
+
+function mount(overrides: Partial<RichManuscriptProps> = {}) {
+  const onChanged = vi.fn();
+  const props = { ...baseProps, onChanged, ...overrides };
+  const view = render(<RichManuscript {...props} />);
+  const frame = view.container.querySelector('iframe') as HTMLIFrameElement;
+  const page = frame.contentWindow as Window;
+  const runs: Run[] = [];
+  vi.spyOn(page, 'postMessage').mockImplementation((data: unknown) => {
+    runs.push(data as Run);
+  });
+  const fromPage = (data: unknown, source: Window | null = page) =>
+    act(() => {
+      window.dispatchEvent(new MessageEvent('message', { data, source }));
+    });
+  const channel = (message: string, source?: Window | null) =>
+    fromPage({ kind: 'penhold-channel', channel: 'Manuscript', message }, source);
+  // the page announces itself, then acknowledges every call it is sent
+  const startPage = async () => {
+    fromPage({ kind: 'penhold-ready' });
+    for (let i = 0; i < 2; i++) {
+      await act(async () => {});
+      const last = runs[runs.length - 1];
+      if (last) fromPage({ kind: 'penhold-done', id: last.id });
+    }
+    await act(async () => {});
+  };
+  const rerender = (next: Partial<RichManuscriptProps>) => view.rerender(<RichManuscript {...props} {...next} />);
+  return { frame, runs, onChanged, fromPage, channel, startPage, rerender };
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('colourToHex', () => {
+  it.each<[string | number, string]>([
+    ['#2B2430', '#2b2430'],
+    [0xff2b2430, '#2b2430'],
+    [0x80ff0000, '#ff0000'],
+    ['#FF000080', '#ff0000'],
+    ['#abc', '#aabbcc'],
+    ['rgba(255, 0, 0, 0.5)', '#ff0000'],
+  ])('%s -> %s', (colour, hex) => {
+    expect(colourToHex(colour)).toBe(hex);
+  });
+});
+
+describe('settingsScript', () => {
+  it('writes the keys in order, colours without alpha and the size with a fraction', () => {
+    expect(settingsScript({ ink: 0x802b2430, paper: '#1C1721', fontSize: 18, serif: false, typewriter: true })).toBe(
+      'penholdEditor.settings({"ink":"#2b2430","paper":"#1c1721","fontSize":18.0,"serif":false,"typewriter":true});',
+    );
+    expect(settingsScript({ ...baseProps, fontSize: 21.5 })).toContain('"fontSize":21.5,');
+  });
+});
+
+describe('RichManuscript', () => {
+  it('loads the page in a scripts-only sandbox', () => {
+    const { frame } = mount();
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.getAttribute('src')).toMatch(/\/editor\/editor\.html$/);
+  });
+
+  it('sends the chapter, then the settings, once the page is ready', async () => {
+    const { runs, startPage } = mount({ html: '<p>“Hi” </p>\u2028' });
+    expect(runs).toEqual([]);
+    await startPage();
+    expect(runs.map((run) => run.script)).toEqual([
+      'penholdEditor.load("<p>“Hi” </p>\u2028");',
+      'penholdEditor.settings({"ink":"#2b2430","paper":"#faf6ec","fontSize":18.0,"serif":true,"typewriter":false});',
+    ]);
+  });
+
+  it('sends the settings again only when they change', async () => {
+    const { runs, startPage, rerender } = mount();
+    await startPage();
+    runs.length = 0;
+    rerender({ html: '<p>Other</p>', ink: '#2b2430' });
+    expect(runs).toEqual([]);
+    rerender({ fontSize: 20 });
+    expect(runs.map((run) => run.script)).toEqual([
+      'penholdEditor.settings({"ink":"#2b2430","paper":"#faf6ec","fontSize":20.0,"serif":true,"typewriter":false});',
+    ]);
+  });
+
+  it('sends nothing before the page is ready', () => {
+    const { runs, rerender } = mount();
+    rerender({ fontSize: 24, serif: false });
+    expect(runs).toEqual([]);
+  });
+
+  it('hands on well-formed chapter posts, also before ready', () => {
+    const { onChanged, channel } = mount();
+    channel(JSON.stringify({ html: '<p>a</p>', text: 'a' }));
+    expect(onChanged).toHaveBeenCalledWith('<p>a</p>', 'a');
+  });
+
+  it.each([
+    ['not JSON', '<p>a</p>'],
+    ['text missing', JSON.stringify({ html: '<p>a</p>' })],
+    ['text not a string', JSON.stringify({ html: '<p>a</p>', text: 3 })],
+    ['not an object', JSON.stringify('x')],
+    ['null', 'null'],
+  ])('drops a post that is %s', (_name, message) => {
+    const { onChanged, channel } = mount();
+    channel(message);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('ignores messages from any window but its frame', () => {
+    const { onChanged, runs, channel, fromPage } = mount();
+    const other = document.body.appendChild(document.createElement('iframe')).contentWindow;
+    channel(JSON.stringify({ html: '<p>a</p>', text: 'a' }), other);
+    channel(JSON.stringify({ html: '<p>a</p>', text: 'a' }), window);
+    fromPage({ kind: 'penhold-ready' }, other);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(runs).toEqual([]);
+  });
+
+  it('reloads the page when the frame holds a document that never announces itself', async () => {
+    vi.useFakeTimers();
+    const { frame, runs, channel, startPage } = mount();
+    await startPage();
+    act(() => {
+      frame.dispatchEvent(new Event('load')); // the page's own load, after its ready
+    });
+    channel(JSON.stringify({ html: '<p>typed</p>', text: 'typed' }));
+    // jsdom would swap the frame's window on navigation; the reload itself is what is checked
+    const srcSet = vi.spyOn(frame, 'src', 'set').mockImplementation(() => {});
+    act(() => {
+      frame.dispatchEvent(new Event('load')); // a navigation elsewhere
+    });
+    act(() => {
+      vi.advanceTimersByTime(1600);
+    });
+    expect(srcSet).toHaveBeenCalledTimes(1);
+    runs.length = 0;
+    await startPage();
+    // the reloaded page gets the chapter as it was last posted
+    expect(runs[0].script).toBe('penholdEditor.load("<p>typed</p>");');
+  });
+
+  it('stops listening when unmounted', () => {
+    const { onChanged, channel } = mount();
+    cleanup();
+    channel(JSON.stringify({ html: '<p>a</p>', text: 'a' }));
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+});
