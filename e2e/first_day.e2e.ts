@@ -65,10 +65,10 @@ async function depositIdea(page: Page, note: string, tag: string) {
   await expect.poll(() => page.getByText('Deposit idea', { exact: true }).count()).toBe(0);
 }
 
-async function shoot(page: Page, name: string) {
+async function shoot(page: Page, name: string, fullPage = false) {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(350);
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage });
 }
 
 it('walks a new writer through the first day', async () => {
@@ -160,6 +160,7 @@ async function takeSignedInShots(page: Page) {
       await page.goto(`${server.origin}/dashboard`);
       await expect.poll(() => page.getByText('The Drowned Mill', { exact: true }).count()).toBe(1);
       await shoot(page, `dashboard-${size}-${mode}`);
+      if (size === 'phone') await shoot(page, `dashboard-phone-full-${mode}`, true);
       await page.goto(`${server.origin}/ideas`);
       await expect.poll(() => page.getByText('A lighthouse keeper who cannot swim').count()).toBe(1);
       await shoot(page, `ideas-${size}-${mode}`);
@@ -179,6 +180,7 @@ it('looks finished when signed out and on an empty dashboard', async () => {
       await page.goto(`${server.origin}/intro`);
       await expect.poll(() => page.getByText('Turn your idea into a').count()).toBe(1);
       await shoot(page, `landing-${size}-${mode}`);
+      if (size === 'phone' && mode === 'light') await shoot(page, 'landing-phone-full', true);
       await page.goto(`${server.origin}/signin`);
       await expect.poll(() => page.getByText('Welcome back').count()).toBe(1);
       await shoot(page, `signin-${size}-${mode}`);

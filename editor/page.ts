@@ -1,5 +1,6 @@
 import { Editor, createDocument } from '@tiptap/core';
 import { EditorState } from '@tiptap/pm/state';
+import { ChangePoster } from './change_poster';
 import { ChapterSerializer } from './chapter_serializer';
 import { manuscriptExtensions, manuscriptParseOptions } from './extensions';
 import { installHostShim, type EditorCalls } from './host_shim';
@@ -64,10 +65,9 @@ export function startEditorPage(win: Window): Editor {
     },
   });
   const serializer = new ChapterSerializer(editor.schema, doc);
+  const poster = new ChangePoster(win, (chapter) => channel.postMessage(serializer.message(chapter)));
 
-  editor.on('update', ({ editor: changed }) => {
-    channel.postMessage(serializer.message(changed.state.doc));
-  });
+  editor.on('update', ({ editor: changed }) => poster.push(changed.state.doc));
   editor.on('transaction', ({ transaction }) => {
     toolbar.refresh();
     if (transaction.docChanged || transaction.selectionSet) typewriter.centre();
@@ -77,6 +77,7 @@ export function startEditorPage(win: Window): Editor {
 
   const calls: EditorCalls = {
     load(html: string) {
+      poster.flush();
       const chapter = createDocument(html, current().schema, manuscriptParseOptions);
       // a fresh state: the loaded chapter is not a change, and undo cannot go back past it
       current().view.updateState(EditorState.create({ doc: chapter, plugins: current().state.plugins }));

@@ -9,6 +9,7 @@ import { loadTokenSecret, TokenSigner } from './tokens.js';
 import { registerAuth } from './auth.js';
 import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
+import { registerCovers } from './covers.js';
 
 /** A running press server. */
 export interface PressServer {
@@ -68,6 +69,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerAuth(ctx);
   await registerDocuments(ctx);
   await registerProjectEndpoints(ctx);
+  await registerCovers(ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];

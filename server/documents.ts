@@ -345,7 +345,7 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
     if (writeId && row?.write_id === writeId) return answer();
     if (mustBeNew && row) return refuse(409, 'A document with that id already exists.');
     const before = row ? (JSON.parse(row.data) as JsonObject) : null;
-    const after = applyMutation(before, mutation, Date.now());
+    const after = applyMutation(before, mutation, { now: Date.now() });
     if (after === undefined) return refuse(404, 'That document does not exist.');
     if (after && JSON.stringify(after).length > maxDocumentChars) return refuse(413, 'That document is too large to save.');
     const refusal = checkWriteAccess(uid, mutation.path, before, after, lookup);

@@ -1,7 +1,7 @@
 import { Fragment, lazy, Suspense, type ReactNode } from 'react';
 import { createBrowserRouter, Outlet, redirect, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
 import type { VeAuthService } from './core/auth_service';
-import { CenteredSpinner, VeErrorRetry, VeUpdateGate } from './ui';
+import { CenteredSpinner, dismissAllOverlays, VeErrorRetry, VeUpdateGate } from './ui';
 
 // Every page is its own chunk, loaded when its route is first opened.
 const PlaceholderScreen = lazy(() => import('./screens/placeholder_screen').then((m) => ({ default: m.PlaceholderScreen })));
@@ -13,6 +13,8 @@ const ResetPasswordScreen = lazy(() => import('./screens/auth/reset_password_scr
 const DashboardScreen = lazy(() => import('./screens/dashboard/dashboard_screen').then((m) => ({ default: m.DashboardScreen })));
 const NewProjectScreen = lazy(() => import('./screens/new_project_screen').then((m) => ({ default: m.NewProjectScreen })));
 const IdeasScreen = lazy(() => import('./screens/ideas_screen').then((m) => ({ default: m.IdeasScreen })));
+const ProjectScreen = lazy(() => import('./screens/project/project_screen').then((m) => ({ default: m.ProjectScreen })));
+const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m) => ({ default: m.EditorScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
 export type PenholdSignInSource = Pick<VeAuthService, 'user' | 'addListener' | 'removeListener'>;
@@ -90,7 +92,7 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         {
           path: '/project/:id',
           children: [
-            { index: true, element: routed(({ params }) => <PlaceholderScreen title="Project" detail={params.id} />) },
+            { index: true, element: routed(({ params }) => <ProjectScreen projectId={params.id ?? ''} />) },
             { path: 'stats', element: routed(({ params }) => <PlaceholderScreen title="Statistics" detail={params.id} />) },
             { path: 'characters', element: routed(({ params }) => <PlaceholderScreen title="Characters" detail={params.id} />) },
             { path: 'world', element: routed(({ params }) => <PlaceholderScreen title="World" detail={params.id} />) },
@@ -101,7 +103,7 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
             { path: 'notes', element: routed(({ params }) => <PlaceholderScreen title="Notes" detail={params.id} />) },
           ],
         },
-        { path: '/write/:projectId/:chapterId', element: routed(({ params }) => <PlaceholderScreen title="Editor" detail={`${params.projectId} / ${params.chapterId}`} />) },
+        { path: '/write/:projectId/:chapterId', element: routed(({ params }) => <EditorScreen projectId={params.projectId ?? ''} chapterId={params.chapterId ?? ''} />) },
         { path: '*', element: routed(() => <RouteFallback />) },
       ],
     },
@@ -120,14 +122,24 @@ export class PenholdRouter {
   readonly #refresh = () => {
     void this.router.revalidate();
   };
+  readonly #unsubscribeLocation: () => void;
 
   constructor(auth: PenholdSignInSource, router: ReturnType<typeof createBrowserRouter>) {
     this.#auth = auth;
     this.router = router;
     auth.addListener(this.#refresh);
+    // sheets and dialogs belong to the page that opened them
+    let pathname = router.state.location.pathname;
+    this.#unsubscribeLocation = router.subscribe((state) => {
+      if (state.location.pathname !== pathname) {
+        pathname = state.location.pathname;
+        dismissAllOverlays();
+      }
+    });
   }
 
   dispose(): void {
+    this.#unsubscribeLocation();
     this.#auth.removeListener(this.#refresh);
     this.router.dispose();
   }

@@ -48,6 +48,8 @@ interface QueuedWrite {
   readonly uid: string;
   readonly mutation: Mutation;
   readonly isAdd: boolean;
+  /** When it was made, to order pending server times. */
+  readonly at: number;
 }
 
 interface Listener {
@@ -275,7 +277,7 @@ export class LocalDocumentStore implements DocumentStore {
       const early = this.#queue;
       for (const write of early) {
         write.seq = ++this.#lastSeq;
-        void idbSet(`${queuePrefix}${write.seq}`, write, this.#stateStore);
+        void idbSet(`${queuePrefix}${write.seq}`, write, this.#stateStore).catch(() => undefined);
       }
       this.#queue = [...stored, ...early];
     } catch {
@@ -331,7 +333,7 @@ export class LocalDocumentStore implements DocumentStore {
     for (const write of this.#queue) {
       if (write.uid !== this.#uid || write.mutation.path !== path) continue;
       pending = true;
-      const after = applyMutation(data, write.mutation, null);
+      const after = applyMutation(data, write.mutation, { pendingAt: write.at });
       if (after !== undefined) data = after;
     }
     return { data, pending };
@@ -408,7 +410,7 @@ export class LocalDocumentStore implements DocumentStore {
     if (problem) return Promise.reject(new DocumentStoreError('invalid-argument', problem));
     const uid = this.#uid ?? this.#auth.currentUser?.uid ?? null;
     if (!uid) return Promise.reject(new DocumentStoreError('unauthenticated', 'Please sign in again.'));
-    const write: QueuedWrite = { seq: this.#loaded ? ++this.#lastSeq : 0, writeId: newDocumentId(), uid, mutation, isAdd };
+    const write: QueuedWrite = { seq: this.#loaded ? ++this.#lastSeq : 0, writeId: newDocumentId(), uid, mutation, isAdd, at: Date.now() };
     this.#queue.push(write);
     if (this.#loaded) void idbSet(`${queuePrefix}${write.seq}`, write, this.#stateStore).catch(() => undefined);
     const written = new Promise<void>((resolve, reject) => this.#waiters.set(write.writeId, { resolve, reject }));

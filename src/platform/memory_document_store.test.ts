@@ -65,6 +65,17 @@ describe('writes and live streams', () => {
     subscription.unsubscribe();
   });
 
+  it('a pending server time reads as null but sorts after every stored time', async () => {
+    const store = new MemoryDocumentStore();
+    store.seed('users/u1/ideas/old', { createdAt: new Timestamp(9_999_999_999_999) });
+    store.hangNextWrites();
+    const { id } = store.add('users/u1/ideas', { createdAt: FieldValue.serverTimestamp() });
+    const newestFirst = await store.getQuery({ collection: 'users/u1/ideas', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 1 });
+    expect(ids(newestFirst)).toEqual([id]);
+    expect(newestFirst.docs[0].data()).toEqual({ createdAt: null });
+    expect(ids(await store.getQuery({ collection: 'users/u1/ideas', where: [{ field: 'createdAt', value: null }] }))).toEqual([]);
+  });
+
   it('a failing write rejects and stores nothing; update of a missing document fails', async () => {
     const store = new MemoryDocumentStore();
     store.failNextWrites();

@@ -23,6 +23,8 @@ import {
 
 interface HungWrite {
   readonly mutation: Mutation;
+  /** When it was made, to order pending server times. */
+  readonly at: number;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 }
@@ -85,7 +87,7 @@ export class MemoryDocumentStore implements DocumentStore {
   /** Stores a document directly, as if the server had it already. */
   seed(path: string, data: DocumentData): void {
     if (!isDocumentPath(path)) throw new DocumentStoreError('invalid-argument', `Not a document path: ${path}`);
-    this.#docs.set(path, applyMutation(null, { op: 'set', path, data: encodeData(data), merge: false }, this.now()) as JsonObject);
+    this.#docs.set(path, applyMutation(null, { op: 'set', path, data: encodeData(data), merge: false }, { now: this.now() }) as JsonObject);
     this.#notify();
   }
 
@@ -156,7 +158,7 @@ export class MemoryDocumentStore implements DocumentStore {
     if (this.#hangCount > 0) {
       this.#hangCount--;
       return new Promise<void>((resolve, reject) => {
-        this.#hung.push({ mutation, resolve, reject });
+        this.#hung.push({ mutation, at: Date.now(), resolve, reject });
         this.#notify();
       });
     }
@@ -170,7 +172,7 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   #commit(mutation: Mutation): void {
-    const after = applyMutation(this.#docs.get(mutation.path) ?? null, mutation, this.now());
+    const after = applyMutation(this.#docs.get(mutation.path) ?? null, mutation, { now: this.now() });
     if (after === undefined) throw new DocumentStoreError('not-found', `No document to update: ${mutation.path}`);
     if (after === null) this.#docs.delete(mutation.path);
     else this.#docs.set(mutation.path, after);
@@ -180,10 +182,10 @@ export class MemoryDocumentStore implements DocumentStore {
   #local(path: string): { data: JsonObject | null; pending: boolean } {
     let data = this.#docs.get(path) ?? null;
     let pending = false;
-    for (const { mutation } of this.#hung) {
+    for (const { mutation, at } of this.#hung) {
       if (mutation.path !== path) continue;
       pending = true;
-      const after = applyMutation(data, mutation, null);
+      const after = applyMutation(data, mutation, { pendingAt: at });
       if (after !== undefined) data = after;
     }
     return { data, pending };

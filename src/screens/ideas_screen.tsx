@@ -78,6 +78,15 @@ function ideasQuery(uid: string, filter: string): { spec: QuerySpec; read: (snap
   };
 }
 
+/** Starts a write whose failure is not reported; the sheet closes either way. */
+function unreported(write: () => Promise<void>) {
+  try {
+    write().catch(() => {});
+  } catch {
+    // a write refused before it started changes nothing; the list shows the database's state
+  }
+}
+
 /** Opens the sheet that deposits a new idea, or edits or deletes an existing one; resolves once it closes. */
 export async function showDepositIdeaSheet(db: DocumentStore, uid: string, existing?: IdeaDoc): Promise<void> {
   await showModalSheet<void>((close) => <DepositIdeaSheet db={db} uid={uid} existing={existing} close={close} />, {
@@ -104,18 +113,16 @@ function DepositIdeaSheet({
     const trimmed = note.trim();
     if (!trimmed) return;
     // written without waiting: the list shows the database's local copy at once
-    if (existing) {
-      db.update(`${ideasCollection(uid)}/${existing.id}`, { note: trimmed, tag, userId: uid }).catch(() => {});
-    } else {
-      db.add(ideasCollection(uid), { userId: uid, note: trimmed, tag, createdAt: FieldValue.serverTimestamp() }).written.catch(
-        () => {},
-      );
-    }
+    unreported(() =>
+      existing
+        ? db.update(`${ideasCollection(uid)}/${existing.id}`, { note: trimmed, tag, userId: uid })
+        : db.add(ideasCollection(uid), { userId: uid, note: trimmed, tag, createdAt: FieldValue.serverTimestamp() }).written,
+    );
     close();
   };
 
   const handleDelete = () => {
-    if (existing) db.delete(`${ideasCollection(uid)}/${existing.id}`).catch(() => {});
+    if (existing) unreported(() => db.delete(`${ideasCollection(uid)}/${existing.id}`));
     close();
   };
 
@@ -154,7 +161,7 @@ function DepositIdeaSheet({
           </Button>
         )}
         <Box sx={{ flex: 1 }} />
-        <Button variant="contained" sx={{ minHeight: 48 }} onClick={handleSave}>
+        <Button variant="contained" sx={{ minHeight: 48, width: 'auto', px: 4 }} onClick={handleSave}>
           {existing ? 'Save' : 'Deposit'}
         </Button>
       </Stack>
@@ -186,7 +193,7 @@ function SignedOut() {
       title="A vault for stray sparks"
       message="Sign in to deposit ideas and withdraw them later."
       action={
-        <Button variant="contained" onClick={() => navigate('/signin')}>
+        <Button variant="contained" sx={{ width: 'auto', px: 4 }} onClick={() => navigate('/signin')}>
           Sign in
         </Button>
       }
@@ -292,7 +299,7 @@ function IdeasList({ state, uid, db }: { state: _IdeasScreenState; uid: string; 
             </MenuItem>
           ))}
         </TextField>
-        <Button variant="contained" sx={{ minHeight: 48, flex: 'none' }} onClick={() => void showDepositIdeaSheet(db, uid)}>
+        <Button variant="contained" sx={{ minHeight: 48, flex: 'none', width: 'auto' }} onClick={() => void showDepositIdeaSheet(db, uid)}>
           Deposit Idea
         </Button>
       </Stack>

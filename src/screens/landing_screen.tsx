@@ -15,8 +15,10 @@ import SmartphoneRoundedIcon from '@mui/icons-material/SmartphoneRounded';
 import StarRoundedIcon from '@mui/icons-material/StarRounded';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { Box, Button, Divider, Stack, Typography } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
 import { brandGradient } from '../brand';
+import { buildPenholdTheme } from '../theme';
 import { PenholdEyebrow, PenholdWordmark } from '../widgets/penhold_chrome';
 import { DesktopPicture, FeedbackCard, SprintCard } from './landing/landing_cards';
 import {
@@ -32,6 +34,8 @@ import {
   Sheet,
   type Feature,
 } from './landing/landing_pieces';
+
+const lightTheme = buildPenholdTheme('light');
 
 const features: readonly Feature[] = [
   { icon: EditNoteRoundedIcon, title: 'Focused writing', text: 'A clean, minimalist workspace with slide-out notes, character sheets, and scene cards.' },
@@ -78,8 +82,10 @@ export function IntroScreen() {
       >
         <TopBar onSignIn={handleSignIn} />
         <Stack spacing={{ xs: 6, sm: 8 }} sx={{ mt: 3 }}>
-          <Hero onStart={handleSignIn} />
-          <EditorMockup />
+          <Box sx={{ display: 'grid', gap: { xs: 6, md: 5 }, gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, alignItems: 'center' }}>
+            <Hero onStart={handleSignIn} />
+            <EditorMockup />
+          </Box>
           <FeaturesSection />
           <AnywhereSection />
           <ClosingCta onStart={handleSignIn} onSignUp={handleSignUp} />
@@ -93,7 +99,10 @@ export function IntroScreen() {
 function TopBar({ onSignIn }: { onSignIn: () => void }) {
   return (
     <Box component="header" sx={{ height: 64, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-      <PenholdWordmark />
+      {/* the wordmark's ink follows the theme, which would vanish on this fixed light page in dark mode */}
+      <ThemeProvider theme={lightTheme}>
+        <PenholdWordmark />
+      </ThemeProvider>
       <Button variant="text" onClick={onSignIn}>
         Sign in
       </Button>
@@ -107,7 +116,7 @@ function Hero({ onStart }: { onStart: () => void }) {
       <PenholdEyebrow text="Penhold by Velmoor" icon={<StarRoundedIcon />} />
       <Typography
         component="h1"
-        sx={{ fontFamily: displayFont, fontSize: { xs: 38, sm: 52 }, fontWeight: 600, lineHeight: 1.12, letterSpacing: '-0.5px' }}
+        sx={{ fontFamily: displayFont, fontSize: { xs: 38, sm: 48 }, fontWeight: 600, lineHeight: 1.12, letterSpacing: '-0.5px', color: landingColors.ink }}
       >
         Turn your idea into a <GradientWord word="finished story." />
       </Typography>
@@ -127,10 +136,10 @@ function EditorMockup() {
     <Stack spacing={2}>
       <Sheet padding={3}>
         <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '2px', color: landingColors.accent }}>CHAPTER SEVEN</Typography>
-        <Typography component="p" sx={{ fontFamily: displayFont, fontSize: 26, fontWeight: 600, mt: 1, mb: 2 }}>
+        <Typography component="p" sx={{ fontFamily: displayFont, fontSize: 26, fontWeight: 600, mt: 1, mb: 2, color: landingColors.ink }}>
           The Drowned Mill
         </Typography>
-        <Typography sx={{ fontFamily: displayFont, fontSize: 16, lineHeight: 1.7, mb: 2 }}>
+        <Typography sx={{ fontFamily: displayFont, fontSize: 16, lineHeight: 1.7, mb: 2, color: landingColors.ink }}>
           The mill had been under water for forty years, and still the village spoke of it as though it might come back.
           On clear mornings you could see the top of the wheel breaking the surface of the reservoir, slick and black,
           turning a little when the wind found it.
@@ -171,7 +180,7 @@ function AnywhereSection() {
           <DesktopPicture />
           <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mt: 2, mb: 1 }}>
             <IconTile icon={DesktopWindowsOutlinedIcon} size={40} iconSize={20} />
-            <Typography sx={{ fontSize: 16, fontWeight: 600 }}>Desktop app</Typography>
+            <Typography sx={{ fontSize: 16, fontWeight: 600, color: landingColors.ink }}>Desktop app</Typography>
           </Stack>
           <Typography sx={{ fontSize: 14, lineHeight: 1.55, color: landingColors.muted }}>
             A dedicated app for Windows, macOS and Linux that runs full screen with native menus. Keep writing offline and
@@ -181,7 +190,7 @@ function AnywhereSection() {
         <Sheet>
           <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mb: 1 }}>
             <IconTile icon={SmartphoneRoundedIcon} size={40} iconSize={20} />
-            <Typography sx={{ fontSize: 16, fontWeight: 600 }}>In your pocket</Typography>
+            <Typography sx={{ fontSize: 16, fontWeight: 600, color: landingColors.ink }}>In your pocket</Typography>
             <Box
               component="span"
               sx={{
@@ -236,7 +245,7 @@ function Footer() {
   return (
     <Stack spacing={1} component="footer" sx={{ alignItems: 'center', pb: 2 }}>
       <Divider flexItem sx={{ borderColor: landingColors.border, mb: 2 }} />
-      <Typography sx={{ fontFamily: displayFont, fontSize: 20, fontWeight: 600 }}>Penhold</Typography>
+      <Typography sx={{ fontFamily: displayFont, fontSize: 20, fontWeight: 600, color: landingColors.ink }}>Penhold</Typography>
       <Typography sx={{ fontSize: 13, color: landingColors.muted }}>by Velmoor Press</Typography>
     </Stack>
   );

@@ -44,7 +44,7 @@ function SignedOut() {
       title="Create New Project"
       message="Sign in to start a new writing project."
       action={
-        <Button variant="contained" onClick={() => navigate('/signin')}>
+        <Button variant="contained" sx={{ width: 'auto', px: 4 }} onClick={() => navigate('/signin')}>
           Sign in
         </Button>
       }
@@ -253,10 +253,10 @@ export function NewProjectActions({
 }) {
   return (
     <Stack direction="row" spacing={1.5} sx={{ mt: 2 }}>
-      <Button variant="contained" sx={{ flex: 1, minHeight: 48 }} disabled={creating} onClick={onCreate}>
+      <Button variant="contained" sx={{ flex: 1, width: 'auto', minHeight: 48 }} disabled={creating} onClick={onCreate}>
         {creating ? 'Creating...' : 'Create Project'}
       </Button>
-      <Button variant="outlined" sx={{ minHeight: 48 }} disabled={creating} onClick={onCancel}>
+      <Button variant="outlined" sx={{ minHeight: 48, width: 'auto', flex: 'none' }} disabled={creating} onClick={onCancel}>
         Cancel
       </Button>
     </Stack>

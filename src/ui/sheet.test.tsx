@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import Button from '@mui/material/Button';
+import { dismissTopOverlay } from './overlay_stack';
 import { showModalSheet } from './sheet';
 import { renderWithHost, resetHost } from './test_host';
 
@@ -63,6 +64,22 @@ describe('showModalSheet', () => {
     });
     fireEvent.click(await screen.findByText('Seven'));
     await expect(second).resolves.toBe(7);
+    fireEvent.click(screen.getByText('Chapter 2'));
+    await expect(first).resolves.toBe('ch-2');
+  });
+
+  it('the back action dismisses only the topmost sheet', async () => {
+    renderWithHost();
+    const first = openChooser();
+    let second!: Promise<number | undefined>;
+    act(() => {
+      second = showModalSheet<number>(() => <p>Second sheet</p>);
+    });
+    await screen.findByText('Second sheet');
+    act(() => {
+      expect(dismissTopOverlay()).toBe(true);
+    });
+    await expect(second).resolves.toBeUndefined();
     fireEvent.click(screen.getByText('Chapter 2'));
     await expect(first).resolves.toBe('ch-2');
   });

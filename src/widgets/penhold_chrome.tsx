@@ -10,7 +10,7 @@ export { CoverSpine, type CoverSpineProps } from './cover_spine';
 export { PenholdColors } from './penhold_colors';
 
 /** The logo mark: a quill in a rounded square of the brand gradient. */
-function PenholdLogo({ size }: { size: number }) {
+export function PenholdLogo({ size }: { size: number }) {
   const gradientId = useId();
   return (
     <svg width={size} height={size} viewBox="0 0 32 32" role="img" aria-label="Penhold logo">

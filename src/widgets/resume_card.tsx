@@ -115,7 +115,7 @@ function BlankFirstPage() {
       <Typography variant="bodySmall" sx={mutedSx}>
         Name your book and set a word goal; Penhold takes care of the rest.
       </Typography>
-      <Button variant="contained" startIcon={<AddIcon sx={{ fontSize: 18 }} />} onClick={() => navigate('/projects/new')}>
+      <Button variant="contained" sx={{ width: 'auto' }} startIcon={<AddIcon sx={{ fontSize: 18 }} />} onClick={() => navigate('/projects/new')}>
         Begin a Project
       </Button>
     </Stack>
@@ -165,7 +165,7 @@ function ResumeContent({ latest }: { latest: RecentChapterRef }) {
         <Box sx={{ ...brandGradientFill, height: '100%', width: `${barPercent}%`, borderRadius: '4px' }} />
       </Box>
       <Box>
-        <Button variant="contained" startIcon={<EditOutlinedIcon sx={{ fontSize: 18 }} />} onClick={() => navigate(target)}>
+        <Button variant="contained" sx={{ width: 'auto' }} startIcon={<EditOutlinedIcon sx={{ fontSize: 18 }} />} onClick={() => navigate(target)}>
           Continue Writing
         </Button>
       </Box>

@@ -15,6 +15,12 @@ export const timestampKey = '__timestamp';
 /** Key of a write marker: `{"__op": "serverTimestamp" | "delete"}`. */
 export const opKey = '__op';
 
+/**
+ * Key of a server time still on its way, in the device's own view only: it reads as null but sorts
+ * after every stored time (by the moment of the write), so a new entry shows where it will land.
+ */
+const pendingTimestampKey = '__pendingTimestamp';
+
 /** The largest stored document, in characters of JSON. */
 export const maxDocumentChars = 1024 * 1024;
 
@@ -80,6 +86,10 @@ export function isTimestampJson(value: unknown): value is { [timestampKey]: numb
   return isJsonObject(value) && Object.keys(value).length === 1 && typeof value[timestampKey] === 'number';
 }
 
+function isPendingTimestamp(value: unknown): value is { [pendingTimestampKey]: number } {
+  return isJsonObject(value) && Object.keys(value).length === 1 && typeof value[pendingTimestampKey] === 'number';
+}
+
 function markerOf(value: unknown): 'delete' | 'serverTimestamp' | null {
   if (!isJsonObject(value) || Object.keys(value).length !== 1) return null;
   const op = value[opKey];
@@ -122,6 +132,7 @@ function decodeValue(value: Json): unknown {
   if (Array.isArray(value)) return value.map(decodeValue);
   if (isJsonObject(value)) {
     if (isTimestampJson(value)) return new Timestamp(value[timestampKey]);
+    if (isPendingTimestamp(value)) return null;
     const out: DocumentData = {};
     for (const [key, entry] of Object.entries(value)) out[key] = decodeValue(entry);
     return out;
@@ -160,27 +171,30 @@ function checkValue(value: unknown, mode: 'set' | 'merge' | 'update', depth: num
   if (isTimestampJson(value)) return Number.isFinite(value[timestampKey]) ? null : 'A time must be a number.';
   for (const [key, entry] of Object.entries(value)) {
     if (key.length === 0 || key.length > 500) return 'Field names must have between 1 and 500 characters.';
-    if (key === opKey || key === timestampKey) return `The field name ${key} is reserved.`;
+    if (key === opKey || key === timestampKey || key === pendingTimestampKey) return `The field name ${key} is reserved.`;
     const problem = checkValue(entry, mode, depth + 1);
     if (problem) return problem;
   }
   return null;
 }
 
-/** Replaces server-time markers: with the stored time, or with null while the write is pending. */
-function resolveMarkers(value: Json, now: number | null): Json {
-  if (Array.isArray(value)) return value.map((entry) => resolveMarkers(entry, now));
+/** When server times are stamped: at the server's `now`, or still pending since the device's `pendingAt`. */
+export type StampTime = { readonly now: number } | { readonly pendingAt: number };
+
+/** Replaces server-time markers: with the stored time, or with a pending time that reads as null. */
+function resolveMarkers(value: Json, stamp: StampTime): Json {
+  if (Array.isArray(value)) return value.map((entry) => resolveMarkers(entry, stamp));
   if (!isJsonObject(value)) return value;
-  if (markerOf(value) === 'serverTimestamp') return now === null ? null : { [timestampKey]: now };
+  if (markerOf(value) === 'serverTimestamp') return 'now' in stamp ? { [timestampKey]: stamp.now } : { [pendingTimestampKey]: stamp.pendingAt };
   const out: JsonObject = {};
   for (const [key, entry] of Object.entries(value)) {
     if (markerOf(entry) === 'delete') continue;
-    out[key] = resolveMarkers(entry, now);
+    out[key] = resolveMarkers(entry, stamp);
   }
   return out;
 }
 
-function mergeInto(target: JsonObject, patch: JsonObject, now: number | null): void {
+function mergeInto(target: JsonObject, patch: JsonObject, now: StampTime): void {
   for (const [key, value] of Object.entries(patch)) {
     const marker = markerOf(value);
     if (marker === 'delete') {
@@ -195,11 +209,8 @@ function mergeInto(target: JsonObject, patch: JsonObject, now: number | null): v
   }
 }
 
-/**
- * The document after a write: null when deleted; `undefined` for an update of a missing document.
- * `now` stamps server times; null leaves them null, as a pending write reads.
- */
-export function applyMutation(before: JsonObject | null, mutation: Mutation, now: number | null): JsonObject | null | undefined {
+/** The document after a write: null when deleted; `undefined` for an update of a missing document. */
+export function applyMutation(before: JsonObject | null, mutation: Mutation, now: StampTime): JsonObject | null | undefined {
   switch (mutation.op) {
     case 'delete':
       return null;
@@ -242,9 +253,10 @@ function typeRank(value: Json): number {
   if (typeof value === 'boolean') return 1;
   if (typeof value === 'number') return 2;
   if (isTimestampJson(value)) return 3;
-  if (typeof value === 'string') return 4;
-  if (Array.isArray(value)) return 5;
-  return 6;
+  if (isPendingTimestamp(value)) return 4;
+  if (typeof value === 'string') return 5;
+  if (Array.isArray(value)) return 6;
+  return 7;
 }
 
 /** The database's order of values: null, booleans, numbers, times, texts, lists, objects. */
@@ -253,6 +265,7 @@ export function compareValues(a: Json, b: Json): number {
   if (rank !== 0) return rank;
   if (typeof a === 'boolean' || typeof a === 'number') return Number(a) - Number(b);
   if (isTimestampJson(a) && isTimestampJson(b)) return a[timestampKey] - b[timestampKey];
+  if (isPendingTimestamp(a) && isPendingTimestamp(b)) return a[pendingTimestampKey] - b[pendingTimestampKey];
   if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
   if (Array.isArray(a) && Array.isArray(b)) {
     for (let i = 0; i < Math.min(a.length, b.length); i++) {

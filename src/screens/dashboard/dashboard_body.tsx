@@ -8,7 +8,7 @@ import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import PsychologyOutlinedIcon from '@mui/icons-material/PsychologyOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Button, Card, CardActionArea, Divider, Stack, Typography, useTheme } from '@mui/material';
+import { Box, Button, Card, CardActionArea, Divider, Stack, Typography, useMediaQuery, useTheme, type Theme } from '@mui/material';
 import { format } from 'date-fns';
 import { Fragment, useId, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -34,52 +34,93 @@ export function DashboardBody({
   projects: readonly PenholdProject[];
 }) {
   const navigate = useNavigate();
+  const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('md'));
   const figures = dashboardFigures(projects);
   const today = new Date();
-  return (
-    <Box sx={{ maxWidth: 760, mx: 'auto', px: '20px', pt: 3, pb: 6 }}>
-      <Stack spacing={3}>
-        <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
-          <Typography sx={{ fontSize: 12, fontWeight: 600, letterSpacing: '1.6px', color: 'primary.main' }}>
-            {format(today, 'EEEE d MMMM').toUpperCase()}
-          </Typography>
-          <Typography variant="headlineMedium" component="h1">
-            {`Welcome back, ${greetingName(displayName, email)}`}
-          </Typography>
-          <Typography variant="bodyMedium" sx={{ color: 'm3.onSurfaceVariant' }}>
-            {figures.projectCount > 0
-              ? `You have ${figures.projectCount} ${figures.projectCount === 1 ? 'manuscript' : 'manuscripts'} and ${groupedDigits(figures.totalWords)} words in progress.`
-              : 'Your writing workspace is ready. A calm place to begin.'}
-          </Typography>
-          <Button variant="contained" startIcon={<AddIcon />} onClick={() => navigate('/projects/new')} sx={{ mt: 1 }}>
-            New Project
+  const header = (
+    <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, letterSpacing: '1.6px', color: 'primary.main' }}>
+        {format(today, 'EEEE d MMMM').toUpperCase()}
+      </Typography>
+      <Typography variant="headlineMedium" component="h1">
+        {`Welcome back, ${greetingName(displayName, email)}`}
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ color: 'm3.onSurfaceVariant' }}>
+        {figures.projectCount > 0
+          ? `You have ${figures.projectCount} ${figures.projectCount === 1 ? 'manuscript' : 'manuscripts'} and ${groupedDigits(figures.totalWords)} words in progress.`
+          : 'Your writing workspace is ready. A calm place to begin.'}
+      </Typography>
+      <Button variant="contained" startIcon={<AddIcon />} onClick={() => navigate('/projects/new')} sx={{ mt: 1, width: 'auto' }}>
+        New Project
+      </Button>
+    </Stack>
+  );
+  const resume = <ResumeWritingCard projects={projects} />;
+  const actions = <QuickActions />;
+  const manuscripts = (
+    <Stack spacing={1.5}>
+      <SectionHead
+        icon={MenuBookOutlinedIcon}
+        title="Your Manuscripts"
+        action={
+          <Button variant="text" size="small" endIcon={<ChevronRightIcon />} onClick={() => navigate('/write', { replace: true })}>
+            View all
           </Button>
+        }
+      />
+      <ManuscriptsCard projects={projects} />
+    </Stack>
+  );
+  const ideas = <IdeasSection key={uid} uid={uid} />;
+  const momentum = (
+    <MomentumCard
+      momentum={figures.momentum}
+      rows={[
+        ['Manuscripts', String(figures.projectCount)],
+        ['Total words', groupedDigits(figures.totalWords)],
+        ['Chapters done', `${figures.doneChapters} / ${figures.totalChapters}`],
+      ]}
+    />
+  );
+  const recent = (
+    <Stack spacing={1.5}>
+      <SectionHead icon={ScheduleIcon} title="Recent Chapters" />
+      <RecentChaptersCard recent={recentChapters(projects, 5)} />
+    </Stack>
+  );
+  const spark = <SparkCard today={today} />;
+  return (
+    <Box sx={{ maxWidth: wide ? 1120 : 760, mx: 'auto', px: wide ? 4 : '20px', pt: 3, pb: 6 }}>
+      {wide ? (
+        // tablets: the writing on the left, the tools and figures in a rail on the right
+        <Stack spacing={3}>
+          {header}
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 3fr) minmax(0, 2fr)', gap: 3, alignItems: 'start' }}>
+            <Stack spacing={3}>
+              {resume}
+              {manuscripts}
+              {recent}
+            </Stack>
+            <Stack spacing={3}>
+              {actions}
+              {momentum}
+              {ideas}
+              {spark}
+            </Stack>
+          </Box>
         </Stack>
-        <ResumeWritingCard projects={projects} />
-        <QuickActions />
-        <SectionHead
-          icon={MenuBookOutlinedIcon}
-          title="Your Manuscripts"
-          action={
-            <Button variant="text" size="small" endIcon={<ChevronRightIcon />} onClick={() => navigate('/write', { replace: true })}>
-              View all
-            </Button>
-          }
-        />
-        <ManuscriptsCard projects={projects} />
-        <IdeasSection key={uid} uid={uid} />
-        <MomentumCard
-          momentum={figures.momentum}
-          rows={[
-            ['Manuscripts', String(figures.projectCount)],
-            ['Total words', groupedDigits(figures.totalWords)],
-            ['Chapters done', `${figures.doneChapters} / ${figures.totalChapters}`],
-          ]}
-        />
-        <SectionHead icon={ScheduleIcon} title="Recent Chapters" />
-        <RecentChaptersCard recent={recentChapters(projects, 5)} />
-        <SparkCard today={today} />
-      </Stack>
+      ) : (
+        <Stack spacing={3}>
+          {header}
+          {resume}
+          {actions}
+          {manuscripts}
+          {ideas}
+          {momentum}
+          {recent}
+          {spark}
+        </Stack>
+      )}
     </Box>
   );
 }
@@ -99,7 +140,7 @@ function QuickActions() {
         <Card key={route} variant="outlined" sx={{ borderRadius: '16px', aspectRatio: '1.55' }}>
           <CardActionArea
             onClick={() => navigate(route, { replace: true })}
-            sx={{ height: '100%', p: 1.75, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between' }}
+            sx={{ height: '100%', p: 1.75, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'flex-start', gap: 1.25 }}
           >
             <Box
               sx={{
@@ -138,7 +179,7 @@ function QuickActions() {
 
 function SectionHead({ icon: Icon, title, action }: { icon: SvgIconComponent; title: string; action?: ReactNode }) {
   return (
-    <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mb: -1.5 }}>
+    <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <Icon sx={{ fontSize: 19, color: 'primary.main' }} />
         <Typography variant="titleLarge" component="h2" sx={{ fontSize: 18 }}>
@@ -162,7 +203,7 @@ function ManuscriptsCard({ projects }: { projects: readonly PenholdProject[] }) 
         <Typography variant="bodyMedium" sx={{ color: 'm3.onSurfaceVariant', mb: 2 }}>
           Start your first writing project.
         </Typography>
-        <Button variant="contained" startIcon={<AddIcon />} onClick={() => navigate('/projects/new')}>
+        <Button variant="contained" sx={{ width: 'auto' }} startIcon={<AddIcon />} onClick={() => navigate('/projects/new')}>
           Create Project
         </Button>
       </Card>

@@ -43,7 +43,7 @@ function SignedOut() {
       message="Sign in with your Velmoor Press account to write on the go. Everything syncs with Penhold on the web."
       action={
         <Stack spacing={1} sx={{ mt: 2, alignItems: 'center' }}>
-          <Button variant="contained" onClick={() => navigate('/signin')}>
+          <Button variant="contained" sx={{ width: 'auto', px: 5 }} onClick={() => navigate('/signin')}>
             Sign in
           </Button>
           <Button variant="text" onClick={() => navigate('/signup')}>

@@ -56,7 +56,7 @@ export function IdeasSection({ uid }: { uid: string }) {
         icon={<AccountBalanceOutlinedIcon />}
         title="Ideas Bank"
         action={
-          <Button variant="contained" size="small" startIcon={<AddIcon />} onClick={() => void showDepositIdeaSheet(db, uid)}>
+          <Button variant="contained" size="small" sx={{ width: 'auto', minHeight: 40 }} startIcon={<AddIcon />} onClick={() => void showDepositIdeaSheet(db, uid)}>
             Deposit Idea
           </Button>
         }
@@ -69,11 +69,11 @@ export function IdeasSection({ uid }: { uid: string }) {
           </Typography>
         </Card>
       ) : (
-        <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' } }}>
+        <Stack spacing={1.5}>
           {state.ideas.map((idea) => (
             <DashIdeaCard key={idea.id} idea={idea} onOpen={() => void showDepositIdeaSheet(db, uid, idea)} />
           ))}
-        </Box>
+        </Stack>
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
         {chipTags.map(([key, label]) => (
@@ -103,9 +103,9 @@ function DashIdeaCard({ idea, onOpen }: { idea: IdeaDoc; onOpen: () => void }) {
   return (
     <Card variant="outlined" sx={{ borderRadius: '16px' }}>
       <CardActionArea onClick={onOpen} sx={{ p: 2, height: '100%' }}>
-        <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
           <PenholdEyebrow text={ideaPreviewLabel(idea.tag)} />
-          <Typography variant="labelSmall" sx={{ color: 'm3.onSurfaceVariant' }}>
+          <Typography variant="labelSmall" sx={{ color: 'm3.onSurfaceVariant', whiteSpace: 'nowrap' }}>
             {idea.createdAt ? format(idea.createdAt, 'd MMM') : ''}
           </Typography>
         </Stack>

@@ -1,10 +1,12 @@
-import AutoStoriesOutlinedIcon from '@mui/icons-material/AutoStoriesOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { keyframes } from '@emotion/react';
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
-import { brandGradient, brandGradientText } from '../../brand';
+import type { ReactNode } from 'react';
+import { brandGradientText } from '../../brand';
 import { PenholdEyebrow } from '../../widgets/penhold_chrome';
+
+/** The product's logo mark, shared with the top bar's wordmark. */
+export { PenholdLogo } from '../../widgets/penhold_chrome';
 
 /** The landing page's fixed light colours, the same under both themes. */
 export const landingColors = {
@@ -18,31 +20,6 @@ export const landingColors = {
 
 /** The display font of titles. */
 export const displayFont = 'Literata, Georgia, serif';
-
-/** The product's logo image; a drawn mark stands in while the picture is missing. */
-export function PenholdLogo({ size }: { size: number }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <Box
-        aria-label="Penhold"
-        role="img"
-        sx={{
-          width: size,
-          height: size,
-          borderRadius: `${size * 0.28}px`,
-          backgroundImage: brandGradient,
-          display: 'grid',
-          placeItems: 'center',
-          color: '#fff',
-        }}
-      >
-        <AutoStoriesOutlinedIcon sx={{ fontSize: size * 0.58 }} />
-      </Box>
-    );
-  }
-  return <img src="/assets/phoenix.png" alt="Penhold" height={size} width={size} onError={() => setFailed(true)} />;
-}
 
 /** A white card with a faint border and a soft shadow. */
 export function Sheet({ children, padding = 2.5, radius = 20 }: { children: ReactNode; padding?: number; radius?: number }) {
