@@ -44,6 +44,7 @@ export default defineConfig({
     proxy: {
       '/api': `http://127.0.0.1:${serverPort}`,
       '/auth': `http://127.0.0.1:${serverPort}`,
+      '/covers': `http://127.0.0.1:${serverPort}`,
       '/db': { target: `ws://127.0.0.1:${serverPort}`, ws: true },
     },
   },

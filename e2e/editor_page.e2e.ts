@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { collectPageErrors, launchBrowser, newPhoneContext, TestServer } from './harness';
@@ -18,6 +19,7 @@ afterAll(async () => {
   for (const context of contexts) await context.close();
   await browser?.close();
   await server?.dispose();
+  if (fixtures) fs.rmSync(fixtures, { recursive: true, force: true });
 });
 
 const light: Omit<HostConfig, 'html'> = { ink: '#2B2430', paper: '#FAF6EC', fontSize: 20, serif: true, typewriter: false };
@@ -75,7 +77,7 @@ describe('the editing page in its sandboxed frame', () => {
 
     await caretAtEnd(frame(), '.manuscript p');
     await page.keyboard.type(' and more');
-    await expect.poll(() => lastPost(page)).toEqual<HostPost>({
+    await expect.poll(() => lastPost(page)).toEqual({
       html: '<h2>One</h2><p>First line and more</p>',
       text: 'One\n\nFirst line and more',
     });

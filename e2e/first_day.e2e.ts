@@ -164,6 +164,13 @@ async function takeSignedInShots(page: Page) {
       await page.goto(`${server.origin}/ideas`);
       await expect.poll(() => page.getByText('A lighthouse keeper who cannot swim').count()).toBe(1);
       await shoot(page, `ideas-${size}-${mode}`);
+      await page.getByRole('button', { name: 'Deposit Idea' }).click();
+      await expect.poll(() => page.getByText('Deposit idea', { exact: true }).count()).toBe(1);
+      await shoot(page, `ideas-sheet-${size}-${mode}`);
+      await page.keyboard.press('Escape');
+      await page.goto(`${server.origin}/projects/new`);
+      await expect.poll(() => page.getByText('Project Details').count()).toBe(1);
+      await shoot(page, `new-project-${size}-${mode}`);
     }
     if (mode === 'light') await page.getByRole('button', { name: 'Dark mode' }).click();
   }
@@ -200,6 +207,7 @@ it('looks finished when signed out and on an empty dashboard', async () => {
   }
   await openMenuEntry(page, 'Logout');
   await expect.poll(() => page.getByText('Your writing workspace lives here').count()).toBe(1);
+  await shoot(page, 'dashboard-signed-out-tablet-dark');
   await signedOutShots('dark');
   expect(errors).toEqual([]);
   await context.close();

@@ -1,7 +1,5 @@
 import type { Node as PmNode } from '@tiptap/pm/model';
-
-/** Longest wait for a frame before changes are posted anyway (a hidden page draws no frames). */
-const latestPostMs = 100;
+import { AfterPaint } from './after_paint';
 
 /**
  * Posts every changed chapter, in order, right after the next frame is drawn. Serialising and
@@ -10,13 +8,12 @@ const latestPostMs = 100;
  */
 export class ChangePoster {
   readonly #queue: PmNode[] = [];
-  #frameRequest: number | null = null;
-  #fallback: ReturnType<typeof setTimeout> | null = null;
+  readonly #afterPaint: AfterPaint;
 
-  constructor(
-    private readonly win: Window,
-    private readonly post: (doc: PmNode) => void,
-  ) {
+  constructor(win: Window, post: (doc: PmNode) => void) {
+    this.#afterPaint = new AfterPaint(win, () => {
+      for (const doc of this.#queue.splice(0)) post(doc);
+    });
     // the last change must leave before the page is hidden or closed
     win.addEventListener('pagehide', this.flush);
     win.document.addEventListener('visibilitychange', this.flush);
@@ -25,21 +22,11 @@ export class ChangePoster {
   /** Queues one changed document. */
   push(doc: PmNode): void {
     this.#queue.push(doc);
-    if (this.#fallback !== null) return;
-    this.#frameRequest = this.win.requestAnimationFrame(() => {
-      this.#frameRequest = null;
-      // a task queued from the frame callback runs once the frame is drawn
-      this.win.setTimeout(this.flush, 0);
-    });
-    this.#fallback = this.win.setTimeout(this.flush, latestPostMs);
+    this.#afterPaint.schedule();
   }
 
   /** Posts everything queued, now. */
   readonly flush = (): void => {
-    if (this.#frameRequest !== null) this.win.cancelAnimationFrame(this.#frameRequest);
-    if (this.#fallback !== null) this.win.clearTimeout(this.#fallback);
-    this.#frameRequest = null;
-    this.#fallback = null;
-    for (const doc of this.#queue.splice(0)) this.post(doc);
+    this.#afterPaint.run();
   };
 }

@@ -1,5 +1,6 @@
 import { Editor, createDocument } from '@tiptap/core';
 import { EditorState } from '@tiptap/pm/state';
+import { AfterPaint } from './after_paint';
 import { ChangePoster } from './change_poster';
 import { ChapterSerializer } from './chapter_serializer';
 import { manuscriptExtensions, manuscriptParseOptions } from './extensions';
@@ -68,8 +69,10 @@ export function startEditorPage(win: Window): Editor {
   const poster = new ChangePoster(win, (chapter) => channel.postMessage(serializer.message(chapter)));
 
   editor.on('update', ({ editor: changed }) => poster.push(changed.state.doc));
+  // button states only need to be right by the frame after, not on the way to this one
+  const toolbarRefresh = new AfterPaint(win, () => toolbar.refresh());
   editor.on('transaction', ({ transaction }) => {
-    toolbar.refresh();
+    toolbarRefresh.schedule();
     if (transaction.docChanged || transaction.selectionSet) typewriter.centre();
   });
   win.visualViewport?.addEventListener('resize', () => typewriter.centre());

@@ -13,7 +13,7 @@ const sizes = [
   { label: 'at the limit (921,600 B)', bytes: 921_600 },
 ];
 const warmUpKeys = 20;
-const measuredKeys = 200;
+const measuredKeys = 250;
 const rounds = 2;
 // about 170 words a minute: a fast writer
 const keyDelayMs = 60;

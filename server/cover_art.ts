@@ -299,13 +299,16 @@ function layoutTitle(title: string, width: number): TitleLayout {
   const text = letterable(title) || 'UNTITLED';
   const usable = width - 80;
   const top = 92;
-  let scale = 9;
-  let lines = wrap(text, Math.floor((usable + scale) / ((glyphColumns + 1) * scale)));
   const bottomOf = (count: number, size: number) => top + count * (glyphLines + 3) * size;
-  // long titles letter smaller, so the picture keeps its upper half
-  while ((lines.length > 4 || bottomOf(lines.length, scale) > 380) && scale > 3) {
+  const perLine = (size: number) => Math.floor((usable + size) / ((glyphColumns + 1) * size));
+  let scale = 9;
+  let lines = wrap(text, perLine(scale));
+  // long titles and long words letter smaller, so words stay whole and the picture keeps its lower half
+  const crowded = () =>
+    lines.length > 4 || bottomOf(lines.length, scale) > 380 || text.split(' ').some((word) => word.length > perLine(scale));
+  while (crowded() && scale > 3) {
     scale--;
-    lines = wrap(text, Math.floor((usable + scale) / ((glyphColumns + 1) * scale)));
+    lines = wrap(text, perLine(scale));
   }
   lines = lines.slice(0, 6);
   return { lines, scale, top, bottom: bottomOf(lines.length, scale) };

@@ -236,6 +236,16 @@ describe('cover removal', () => {
 });
 
 describe('serving covers', () => {
+  it('a deleted project takes its cover file with it', async () => {
+    const id = newProject();
+    await generate(id, { prompt: 'A quiet harbour' });
+    const url = String(project(id)?.coverImageUrl);
+    server.context.documents.write(`penhold_projects/${id}`, null);
+    expect((await fetch(`${server.origin}${url}`)).status).toBe(404);
+    await expect.poll(() => coverFiles().includes(path.basename(url))).toBe(false);
+  });
+
+
   it.each(['0123456789abcdef0123456789abcdef.png', '..%2Fpenhold.sqlite', 'token-secret'])('%s is not found', async (name) => {
     expect((await fetch(`${server.origin}/covers/${name}`)).status).toBe(404);
   });

@@ -102,8 +102,15 @@ class CoverStore {
   lookup(name: string): { file: string; contentType: string } | null {
     const match = coverNamePattern.exec(name);
     if (!match) return null;
-    const row = this.ctx.db.prepare('SELECT name FROM penhold_covers WHERE name = ?').get(name);
+    const row = this.ctx.db.prepare('SELECT project_id FROM penhold_covers WHERE name = ?').get(name) as
+      | { project_id: string }
+      | undefined;
     if (!row) return null;
+    if (!this.ctx.documents.read(`penhold_projects/${row.project_id}`)) {
+      // the project was deleted from the app: its covers go with it
+      this.#forget(this.#namesOf(row.project_id));
+      return null;
+    }
     return { file: path.join(this.folder, name), contentType: contentTypeByExtension[match[1]] };
   }
 

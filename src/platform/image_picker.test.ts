@@ -44,4 +44,17 @@ describe('pickImage', () => {
     expect(click).toHaveBeenCalledOnce();
     expect(document.querySelector('input')).toBeNull();
   });
+
+  it('a second request takes over from a picker that never reported its closing', async () => {
+    const inputs: HTMLInputElement[] = [];
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      inputs.push(this);
+    });
+    const first = pickImage();
+    const second = pickImage();
+    await expect(first).resolves.toBeNull();
+    inputs[1].dispatchEvent(new Event('cancel'));
+    await expect(second).resolves.toBeNull();
+    expect(document.querySelectorAll('input')).toHaveLength(0);
+  });
 });

@@ -48,17 +48,24 @@ export function pickedImageName(originalName: string, type: string): string {
   return `${stem || 'image'}.${allowed[0]}`;
 }
 
+// The picker still waiting for an answer. Where a closed picker fires no "cancel", the next request
+// takes over from it instead of waiting behind it for ever.
+let pending: ((file: File | null) => void) | null = null;
+
 /** Opens the device's picker for one image; null when the writer closes it without choosing. */
 function chooseFile(): Promise<File | null> {
+  pending?.(null);
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.style.display = 'none';
     const finish = (file: File | null) => {
+      if (pending === finish) pending = null;
       input.remove();
       resolve(file);
     };
+    pending = finish;
     input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
     input.addEventListener('cancel', () => finish(null), { once: true });
     document.body.append(input);

@@ -27,7 +27,7 @@ import {
 } from '../platform/document_store';
 import { CenteredSpinner, showModalSheet, VeEmptyState, type SheetClose } from '../ui';
 import { PenholdEyebrow } from '../widgets/penhold_chrome';
-import { PenholdScaffold } from '../widgets/penhold_scaffold';
+import { PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
 import { PageDocuments } from './dashboard/page_documents';
 import { ideaTagLabels, labelOf } from './project_labels';
 
@@ -188,16 +188,18 @@ export function IdeasScreen({ tag }: { tag: string | null }) {
 function SignedOut() {
   const navigate = useNavigate();
   return (
-    <VeEmptyState
-      icon={LightbulbOutlinedIcon}
-      title="A vault for stray sparks"
-      message="Sign in to deposit ideas and withdraw them later."
-      action={
-        <Button variant="contained" sx={{ width: 'auto', px: 4 }} onClick={() => navigate('/signin')}>
-          Sign in
-        </Button>
-      }
-    />
+    <PenholdCentered>
+      <VeEmptyState
+        icon={LightbulbOutlinedIcon}
+        title="A vault for stray sparks"
+        message="Sign in to deposit ideas and withdraw them later."
+        action={
+          <Button variant="contained" sx={{ width: 'auto', px: 4 }} onClick={() => navigate('/signin')}>
+            Sign in
+          </Button>
+        }
+      />
+    </PenholdCentered>
   );
 }
 
@@ -271,7 +273,13 @@ function IdeasList({ state, uid, db }: { state: _IdeasScreenState; uid: string; 
       </Typography>
     );
   }
-  if (load.kind === 'waiting') return <CenteredSpinner />;
+  if (load.kind === 'waiting') {
+    return (
+      <PenholdCentered>
+        <CenteredSpinner />
+      </PenholdCentered>
+    );
+  }
   return (
     <Box sx={{ maxWidth: 760, mx: 'auto', px: '20px', pt: 3, pb: 6 }}>
       <Stack spacing={1.5} sx={{ alignItems: 'flex-start' }}>

@@ -7,7 +7,7 @@ import { ChangeNotifier, useListenable, useStateClass } from '../core/change_not
 import { useService } from '../core/provider';
 import { PenholdRepository } from '../services/penhold_repository';
 import { showSnackBar, VeEmptyState } from '../ui';
-import { canGoBack, PenholdScaffold } from '../widgets/penhold_scaffold';
+import { canGoBack, PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
 import { audienceLabels, genreLabels, type LabelTable } from './project_labels';
 
 /** A target word count as typed: a whole decimal number, or null ("80,000" and "8e4" do not read). */
@@ -39,16 +39,18 @@ export function NewProjectScreen() {
 function SignedOut() {
   const navigate = useNavigate();
   return (
-    <VeEmptyState
-      icon={MenuBookOutlinedIcon}
-      title="Create New Project"
-      message="Sign in to start a new writing project."
-      action={
-        <Button variant="contained" sx={{ width: 'auto', px: 4 }} onClick={() => navigate('/signin')}>
-          Sign in
-        </Button>
-      }
-    />
+    <PenholdCentered>
+      <VeEmptyState
+        icon={MenuBookOutlinedIcon}
+        title="Create New Project"
+        message="Sign in to start a new writing project."
+        action={
+          <Button variant="contained" sx={{ width: 'auto', px: 4 }} onClick={() => navigate('/signin')}>
+            Sign in
+          </Button>
+        }
+      />
+    </PenholdCentered>
   );
 }
 
@@ -193,14 +195,14 @@ function NewProjectForm({ state, uid }: { state: _NewProjectScreenState; uid: st
             label="Project Title"
             placeholder="Enter your project title"
             {...field('title')}
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { autoCapitalize: 'sentences' } }}
           />
           <LabelMenu label="Genre" hint="Select a genre" labels={genreLabels} value={state.genre} onChange={state.setGenre} />
           <TextField
             label="One-sentence Pitch"
             placeholder="Sum up your story in one sentence"
             {...field('pitch')}
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { autoCapitalize: 'sentences' } }}
           />
           <TextField
             label="Logline"
@@ -208,20 +210,20 @@ function NewProjectForm({ state, uid }: { state: _NewProjectScreenState; uid: st
             multiline
             maxRows={3}
             {...field('logline')}
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { autoCapitalize: 'sentences' } }}
           />
           <TextField
             label="Themes"
             placeholder="e.g., found family, redemption, slow burn"
             helperText="Separate multiple themes with commas"
             {...field('themes')}
-            slotProps={{ htmlInput: { autoCapitalize: 'none' } }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { autoCapitalize: 'none' } }}
           />
           <TextField
             label="Target Word Count"
             placeholder="Enter target word count (e.g., 80000)"
             {...field('target')}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'numeric' } }}
           />
           <LabelMenu
             label="Target Audience"

@@ -61,6 +61,15 @@ export function PenholdScaffold({ children }: { children: ReactNode }) {
   );
 }
 
+/** Holds a page's placeholder in the middle of the space below the top bar. */
+export function PenholdCentered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: 'calc(100dvh - 65px - env(safe-area-inset-top))', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
 /** The top bar: wordmark back to the dashboard, the light/dark toggle and the app menu. */
 export function PenholdTopBar() {
   const auth = useListenable(useService(VeAuthService));

@@ -140,12 +140,13 @@ function QuickActions() {
         <Card key={route} variant="outlined" sx={{ borderRadius: '16px', aspectRatio: '1.55' }}>
           <CardActionArea
             onClick={() => navigate(route, { replace: true })}
-            sx={{ height: '100%', p: 1.75, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'flex-start', gap: 1.25 }}
+            sx={{ height: '100%', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'flex-start', gap: 1 }}
           >
             <Box
               sx={{
-                width: 36,
-                height: 36,
+                width: 32,
+                height: 32,
+                flex: 'none',
                 borderRadius: '10px',
                 display: 'grid',
                 placeItems: 'center',
@@ -153,7 +154,7 @@ function QuickActions() {
                 color: 'm3.onPrimaryContainer',
               }}
             >
-              <Icon sx={{ fontSize: 20 }} />
+              <Icon sx={{ fontSize: 18 }} />
             </Box>
             <Box sx={{ minWidth: 0, width: '100%' }}>
               <Typography variant="titleSmall">{title}</Typography>
@@ -161,6 +162,7 @@ function QuickActions() {
                 variant="bodySmall"
                 sx={{
                   color: 'm3.onSurfaceVariant',
+                  lineHeight: '16px',
                   display: '-webkit-box',
                   WebkitLineClamp: 2,
                   WebkitBoxOrient: 'vertical',

@@ -8,7 +8,7 @@ import { useService } from '../../core/provider';
 import type { PenholdProject } from '../../models/penhold_project';
 import { PenholdRepository } from '../../services/penhold_repository';
 import { CenteredSpinner, VeEmptyState, VeErrorRetry } from '../../ui';
-import { PenholdScaffold } from '../../widgets/penhold_scaffold';
+import { PenholdCentered, PenholdScaffold } from '../../widgets/penhold_scaffold';
 import { DashboardBody } from './dashboard_body';
 
 /** The writer's home page: greeting, totals, the resume card, projects, ideas and momentum. */
@@ -16,42 +16,55 @@ export function DashboardScreen() {
   const auth = useService(VeAuthService);
   const repository = useService(PenholdRepository);
   const state = useListenable(useStateClass(() => new _DashboardScreenState(auth, repository)));
+  return (
+    <PenholdScaffold>
+      <DashboardContent state={state} auth={auth} />
+    </PenholdScaffold>
+  );
+}
+
+function DashboardContent({ state, auth }: { state: _DashboardScreenState; auth: VeAuthService }) {
   const user = auth.user;
-  let content;
-  if (!user) content = <SignedOut />;
-  else if (state.failed) content = <VeErrorRetry onRetry={state.handleRetry} />;
-  else if (!state.projects) content = <CenteredSpinner />;
-  else {
-    content = (
-      <DashboardBody
-        uid={user.uid}
-        email={user.email ?? ''}
-        displayName={user.displayName ?? ''}
-        projects={state.projects}
-      />
+  if (!user) return <SignedOut />;
+  if (state.failed) {
+    return (
+      <PenholdCentered>
+        <VeErrorRetry onRetry={state.handleRetry} />
+      </PenholdCentered>
     );
   }
-  return <PenholdScaffold>{content}</PenholdScaffold>;
+  if (!state.projects) {
+    return (
+      <PenholdCentered>
+        <CenteredSpinner />
+      </PenholdCentered>
+    );
+  }
+  return (
+    <DashboardBody uid={user.uid} email={user.email ?? ''} displayName={user.displayName ?? ''} projects={state.projects} />
+  );
 }
 
 function SignedOut() {
   const navigate = useNavigate();
   return (
-    <VeEmptyState
-      icon={EditNoteIcon}
-      title="Your writing workspace lives here"
-      message="Sign in with your Velmoor Press account to write on the go. Everything syncs with Penhold on the web."
-      action={
-        <Stack spacing={1} sx={{ mt: 2, alignItems: 'center' }}>
-          <Button variant="contained" sx={{ width: 'auto', px: 5 }} onClick={() => navigate('/signin')}>
-            Sign in
-          </Button>
-          <Button variant="text" onClick={() => navigate('/signup')}>
-            Create an account
-          </Button>
-        </Stack>
-      }
-    />
+    <PenholdCentered>
+      <VeEmptyState
+        icon={EditNoteIcon}
+        title="Your writing workspace lives here"
+        message="Sign in with your Velmoor Press account to write on the go. Everything syncs with Penhold on the web."
+        action={
+          <Stack spacing={1} sx={{ mt: 2, alignItems: 'center' }}>
+            <Button variant="contained" sx={{ width: 'auto', px: 5 }} onClick={() => navigate('/signin')}>
+              Sign in
+            </Button>
+            <Button variant="text" onClick={() => navigate('/signup')}>
+              Create an account
+            </Button>
+          </Stack>
+        }
+      />
+    </PenholdCentered>
   );
 }
 

@@ -54,7 +54,7 @@ export function EditorUnavailablePage({ onBack }: { onBack: () => void }) {
   return (
     <PlainPage onBack={onBack}>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4 }}>
-        <Typography variant="bodyLarge" align="center" sx={{ color: 'text.secondary' }}>
+        <Typography variant="bodyLarge" align="center" sx={{ color: 'text.secondary', maxWidth: 320, textWrap: 'balance' }}>
           This chapter is not available on this device yet.
         </Typography>
       </Box>

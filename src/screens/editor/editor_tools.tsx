@@ -1,4 +1,8 @@
+import TuneIcon from '@mui/icons-material/Tune';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import type { Disposable } from '../../core/change_notifier';
 import type { PenholdChapter, PenholdProject } from '../../models/penhold_project';
 
@@ -28,8 +32,9 @@ export interface EditorTools {
   adopt(owned: Disposable): void;
 }
 
-/** The editor's tools menu, anchored at its button; its entries come with the tools. */
+/** The editor's tools menu, anchored at its button. */
 export function EditorToolsMenu({
+  tools,
   anchor,
   onClose,
 }: {
@@ -37,9 +42,18 @@ export function EditorToolsMenu({
   anchor: HTMLElement | null;
   onClose: () => void;
 }) {
+  const handleSettings = () => {
+    onClose();
+    tools._openSettings();
+  };
   return (
     <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose} slotProps={{ list: { 'aria-label': 'Writing tools' } }}>
-      {[]}
+      <MenuItem onClick={handleSettings} sx={{ minHeight: 48 }}>
+        <ListItemIcon>
+          <TuneIcon fontSize="small" />
+        </ListItemIcon>
+        <ListItemText>Writing settings</ListItemText>
+      </MenuItem>
     </Menu>
   );
 }

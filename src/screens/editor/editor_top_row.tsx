@@ -31,7 +31,7 @@ export function EditorTopRow({ state, target, colours }: { state: EditorTopRowMo
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const progress = target >= 1 ? ringProgressOf(state.sessionWords, target) : 0;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 0.5, pr: 0.5, py: 0.75, flex: '0 0 auto' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: { xs: 0.5, md: 1.5 }, py: 0.75, flex: '0 0 auto' }}>
       <Tooltip title="Back to binder">
         <IconButton aria-label="Back to binder" onClick={state.handleBack} sx={{ color: colours.muted }}>
           <ArrowBackIcon />

@@ -59,7 +59,13 @@ export function ChapterOutline({ project, onAddChapter, onOpenChapter, onMenu, o
         icon={<FormatListBulletedIcon />}
         title="Manuscript Outline"
         action={
-          <Button variant="outlined" size="small" startIcon={<AddIcon />} onClick={onAddChapter}>
+          <Button
+            variant="outlined"
+            size="small"
+            startIcon={<AddIcon />}
+            onClick={onAddChapter}
+            sx={{ width: 'auto', minHeight: 36, paddingInline: '14px', fontSize: 14 }}
+          >
             New Chapter
           </Button>
         }
@@ -83,7 +89,7 @@ function EmptyOutline({ onAddChapter }: { onAddChapter: () => void }) {
       <Typography variant="bodyMedium" sx={{ color: 'm3.onSurfaceVariant', mb: 2 }}>
         Start writing by adding your first chapter.
       </Typography>
-      <Button variant="contained" startIcon={<AddIcon />} onClick={onAddChapter}>
+      <Button variant="contained" startIcon={<AddIcon />} onClick={onAddChapter} sx={{ width: 'auto' }}>
         Add First Chapter
       </Button>
     </Card>

@@ -82,10 +82,9 @@ function SynopsisSheet({
         maxRows={6}
         fullWidth
         placeholder="What happens in this chapter?"
-        aria-label="Synopsis"
         value={text}
         onChange={(event) => setText(event.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'aria-label': 'Synopsis' } }}
       />
       <Button variant="contained" onClick={handleSave}>
         Save synopsis

@@ -51,8 +51,6 @@ type _CoverWork = 'none' | 'uploading' | 'generating' | 'removing';
 class _CoverSheetState extends ChangeNotifier {
   work: _CoverWork = 'none';
   description = '';
-  // the picker is open: a second tap must not open another
-  #picking = false;
 
   constructor(
     private readonly project: PenholdProject,
@@ -77,16 +75,13 @@ class _CoverSheetState extends ChangeNotifier {
   };
 
   readonly _upload = async () => {
-    if (this.busy || this.#picking) return;
-    this.#picking = true;
+    if (this.busy) return;
     let file: File | null;
     try {
       file = await pickImage({ maxWidth: 1600, maxHeight: 1600, quality: 0.85 });
     } catch (error) {
       this._fail(error);
       return;
-    } finally {
-      this.#picking = false;
     }
     if (!file || !this.#shown) return;
     this.#begin('uploading');

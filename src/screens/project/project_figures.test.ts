@@ -11,6 +11,7 @@ import {
   startedLabel,
   wordsToGo,
 } from './project_figures';
+import type { JsonObject } from '../../util/json';
 
 describe('goal figures', () => {
   it.each([
@@ -26,9 +27,8 @@ describe('goal figures', () => {
   });
 
   it('counts only chapters whose status is exactly "completed"', () => {
-    const chapters = [{ status: 'completed' }, { status: 'Completed' }, {}, { status: 'completed' }].map(
-      (json) => new PenholdChapter(json),
-    );
+    const stored: JsonObject[] = [{ status: 'completed' }, { status: 'Completed' }, {}, { status: 'completed' }];
+    const chapters = stored.map((json) => new PenholdChapter(json));
     expect(completedChapterCount(chapters)).toBe(2);
   });
 });

@@ -92,7 +92,7 @@ export function ProjectHeader({ project, state }: { project: PenholdProject; sta
         </Box>
       )}
       <Figures project={project} createdAt={state.createdAt} />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.5, rowGap: 0.5, mt: 1.5, ml: -1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.25, rowGap: 0.5, mt: 1.5, ml: -1, '& .MuiButton-root': { paddingInline: '10px' } }}>
         <Button variant="text" startIcon={<EditOutlinedIcon />} onClick={state.handleEditProject}>
           Edit Project
         </Button>
@@ -113,7 +113,13 @@ export function ProjectHeader({ project, state }: { project: PenholdProject; sta
       </Box>
       <Divider sx={{ my: 1.5 }} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
-        <Button variant="contained" size="small" startIcon={<EditOutlinedIcon />} onClick={state.handleContinueWriting}>
+        <Button
+          variant="contained"
+          size="small"
+          startIcon={<EditOutlinedIcon />}
+          onClick={state.handleContinueWriting}
+          sx={{ width: 'auto', minHeight: 36, paddingInline: '16px', fontSize: 14 }}
+        >
           Continue Writing
         </Button>
         {toolChips.map(({ icon: Icon, label, action }) => (
@@ -190,17 +196,17 @@ function Figures({ project, createdAt }: { project: PenholdProject; createdAt: D
       sx={{
         display: 'grid',
         gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
-        gap: 1,
+        gap: 0.5,
         mt: 2,
         py: 1.5,
-        px: 1,
+        px: 0.5,
         borderRadius: '14px',
         bgcolor: 'm3.surfaceContainerLow',
       }}
     >
       {figures.map(([label, value]) => (
         <Box key={label} sx={{ textAlign: 'center', minWidth: 0 }}>
-          <Typography sx={{ fontFamily: literataFamily, fontSize: 18, fontWeight: 600, lineHeight: 1.25 }} noWrap>
+          <Typography sx={{ fontFamily: literataFamily, fontSize: { xs: 15, sm: 18 }, fontWeight: 600, lineHeight: 1.25 }} noWrap>
             {value}
           </Typography>
           <Typography variant="labelSmall" sx={{ color: 'm3.onSurfaceVariant' }} noWrap component="div">

@@ -268,7 +268,6 @@ function FreeformField({ value, onSave }: { value: string; onSave: (text: string
     <Stack>
       <TextField
         placeholder="Loose thoughts, research, reminders..."
-        aria-label="Chapter planning notes"
         multiline
         minRows={2}
         maxRows={5}
@@ -278,7 +277,7 @@ function FreeformField({ value, onSave }: { value: string; onSave: (text: string
           setText(event.target.value);
           setChanged(true);
         }}
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'aria-label': 'Chapter planning notes' } }}
       />
       {changed && (
         <Button variant="contained" onClick={handleSave} sx={{ mt: '10px' }}>
