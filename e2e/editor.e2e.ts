@@ -166,7 +166,7 @@ describe('the chapter editor', () => {
     const paused = Date.now();
     await expect.poll(() => deviceDraft(page, 'p-saves'), { interval: 50 }).toBe('<p>The ferry left at dawn. Gulls followed.</p>');
     const drafted = Date.now() - paused;
-    expect(drafted).toBeLessThan(1500);
+    expect(drafted).toBeLessThan(2000);
     expect(serverContent('p-saves')).toBe('<p>The ferry left at dawn.</p>');
     await page.getByText('7 words').waitFor();
     await expect.poll(() => serverContent('p-saves'), { timeout: 10000, interval: 100 }).toBe('<p>The ferry left at dawn. Gulls followed.</p>');

@@ -124,7 +124,8 @@ it('walks a new writer through the first day', async () => {
 
   await openMenuEntry(page, 'Logout');
   await expect.poll(() => page.getByText('Your writing workspace lives here').count()).toBe(1);
-  await page.goto(`${server.origin}/signin`);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expectPath(page, '/signin');
   await page.getByRole('button', { name: 'Forgot your password?' }).click();
   await expectPath(page, '/reset');
   await page.getByLabel('Email').fill(email);
@@ -208,6 +209,13 @@ it('looks finished when signed out and on an empty dashboard', async () => {
   await openMenuEntry(page, 'Logout');
   await expect.poll(() => page.getByText('Your writing workspace lives here').count()).toBe(1);
   await shoot(page, 'dashboard-signed-out-tablet-dark');
+  // the device forgets the session a moment after the page shows the sign-out
+  await expect
+    .poll(async () => {
+      await page.goto(`${server.origin}/intro`);
+      return new URL(page.url()).pathname;
+    })
+    .toBe('/intro');
   await signedOutShots('dark');
   expect(errors).toEqual([]);
   await context.close();

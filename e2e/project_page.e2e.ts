@@ -69,12 +69,7 @@ async function newProject(page: Page, title: string, target = '80000'): Promise<
   await page.getByLabel('Target Word Count').fill(target);
   await page.getByRole('button', { name: 'Create Project' }).click();
   await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/project\/[A-Za-z0-9]+$/);
-  try {
-    await page.getByText('Manuscript Outline').waitFor({ timeout: 10000 });
-  } catch (error) {
-    await page.screenshot({ path: path.join(shotsDir, 'debug-new.png') });
-    throw error;
-  }
+  await page.getByText('Manuscript Outline').waitFor();
   return new URL(page.url()).pathname.split('/').pop() as string;
 }
 

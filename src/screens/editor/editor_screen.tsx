@@ -118,12 +118,23 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
 
   /** The chapter in the known project, or null. */
   get chapter(): PenholdChapter | null {
-    return this.project?.chapters.find((chapter) => chapter.id === this.chapterId) ?? null;
+    try {
+      return this.project?.chapters.find((chapter) => chapter.id === this.chapterId) ?? null;
+    } catch {
+      // a chapter whose "id" is not text is no chapter this page can open
+      return null;
+    }
   }
 
   /** The title the top row shows. */
   get title(): string {
-    return this.chapter?.title ?? 'Chapter';
+    const chapter = this.chapter;
+    if (!chapter) return 'Chapter';
+    try {
+      return chapter.title;
+    } catch {
+      return 'Untitled chapter';
+    }
   }
 
   /** Words written since the chapter was opened, never below 0. */
