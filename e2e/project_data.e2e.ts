@@ -44,6 +44,11 @@ const summary = (page: Page): Locator => page.getByText(/^You have \d+ manuscrip
 const row = (page: Page, title: string): Locator =>
   page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\d+ chapters?`) });
 
+/** The dashboard's project rows as they stand, top to bottom. */
+async function rowTexts(page: Page): Promise<string[]> {
+  return page.getByRole('button', { name: / \d+ chapters? · [\d,]+ words/ }).allTextContents();
+}
+
 /** Leaves the project page for the dashboard inside the app, which needs no server. */
 async function backToDashboard(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -86,11 +91,15 @@ describe('project data on the device and on the server', () => {
       await server.start();
     }
     // the open page sends it by itself once the server answers again
-    await expect.poll(() => stored(second)?.title, { timeout: 40000, interval: 250 }).toBe('Salt and Smoke');
-    expect(stored(second)).toMatchObject({ targetWordCount: 60000, ownerUid: stored(first)?.ownerUid });
+    const owner = stored(first)?.ownerUid;
+    await expect
+      .poll(() => stored(second), { timeout: 40000, interval: 250 })
+      .toMatchObject({ title: 'Salt and Smoke', targetWordCount: 60000, ownerUid: owner });
     await page.reload();
-    await row(page, 'The Lantern Year').waitFor();
-    await row(page, 'Salt and Smoke').waitFor();
+    // newest change first
+    await expect
+      .poll(() => rowTexts(page))
+      .toEqual([expect.stringMatching(/^Salt and Smoke0 chapters/), expect.stringMatching(/^The Lantern Year0 chapters/)]);
 
     // the server away again: the details change waits on the device through a reload that cannot reach it
     await row(page, 'The Lantern Year').click();
@@ -114,10 +123,12 @@ describe('project data on the device and on the server', () => {
     // nothing of the app ran since the failed reload, so the server cannot have the change yet
     expect(stored(first)?.title).toBe('The Lantern Year');
     await page.goto(`${server.origin}/dashboard`);
-    await expect.poll(() => stored(first)?.title, { timeout: 40000, interval: 250 }).toBe('The Lantern Year, Revised');
-    expect(stored(first)?.pitch).toBe('A lamplighter keeps the dark at bay for one more winter.');
-    await row(page, 'The Lantern Year, Revised').waitFor();
-    await row(page, 'Salt and Smoke').waitFor();
+    await expect
+      .poll(() => stored(first), { timeout: 40000, interval: 250 })
+      .toMatchObject({ title: 'The Lantern Year, Revised', pitch: 'A lamplighter keeps the dark at bay for one more winter.' });
+    await expect
+      .poll(() => rowTexts(page))
+      .toEqual([expect.stringMatching(/^The Lantern Year, Revised0 chapters/), expect.stringMatching(/^Salt and Smoke0 chapters/)]);
     await expect.poll(() => queuedDeviceWrites(page)).toBe(0);
     expect(errors).toEqual([]);
   });

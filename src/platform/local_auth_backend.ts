@@ -119,10 +119,14 @@ export class LocalAuthBackend implements AuthBackend {
     const session = this.#session;
     this.#refreshing = null;
     this.#session = null;
-    this.#users.next(null);
-    // revoking the refresh token is a courtesy: being offline must not keep anyone signed in here
-    if (session) void this.#call('/auth/signout', { refreshToken: session.refreshToken }).catch(() => undefined);
-    await this.#keyValue.remove(localAuthSessionKey);
+    // forget the kept session before anyone hears of the sign-out, so a reload right after it stays signed out
+    try {
+      await this.#keyValue.remove(localAuthSessionKey);
+    } finally {
+      this.#users.next(null);
+      // revoking the refresh token is a courtesy: being offline must not keep anyone signed in here
+      if (session) void this.#call('/auth/signout', { refreshToken: session.refreshToken }).catch(() => undefined);
+    }
   }
 
   async getIdToken(forceRefresh = false): Promise<string | null> {

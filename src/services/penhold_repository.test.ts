@@ -279,6 +279,31 @@ describe('story-bible lists', () => {
     expect(notes[0].content).toBe(' text ');
   });
 
+  it('never edits or removes entries without an id as a group', async () => {
+    db.seed('penhold_projects/p1', {
+      ownerUid: 'u1',
+      characters: [{ name: 'No id' }, { id: 'k1', name: 'Ann' }],
+      freeformNotes: [{ content: 'loose' }, { id: 'n1', content: 'kept' }],
+      chapters: [chapter('a', 0, { sceneNotes: [{ order: 1, title: 'Loose' }, { id: 's1', order: 2 }] })],
+    });
+    const patches = vi.spyOn(sync, 'patchChapter');
+    repository.deleteCharacter(stored(), '');
+    await Promise.resolve();
+    repository.updateFreeformNote(stored(), '', { content: 'overwritten' });
+    await Promise.resolve();
+    repository.deleteFreeformNote(stored(), '');
+    await Promise.resolve();
+    repository.upsertCharacter(stored(), { name: 'Overwritten' }, '');
+    await Promise.resolve();
+    repository.deleteSceneNote(stored(), 'a', '');
+    repository.updateSceneNote(stored(), 'a', '', { title: 'Overwritten' });
+    expect(stored().characters.map((c) => c.data.name)).toEqual(['No id', 'Ann']);
+    expect(stored().freeformNotes.map((n) => n.data.content)).toEqual(['loose', 'kept']);
+    for (const [, patch] of patches.mock.calls) {
+      expect((patch.sceneNotes as JsonObject[]).map((c) => c.title ?? c.id)).toEqual(['Loose', 's1']);
+    }
+  });
+
   it('replaces the whole whiteboard', async () => {
     db.seed('penhold_projects/p1', { ownerUid: 'u1', whiteboard: { notes: [], zoom: 2 } });
     repository.saveWhiteboardNotes('p1', [{ id: 'w', text: 'hi' }]);

@@ -270,7 +270,7 @@ export class PenholdRepository {
   updateSceneNote(project: PenholdProject, chapterId: string, noteId: string, patch: Readonly<Record<string, JsonValue>>): void {
     const chapter = this.#chapter(project, chapterId);
     if (!chapter) return;
-    const cards = chapter.sceneNotes.map((card) => (card.id === noteId ? card.patchedMap(patch) : card.data));
+    const cards = chapter.sceneNotes.map((card) => (sameEntry(card.id, noteId) ? card.patchedMap(patch) : card.data));
     this._patchChapterFields(project.id, chapterId, { sceneNotes: cards });
   }
 
@@ -279,7 +279,7 @@ export class PenholdRepository {
     const chapter = this.#chapter(project, chapterId);
     if (!chapter) return;
     const cards = chapter.sceneNotes
-      .filter((card) => card.id !== noteId)
+      .filter((card) => !sameEntry(card.id, noteId))
       .map((card, index) => ({ ...card.data, order: index + 1 }));
     this._patchChapterFields(project.id, chapterId, { sceneNotes: cards });
   }
@@ -332,7 +332,7 @@ export class PenholdRepository {
 
   /** Lays the patch over every note with that id (a null removes a key). */
   updateFreeformNote(project: PenholdProject, id: string, patch: Readonly<Record<string, JsonValue>>): void {
-    const notes = project.freeformNotes.map((note: FreeformNote) => (note.id === id ? note.patchedMap(patch) : note.data));
+    const notes = project.freeformNotes.map((note: FreeformNote) => (sameEntry(note.id, id) ? note.patchedMap(patch) : note.data));
     this.updateProjectFields(project.id, { freeformNotes: notes });
   }
 
@@ -449,7 +449,7 @@ function upserted(
     return { list: [...list, entry], id: fresh };
   }
   const next = list.map((entry) => {
-    if (entry.id !== id) return entry;
+    if (!sameEntry(typeof entry.id === 'string' ? entry.id : '', id)) return entry;
     const updated: JsonObject = { ...entry, ...given };
     if (now) updated.updatedAt = now;
     return updated;
@@ -457,7 +457,12 @@ function upserted(
   return { list: next, id };
 }
 
-/** The entries' objects without those whose id (missing read as empty) is the given one. */
+/** The entries' objects without those whose id is the given one. */
 function without(records: readonly (CharacterSheet | WorldElement | FreeformNote)[], id: string): JsonObject[] {
-  return records.filter((record) => record.id !== id).map((record) => record.data);
+  return records.filter((record) => !sameEntry(record.id, id)).map((record) => record.data);
+}
+
+/** Entries are edited or removed only by their own id: entries without one never match as a group. */
+function sameEntry(entryId: string, id: string): boolean {
+  return id !== '' && entryId === id;
 }

@@ -1,9 +1,16 @@
+import HistoryIcon from '@mui/icons-material/History';
+import MovieOutlinedIcon from '@mui/icons-material/MovieOutlined';
+import NotesOutlinedIcon from '@mui/icons-material/NotesOutlined';
+import RestoreIcon from '@mui/icons-material/Restore';
 import TuneIcon from '@mui/icons-material/Tune';
+import Divider from '@mui/material/Divider';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import type { ReactNode } from 'react';
 import type { Disposable } from '../../core/change_notifier';
+import { useServiceContainer, type ServiceContainer } from '../../core/provider';
 import type { PenholdChapter, PenholdProject } from '../../models/penhold_project';
 
 /** What the editor's tools (menu, chapter sheets, audio strips) may read and call on the open editor. */
@@ -32,6 +39,31 @@ export interface EditorTools {
   adopt(owned: Disposable): void;
 }
 
+type ChapterSheet = 'synopsis' | 'scenes' | 'history';
+
+/** Flushes both saves, then opens one of the chapter's sheets; a restored version goes into the editing page. */
+async function openChapterSheet(tools: EditorTools, services: ServiceContainer, sheet: ChapterSheet): Promise<void> {
+  const { project, chapter } = tools;
+  if (!project || !chapter) return;
+  tools._flush();
+  // the sheets live with the project page's code and load on first use
+  const sheets = await import('../project/chapter_sheets');
+  if (sheet === 'synopsis') return sheets.showChapterSynopsisSheet(services, project, chapter);
+  if (sheet === 'scenes') return sheets.showChapterScenesSheet(services, project.id, chapter.id);
+  // the version sheet checkpoints the words on screen, not the last snapshot's copy
+  const restored = await sheets.showChapterHistorySheet(services, project, tools.checkpointChapter() ?? chapter);
+  if (restored !== null) tools._applyRestore(restored);
+}
+
+function ToolsRow({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <MenuItem onClick={onClick} sx={{ minHeight: 48 }}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText>{label}</ListItemText>
+    </MenuItem>
+  );
+}
+
 /** The editor's tools menu, anchored at its button. */
 export function EditorToolsMenu({
   tools,
@@ -42,18 +74,22 @@ export function EditorToolsMenu({
   anchor: HTMLElement | null;
   onClose: () => void;
 }) {
-  const handleSettings = () => {
+  const services = useServiceContainer();
+  const choose = (action: () => void) => () => {
     onClose();
-    tools._openSettings();
+    action();
   };
+  const sheet = (which: ChapterSheet) => choose(() => void openChapterSheet(tools, services, which));
   return (
     <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose} slotProps={{ list: { 'aria-label': 'Writing tools' } }}>
-      <MenuItem onClick={handleSettings} sx={{ minHeight: 48 }}>
-        <ListItemIcon>
-          <TuneIcon fontSize="small" />
-        </ListItemIcon>
-        <ListItemText>Writing settings</ListItemText>
-      </MenuItem>
+      {tools.olderDeviceText !== null && (
+        <ToolsRow icon={<RestoreIcon fontSize="small" />} label="Older device draft" onClick={choose(() => tools._showLegacyDraft())} />
+      )}
+      <ToolsRow icon={<NotesOutlinedIcon fontSize="small" />} label="Synopsis" onClick={sheet('synopsis')} />
+      <ToolsRow icon={<MovieOutlinedIcon fontSize="small" />} label="Scenes & sequels" onClick={sheet('scenes')} />
+      <ToolsRow icon={<HistoryIcon fontSize="small" />} label="Version history & checkpoints" onClick={sheet('history')} />
+      <Divider sx={{ my: 1 }} />
+      <ToolsRow icon={<TuneIcon fontSize="small" />} label="Writing settings" onClick={choose(() => tools._openSettings())} />
     </Menu>
   );
 }
