@@ -246,6 +246,45 @@ describe('the chapter editor', () => {
 });
 
 // Screenshots for a look at the finished page: PENHOLD_SHOTS=1 writes them to the temporary folder.
+describe('versions from the editor', () => {
+  it('checkpoints the words on screen and restores them into the editing page', async () => {
+    const { page, errors } = await writerWithChapter('versions@example.com', 'p-versions');
+    const frame = await openEditor(page, 'p-versions');
+    await typeAtEnd(frame, ' Gulls followed.');
+    const openHistory = async () => {
+      await page.getByRole('button', { name: 'Writing tools' }).click();
+      await page.getByRole('menuitem', { name: 'Version history & checkpoints' }).click();
+    };
+    // typed just now, not yet in any snapshot: the checkpoint still holds it
+    await openHistory();
+    await page.getByRole('button', { name: 'Save a checkpoint now' }).click();
+    await page.getByText('7 words · Checkpoint').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    await typeAtEnd(frame, ' Then the fog came down and hid them all.');
+    await page.getByText('16 words', { exact: true }).waitFor();
+    await openHistory();
+    await page.getByRole('button', { name: 'Restore', exact: true }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Restore this version?' }).getByRole('button', { name: 'Restore' }).click();
+    const restored = '<p>The ferry left at dawn. Gulls followed.</p>';
+    await expect.poll(() => serverContent('p-versions'), { timeout: 10000 }).toBe(restored);
+    // the editing page is made afresh for the restored text, so look the frame up on every try
+    const shownText = async () => {
+      const frame = page.frames().find((candidate) => /\/assets\/editor\/editor\.html$/.test(candidate.url()));
+      return frame ? frame.locator('.manuscript').innerText({ timeout: 1000 }).catch(() => null) : null;
+    };
+    await expect.poll(shownText, { timeout: 10000 }).toBe('The ferry left at dawn. Gulls followed.');
+    await page.getByText('7 words', { exact: true }).waitFor();
+    await expect.poll(() => deviceDraft(page, 'p-versions')).toBe(restored);
+
+    // the words replaced by the restore are kept as a version of their own
+    await openHistory();
+    await page.getByText('16 words · Before restore').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
 describe.runIf(process.env.PENHOLD_SHOTS === '1')('the writing page, as the writer sees it', () => {
   const shots = path.join(os.tmpdir(), 'penhold-shots');
   it.each([

@@ -90,7 +90,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
         if (filePath.endsWith(`${path.sep}editor.html`)) {
           reply.header(
             'Content-Security-Policy',
-            "default-src 'none'; script-src *; style-src * 'unsafe-inline'; font-src *; img-src * data: blob:; connect-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'",
+            "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data: blob:; connect-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'",
           );
         }
       },

@@ -174,6 +174,8 @@ async function handleUpload(ctx: ServerContext, store: CoverStore, request: Fast
     const part = await request.file({ limits: { fileSize: maxCoverBytes, files: 1, fields: 4, parts: 5 } });
     if (!part || part.fieldname !== 'file') return sendError(reply, 400, 'Choose an image to upload.');
     bytes = await part.toBuffer();
+    // the limit may end the stream without an error: a cut-off image must never be stored
+    if (part.file.truncated || bytes.length > maxCoverBytes) return sendError(reply, 413, tooLargeSentence);
   } catch (error) {
     if (isTooLarge(error)) return sendError(reply, 413, tooLargeSentence);
     return sendError(reply, 400, 'That upload could not be read. Please try again.');
