@@ -1,26 +1,12 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { collectPageErrors, launchBrowser, newPhoneContext, TestServer } from './harness';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, collectPageErrors, screenshot } from './harness';
+import { pathOf, submitNewProject, submitSignUp } from './helpers';
 
-let server: TestServer;
-let browser: Browser;
-const shotsDir = path.join(os.tmpdir(), 'penhold-shots');
+const suite = browserSuite();
 const phone = { width: 412, height: 915 };
 const tablet = { width: 1024, height: 1366 };
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-  fs.mkdirSync(shotsDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
 
 /** A wide photo-sized PNG, larger than the picker lets through. */
 function widePhoto(): Buffer {
@@ -36,12 +22,9 @@ function widePhoto(): Buffer {
 }
 
 async function shoot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
   for (const [size, viewport] of [['phone', phone], ['tablet', tablet]] as const) {
     await page.setViewportSize(viewport);
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: path.join(shotsDir, `${name}-${size}.png`) });
+    await screenshot(page, `${name}-${size}`);
   }
   await page.setViewportSize(phone);
 }
@@ -54,21 +37,16 @@ async function loadedCover(page: Page): Promise<string> {
 }
 
 it('gives a project a drawn cover, then an uploaded one, and edits its details', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await suite.newContext();
   const page = await context.newPage();
   const errors = collectPageErrors(page);
 
-  await page.goto(`${server.origin}/signup`);
-  await page.getByLabel('Display name').fill('Ada Quill');
-  await page.getByLabel('Email').fill('ada.quill@example.com');
-  await page.getByLabel('Password').fill('correct horse battery');
-  await page.getByRole('button', { name: 'Sign up' }).click();
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/dashboard');
+  await page.goto(`${suite.server.origin}/signup`);
+  await submitSignUp(page, 'Ada Quill', 'ada.quill@example.com', 'correct horse battery');
+  await expect.poll(() => pathOf(page)).toBe('/dashboard');
 
-  await page.goto(`${server.origin}/projects/new`);
-  await page.getByLabel('Project Title').fill('The Lighthouse Keeper');
-  await page.getByRole('button', { name: 'Create Project' }).click();
-  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/project\//);
+  await page.goto(`${suite.server.origin}/projects/new`);
+  await submitNewProject(page, 'The Lighthouse Keeper', null);
 
   // generate
   await page.getByRole('button', { name: 'Add Cover' }).click();
@@ -91,10 +69,10 @@ it('gives a project a drawn cover, then an uploaded one, and edits its details',
   const uploaded = await loadedCover(page);
   expect(uploaded).toMatch(/^\/covers\/[0-9a-f]{32}\.png$/);
   expect(uploaded).not.toBe(drawn);
-  const sent = PNG.sync.read(Buffer.from(await (await fetch(`${server.origin}${uploaded}`)).arrayBuffer()));
+  const sent = PNG.sync.read(Buffer.from(await (await fetch(`${suite.server.origin}${uploaded}`)).arrayBuffer()));
   expect([sent.width, sent.height]).toEqual([1600, 800]);
   // the drawn cover's file went with it
-  expect((await fetch(`${server.origin}${drawn}`)).status).toBe(404);
+  expect((await fetch(`${suite.server.origin}${drawn}`)).status).toBe(404);
 
   // details
   await page.getByRole('button', { name: 'Edit Project' }).click();
@@ -109,7 +87,7 @@ it('gives a project a drawn cover, then an uploaded one, and edits its details',
   await page.getByRole('button', { name: 'Remove cover' }).click();
   await page.getByText('Cover removed.').waitFor();
   await page.getByRole('button', { name: 'Add Cover' }).waitFor();
-  expect((await fetch(`${server.origin}${uploaded}`)).status).toBe(404);
+  expect((await fetch(`${suite.server.origin}${uploaded}`)).status).toBe(404);
 
   expect(errors).toEqual([]);
   await context.close();

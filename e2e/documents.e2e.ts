@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectPageErrors, launchBrowser, newPhoneContext, TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserSuite, collectPageErrors } from './harness';
 
 // The device store runs here in Chromium itself: its own WebSocket, IndexedDB and online events.
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let bundle = '';
 
 /** Bundles the device store with a stand-in sign-in that hands out the tokens the test gives it. */
@@ -59,9 +58,9 @@ w.openStore = (uid: string, token: string) => {
 }
 
 async function openStorePage(page: Page, uid: string): Promise<void> {
-  const token = server.server?.context.tokens.signIdToken(uid, `${uid}@example.com`).token ?? '';
+  const token = suite.server.context.tokens.signIdToken(uid, `${uid}@example.com`).token;
   // any page of the server's origin will do: the store talks to the origin it runs on
-  await page.goto(`${server.origin}/api/db/none`);
+  await page.goto(`${suite.server.origin}/api/db/none`);
   await page.addScriptTag({ content: bundle });
   await page.evaluate(([u, t]) => (window as unknown as { openStore: (a: string, b: string) => void }).openStore(u, t), [uid, token]);
 }
@@ -70,17 +69,12 @@ type Seen = { exists: boolean; data: Record<string, unknown> | null; fromCache: 
 const lastSeen = (page: Page) => page.evaluate(() => ((window as unknown as { seen: Seen[] }).seen.at(-1) ?? null) as Seen | null);
 
 beforeAll(async () => {
-  [server, browser, bundle] = await Promise.all([new TestServer().start(), launchBrowser(), bundleStore()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
+  bundle = await bundleStore();
 });
 
 describe('the device store in the browser', () => {
   it('writes at once, keeps offline writes across a reload and sends them when the network returns', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await suite.newContext();
     const page = await context.newPage();
     const errors = collectPageErrors(page);
     await openStorePage(page, 'web');
@@ -98,13 +92,13 @@ describe('the device store in the browser', () => {
       })
       .catch(() => undefined);
     await expect.poll(() => lastSeen(page)).toMatchObject({ data: { note: 'offline' }, hasPendingWrites: true });
-    expect(server.server?.context.documents.read('users/web/ideas/i1')).toEqual({ note: 'online' });
+    expect(suite.server.context.documents.read('users/web/ideas/i1')).toEqual({ note: 'online' });
 
     // a reload while offline: the write waits on the device
     await page.reload().catch(() => undefined);
     await context.setOffline(false);
     await openStorePage(page, 'web');
-    await expect.poll(() => server.server?.context.documents.read('users/web/ideas/i1')).toEqual({ note: 'offline' });
+    await expect.poll(() => suite.server.context.documents.read('users/web/ideas/i1')).toEqual({ note: 'offline' });
     await expect.poll(() => lastSeen(page)).toMatchObject({ data: { note: 'offline' }, hasPendingWrites: false, fromCache: false });
     expect(errors).toEqual([]);
     await context.close();

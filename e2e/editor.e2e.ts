@@ -1,33 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { collectPageErrors, launchBrowser, newPhoneContext, TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { browserSuite, collectPageErrors, shotsDir } from './harness';
+import { createAccount, editingFrame, findEditingFrame, pathOf, signInThroughPage, storedProject } from './helpers';
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const password = 'quill-and-ink-7';
+const suite = browserSuite();
 const chapterUpdatedAt = '2026-03-07T10:00:00.000Z';
 const draftKey = (projectId: string) => `penhold.htmlDraft.${projectId}.c1`;
 const notSynced = 'Not synced yet. Your writing is safe on this device and will keep retrying.';
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.dispose();
-});
-
-function context(): NonNullable<TestServer['server']>['context'] {
-  const running = server.server;
-  if (!running) throw new Error('the press server is not running');
-  return running.context;
-}
 
 interface Writer {
   page: Page;
@@ -37,16 +18,9 @@ interface Writer {
 
 /** Makes an account, signs in through the app's sign-in page and seeds one project with one chapter. */
 async function writerWithChapter(email: string, projectId: string, viewport?: { width: number; height: number }): Promise<Writer> {
-  const browserContext = viewport
-    ? await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-US' })
-    : await newPhoneContext(browser);
-  contexts.push(browserContext);
-  const created = await browserContext.request.post(`${server.origin}/auth/signup`, {
-    data: { email, password, displayName: 'Mara' },
-  });
-  expect(created.status()).toBe(200);
-  const uid = ((await created.json()) as { user: { uid: string } }).user.uid;
-  context().documents.write(`penhold_projects/${projectId}`, {
+  const browserContext = await suite.newContext(viewport);
+  const uid = await createAccount(browserContext, suite.server.origin, email);
+  suite.server.context.documents.write(`penhold_projects/${projectId}`, {
     id: projectId,
     title: 'The Salt Road',
     ownerUid: uid,
@@ -69,28 +43,18 @@ async function writerWithChapter(email: string, projectId: string, viewport?: { 
   });
   const page = await browserContext.newPage();
   const errors = collectPageErrors(page);
-  await page.goto(`${server.origin}/signin`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/dashboard');
+  await signInThroughPage(page, suite.server.origin, email);
   return { page, uid, errors };
 }
 
 /** The editing page's frame once it shows the chapter. */
 async function openEditor(page: Page, projectId: string): Promise<Frame> {
-  await page.goto(`${server.origin}/write/${projectId}/c1`);
-  return editingFrame(page);
+  await page.goto(`${suite.server.origin}/write/${projectId}/c1`);
+  return chapterFrame(page);
 }
 
-async function editingFrame(page: Page): Promise<Frame> {
-  await expect.poll(() => page.frames().length, { timeout: 15000 }).toBeGreaterThan(1);
-  const frame = () => page.frames().find((candidate) => /\/assets\/editor\/editor\.html$/.test(candidate.url()));
-  await expect.poll(() => frame() !== undefined, { timeout: 15000 }).toBe(true);
-  const found = frame() as Frame;
-  await found.locator('.manuscript p').first().waitFor();
-  return found;
-}
+/** The editing frame once it shows the chapter's first paragraph. */
+const chapterFrame = (page: Page): Promise<Frame> => editingFrame(page, '.manuscript p');
 
 async function typeAtEnd(frame: Frame, text: string): Promise<void> {
   await frame.locator('.manuscript p').last().click();
@@ -149,8 +113,7 @@ function writeDeviceValue(page: Page, key: string, value: string): Promise<void>
 
 /** The chapter HTML the server holds. */
 function serverContent(projectId: string): string | null {
-  const project = server.server?.context.documents.read(`penhold_projects/${projectId}`);
-  const chapters = project?.chapters;
+  const chapters = storedProject(suite.server, projectId)?.chapters;
   if (!Array.isArray(chapters)) return null;
   const chapter = chapters.find((entry: unknown) => (entry as { id?: unknown }).id === 'c1') as { content?: unknown } | undefined;
   return typeof chapter?.content === 'string' ? chapter.content : null;
@@ -181,7 +144,7 @@ describe('the chapter editor', () => {
     await page.waitForTimeout(100);
     const left = Date.now();
     await page.getByRole('button', { name: 'Back to binder' }).click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/project/p-leaves');
+    await expect.poll(() => pathOf(page)).toBe('/project/p-leaves');
     await expect.poll(() => deviceDraft(page, 'p-leaves'), { timeout: 2000, interval: 50 }).toBe('<p>The ferry left at dawn. Rain.</p>');
     await expect.poll(() => serverContent('p-leaves'), { timeout: 2000, interval: 50 }).toBe('<p>The ferry left at dawn. Rain.</p>');
     expect(Date.now() - left).toBeLessThan(2500);
@@ -191,13 +154,13 @@ describe('the chapter editor', () => {
   it('shows the sync banner while the server is away and clears it when the text arrives', async () => {
     const { page } = await writerWithChapter('offline@example.com', 'p-offline');
     const frame = await openEditor(page, 'p-offline');
-    await server.stop();
+    await suite.server.stop();
     try {
       await typeAtEnd(frame, ' The engine died.');
       await page.getByText(notSynced).waitFor({ timeout: 15000 });
       expect(await deviceDraft(page, 'p-offline')).toBe('<p>The ferry left at dawn. The engine died.</p>');
     } finally {
-      await server.start();
+      await suite.server.start();
     }
     await expect.poll(() => serverContent('p-offline'), { timeout: 30000, interval: 200 }).toBe('<p>The ferry left at dawn. The engine died.</p>');
     await page.getByText(notSynced).waitFor({ state: 'detached', timeout: 10000 });
@@ -210,7 +173,7 @@ describe('the chapter editor', () => {
     const draft = JSON.stringify({ text: '<p>The ferry left at dawn. Unsaved.</p>', format: 'html', savedAt: Date.parse(chapterUpdatedAt) + 60_000 });
     await writeDeviceValue(page, draftKey('p-recovers'), draft);
     await page.reload();
-    const reopened = await editingFrame(page);
+    const reopened = await chapterFrame(page);
     await page.getByText('Recovered words saved on this device. Syncing them now.').waitFor();
     await expect.poll(() => reopened.locator('.manuscript p').textContent()).toBe('The ferry left at dawn. Unsaved.');
     expect(serverContent('p-recovers')).toBe('<p>The ferry left at dawn.</p>');
@@ -240,7 +203,7 @@ describe('the chapter editor', () => {
     await page.keyboard.press('Escape');
 
     await page.reload();
-    frame = await editingFrame(page);
+    frame = await chapterFrame(page);
     await expect.poll(() => look(frame)).toEqual({ size: '22px', font: expect.stringContaining('Inter') });
   });
 });
@@ -271,7 +234,7 @@ describe('versions from the editor', () => {
     await expect.poll(() => serverContent('p-versions'), { timeout: 10000 }).toBe(restored);
     // the editing page is made afresh for the restored text, so look the frame up on every try
     const shownText = async () => {
-      const frame = page.frames().find((candidate) => /\/assets\/editor\/editor\.html$/.test(candidate.url()));
+      const frame = findEditingFrame(page);
       return frame ? frame.locator('.manuscript').innerText({ timeout: 1000 }).catch(() => null) : null;
     };
     await expect.poll(shownText, { timeout: 10000 }).toBe('The ferry left at dawn. Gulls followed.');
@@ -286,42 +249,41 @@ describe('versions from the editor', () => {
 });
 
 describe.runIf(process.env.PENHOLD_SHOTS === '1')('the writing page, as the writer sees it', () => {
-  const shots = path.join(os.tmpdir(), 'penhold-shots');
   it.each([
     ['phone', 412, 915],
     ['tablet', 1024, 1366],
   ])('%s', async (name, width, height) => {
-    fs.mkdirSync(shots, { recursive: true });
+    fs.mkdirSync(shotsDir, { recursive: true });
     const { page } = await writerWithChapter(`${name}-shot@example.com`, `p-${name}`, { width, height });
     const frame = await openEditor(page, `p-${name}`);
     await typeAtEnd(frame, ' The river was wide and brown, and the far bank was only a rumour of reeds.');
     await page.keyboard.press('Enter');
     await page.keyboard.type('Mara held the rail and counted the gulls until she lost count.');
     await page.getByText(/3\d words/).waitFor();
-    await page.screenshot({ path: path.join(shots, `editor-${name}-light.png`) });
+    await page.screenshot({ path: path.join(shotsDir, `editor-${name}-light.png`) });
     await page.getByRole('button', { name: 'Writing tools' }).click();
     await page.getByRole('menuitem', { name: 'Writing settings' }).click();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(shots, `editor-${name}-settings-light.png`) });
+    await page.screenshot({ path: path.join(shotsDir, `editor-${name}-settings-light.png`) });
     await page.getByRole('button', { name: 'Dark' }).click();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(shots, `editor-${name}-settings-dark.png`) });
+    await page.screenshot({ path: path.join(shotsDir, `editor-${name}-settings-dark.png`) });
     await page.keyboard.press('Escape');
     await page.mouse.move(width / 2, height - 10);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(shots, `editor-${name}-dark.png`) });
+    await page.screenshot({ path: path.join(shotsDir, `editor-${name}-dark.png`) });
 
-    await server.stop();
+    await suite.server.stop();
     try {
       await typeAtEnd(frame, ' Offline.');
       await page.getByText(notSynced).waitFor({ timeout: 15000 });
-      await page.screenshot({ path: path.join(shots, `editor-${name}-banner-dark.png`) });
+      await page.screenshot({ path: path.join(shotsDir, `editor-${name}-banner-dark.png`) });
     } finally {
-      await server.start();
+      await suite.server.start();
     }
     await page.getByText(notSynced).waitFor({ state: 'detached', timeout: 30000 });
-    await page.goto(`${server.origin}/write/p-${name}/missing`);
+    await page.goto(`${suite.server.origin}/write/p-${name}/missing`);
     await page.getByText('This chapter is not available on this device yet.').waitFor();
-    await page.screenshot({ path: path.join(shots, `editor-${name}-unavailable-dark.png`) });
+    await page.screenshot({ path: path.join(shotsDir, `editor-${name}-unavailable-dark.png`) });
   });
 });

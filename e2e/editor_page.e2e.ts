@@ -1,24 +1,17 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { collectPageErrors, launchBrowser, newPhoneContext, TestServer } from './harness';
+import type { Frame, Page } from 'playwright-core';
+import { browserSuite, collectPageErrors } from './harness';
 import { buildHostFixtures, routeHostFixtures } from '../scripts/bench/fixtures';
 import type { HostConfig, HostPost } from '../scripts/bench/host';
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let fixtures: string;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   fixtures = await buildHostFixtures();
-  server = await new TestServer().start();
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.dispose();
+afterAll(() => {
   if (fixtures) fs.rmSync(fixtures, { recursive: true, force: true });
 });
 
@@ -33,16 +26,15 @@ interface Opened {
 
 /** Opens the test host page with the chapter in the real sandboxed editing page. */
 async function openChapter(html: string): Promise<Opened> {
-  const context = await newPhoneContext(browser);
-  contexts.push(context);
-  await routeHostFixtures(context, server.origin, fixtures);
+  const context = await suite.newContext();
+  await routeHostFixtures(context, suite.server.origin, fixtures);
   const page = await context.newPage();
   const hostErrors = collectPageErrors(page);
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
-  await page.goto(`${server.origin}/bench/host.html`);
+  await page.goto(`${suite.server.origin}/bench/host.html`);
   await page.evaluate((config) => window.editorHost.open(config), { ...light, html });
   const frame = () => {
     const found = page.frames().find((candidate) => candidate !== page.mainFrame());

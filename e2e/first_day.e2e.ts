@@ -1,33 +1,19 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { readOutbox, type OutboxMail } from '../server/outbox';
-import { collectPageErrors, launchBrowser, newPhoneContext, TestServer } from './harness';
+import { browserSuite, collectPageErrors, screenshot } from './harness';
+import { pathOf, submitNewProject, submitSignIn, submitSignUp } from './helpers';
 
-let server: TestServer;
-let browser: Browser;
-const shotsDir = path.join(os.tmpdir(), 'penhold-shots');
+const suite = browserSuite();
 const phone = { width: 412, height: 915 };
 const tablet = { width: 1024, height: 1366 };
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-  fs.mkdirSync(shotsDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
 
 /** Waits for a mail to the address whose subject matches, and answers it. */
 async function mailTo(address: string, subject: RegExp): Promise<OutboxMail> {
   let found: OutboxMail | undefined;
   await expect
     .poll(() => {
-      found = readOutbox(server.dataDir).find((mail) => mail.to === address && subject.test(mail.subject));
+      found = readOutbox(suite.server.dataDir).find((mail) => mail.to === address && subject.test(mail.subject));
       return found !== undefined;
     })
     .toBe(true);
@@ -39,17 +25,8 @@ async function expectPath(page: Page, pathname: string) {
 }
 
 async function signUp(page: Page, name: string, email: string, password: string) {
-  await page.getByLabel('Display name').fill(name);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign up' }).click();
+  await submitSignUp(page, name, email, password);
   await expectPath(page, '/dashboard');
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
 async function openMenuEntry(page: Page, entry: string) {
@@ -65,19 +42,13 @@ async function depositIdea(page: Page, note: string, tag: string) {
   await expect.poll(() => page.getByText('Deposit idea', { exact: true }).count()).toBe(0);
 }
 
-async function shoot(page: Page, name: string, fullPage = false) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage });
-}
-
 it('walks a new writer through the first day', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await suite.newContext();
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   const email = 'sam.rivers@example.com';
 
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${suite.server.origin}/`);
   await expectPath(page, '/intro');
   await expect.poll(() => page.getByText('Turn your idea into a').count()).toBe(1);
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
@@ -93,22 +64,19 @@ it('walks a new writer through the first day', async () => {
 
   await page.getByRole('button', { name: 'New Project' }).click();
   await expectPath(page, '/projects/new');
-  await page.getByLabel('Project Title').fill('  The Drowned Mill ');
-  await page.getByLabel('Target Word Count').fill('80000');
-  await page.getByRole('button', { name: 'Create Project' }).click();
-  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/project\/[A-Za-z0-9]{20}$/);
+  expect(await submitNewProject(page, '  The Drowned Mill ')).toMatch(/^[A-Za-z0-9]{20}$/);
 
-  await page.goto(`${server.origin}/dashboard`);
+  await page.goto(`${suite.server.origin}/dashboard`);
   await expect.poll(() => page.getByText('You have 1 manuscript and 0 words in progress.').count()).toBe(1);
   await expect.poll(() => page.getByText('The Drowned Mill', { exact: true }).count()).toBe(1);
 
   await depositIdea(page, 'A lighthouse keeper who cannot swim', 'Character');
   await depositIdea(page, '"You kept the key all along?"', 'Dialogue');
   await expect.poll(() => page.getByText('A lighthouse keeper who cannot swim').count()).toBe(1);
-  await page.goto(`${server.origin}/ideas?tag=dialogue`);
+  await page.goto(`${suite.server.origin}/ideas?tag=dialogue`);
   await expect.poll(() => page.getByText('"You kept the key all along?"').count()).toBe(1);
   expect(await page.getByText('A lighthouse keeper who cannot swim').count()).toBe(0);
-  await page.goto(`${server.origin}/ideas?tag=character`);
+  await page.goto(`${suite.server.origin}/ideas?tag=character`);
   await expect.poll(() => page.getByText('A lighthouse keeper who cannot swim').count()).toBe(1);
   expect(await page.getByText('"You kept the key all along?"').count()).toBe(0);
 
@@ -118,7 +86,7 @@ it('walks a new writer through the first day', async () => {
 
   await openMenuEntry(page, 'Sign in');
   await expectPath(page, '/signin');
-  await signIn(page, email, 'first-password');
+  await submitSignIn(page, email, 'first-password');
   await expectPath(page, '/dashboard');
   await expect.poll(() => page.getByText('The Drowned Mill', { exact: true }).count()).toBe(1);
 
@@ -143,9 +111,9 @@ it('walks a new writer through the first day', async () => {
 
   await page.goBack();
   await expectPath(page, '/signin');
-  await signIn(page, email, 'first-password');
+  await submitSignIn(page, email, 'first-password');
   await expect.poll(() => page.getByText('Email or password is incorrect.').count()).toBe(1);
-  await signIn(page, email, 'second-password');
+  await submitSignIn(page, email, 'second-password');
   await expectPath(page, '/dashboard');
   await expect.poll(() => page.getByRole('heading', { name: 'Welcome back, Sam' }).count()).toBe(1);
 
@@ -158,62 +126,62 @@ async function takeSignedInShots(page: Page) {
   for (const mode of ['light', 'dark'] as const) {
     for (const [size, viewport] of [['phone', phone], ['tablet', tablet]] as const) {
       await page.setViewportSize(viewport);
-      await page.goto(`${server.origin}/dashboard`);
+      await page.goto(`${suite.server.origin}/dashboard`);
       await expect.poll(() => page.getByText('The Drowned Mill', { exact: true }).count()).toBe(1);
-      await shoot(page, `dashboard-${size}-${mode}`);
-      if (size === 'phone') await shoot(page, `dashboard-phone-full-${mode}`, true);
-      await page.goto(`${server.origin}/ideas`);
+      await screenshot(page, `dashboard-${size}-${mode}`);
+      if (size === 'phone') await screenshot(page, `dashboard-phone-full-${mode}`, true);
+      await page.goto(`${suite.server.origin}/ideas`);
       await expect.poll(() => page.getByText('A lighthouse keeper who cannot swim').count()).toBe(1);
-      await shoot(page, `ideas-${size}-${mode}`);
+      await screenshot(page, `ideas-${size}-${mode}`);
       await page.getByRole('button', { name: 'Deposit Idea' }).click();
       await expect.poll(() => page.getByText('Deposit idea', { exact: true }).count()).toBe(1);
-      await shoot(page, `ideas-sheet-${size}-${mode}`);
+      await screenshot(page, `ideas-sheet-${size}-${mode}`);
       await page.keyboard.press('Escape');
-      await page.goto(`${server.origin}/projects/new`);
+      await page.goto(`${suite.server.origin}/projects/new`);
       await expect.poll(() => page.getByText('Project Details').count()).toBe(1);
-      await shoot(page, `new-project-${size}-${mode}`);
+      await screenshot(page, `new-project-${size}-${mode}`);
     }
     if (mode === 'light') await page.getByRole('button', { name: 'Dark mode' }).click();
   }
 }
 
 it('looks finished when signed out and on an empty dashboard', async () => {
-  const context: BrowserContext = await newPhoneContext(browser);
+  const context: BrowserContext = await suite.newContext();
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   const views = [['phone', phone], ['tablet', tablet]] as const;
   const signedOutShots = async (mode: string) => {
     for (const [size, viewport] of views) {
       await page.setViewportSize(viewport);
-      await page.goto(`${server.origin}/intro`);
+      await page.goto(`${suite.server.origin}/intro`);
       await expect.poll(() => page.getByText('Turn your idea into a').count()).toBe(1);
-      await shoot(page, `landing-${size}-${mode}`);
-      if (size === 'phone' && mode === 'light') await shoot(page, 'landing-phone-full', true);
-      await page.goto(`${server.origin}/signin`);
+      await screenshot(page, `landing-${size}-${mode}`);
+      if (size === 'phone' && mode === 'light') await screenshot(page, 'landing-phone-full', true);
+      await page.goto(`${suite.server.origin}/signin`);
       await expect.poll(() => page.getByText('Welcome back').count()).toBe(1);
-      await shoot(page, `signin-${size}-${mode}`);
+      await screenshot(page, `signin-${size}-${mode}`);
     }
   };
   await signedOutShots('light');
-  await page.goto(`${server.origin}/signup`);
+  await page.goto(`${suite.server.origin}/signup`);
   await signUp(page, '', 'mia@example.com', 'mia-password');
   for (const mode of ['light', 'dark']) {
     for (const [size, viewport] of views) {
       await page.setViewportSize(viewport);
-      await page.goto(`${server.origin}/dashboard`);
+      await page.goto(`${suite.server.origin}/dashboard`);
       await expect.poll(() => page.getByText('No manuscripts yet').count()).toBe(1);
-      await shoot(page, `dashboard-empty-${size}-${mode}`);
+      await screenshot(page, `dashboard-empty-${size}-${mode}`);
     }
     if (mode === 'light') await page.getByRole('button', { name: 'Dark mode' }).click();
   }
   await openMenuEntry(page, 'Logout');
   await expect.poll(() => page.getByText('Your writing workspace lives here').count()).toBe(1);
-  await shoot(page, 'dashboard-signed-out-tablet-dark');
+  await screenshot(page, 'dashboard-signed-out-tablet-dark');
   // the device forgets the session a moment after the page shows the sign-out
   await expect
     .poll(async () => {
-      await page.goto(`${server.origin}/intro`);
-      return new URL(page.url()).pathname;
+      await page.goto(`${suite.server.origin}/intro`);
+      return pathOf(page);
     })
     .toBe('/intro');
   await signedOutShots('dark');

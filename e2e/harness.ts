@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startPressServer, type PressServer } from '../server/app.js';
 
 /** Finds Chromium in CHROMIUM_PATH or on PATH; browser tests never download one. */
@@ -45,18 +46,26 @@ export class TestServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** The running server's shared state; throws while it is stopped. */
+  get context(): PressServer['context'] {
+    if (!this.server) throw new Error('the press server is not running');
+    return this.server.context;
+  }
+
   /** Stops the server; `start` again brings it back on the same port and data. */
   async stop(): Promise<void> {
     await this.server?.close();
     this.server = null;
   }
 
+  /** Stops the server and removes its data folder. */
   async dispose(): Promise<void> {
     await this.stop();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
 
+/** Starts headless Chromium with the flags every browser test wants. */
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -73,9 +82,61 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh browser profile at phone size. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: false, locale: 'en-US' });
+/** A fresh browser profile at phone size, or at the viewport given. */
+export async function newPhoneContext(browser: Browser, viewport = { width: 412, height: 915 }): Promise<BrowserContext> {
+  return browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: false, locale: 'en-US' });
+}
+
+/** The press server and browser one test file shares, with the profiles its tests open. */
+export interface BrowserSuite {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** A fresh profile (phone-sized unless a viewport is given), closed with the suite if the test leaves it open. */
+  newContext(viewport?: { width: number; height: number }): Promise<BrowserContext>;
+}
+
+/** Starts a press server and a browser before the file's first test and closes them after its last. */
+export function browserSuite(): BrowserSuite {
+  let server: TestServer | null = null;
+  let browser: Browser | null = null;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    server = await new TestServer().start();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+    await browser?.close();
+    await server?.dispose();
+  });
+  const started = <T>(value: T | null): T => {
+    if (value === null) throw new Error('the browser suite has not started');
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+    async newContext(viewport) {
+      const context = await newPhoneContext(started(browser), viewport);
+      contexts.push(context);
+      return context;
+    },
+  };
+}
+
+/** Where the browser tests leave their screenshots for a look at the finished pages. */
+export const shotsDir = path.join(os.tmpdir(), 'penhold-shots');
+
+/** Takes a screenshot into the shots folder once the fonts are in and the page has settled. */
+export async function screenshot(page: Page, name: string, fullPage = false): Promise<void> {
+  fs.mkdirSync(shotsDir, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage });
 }
 
 /** Fails the test on any uncaught page error, which is otherwise silent. */

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { TestServer } from './harness';
 
 /** The password of every account the browser tests make. */
 export const testPassword = 'quill-and-ink-7';
@@ -9,26 +10,66 @@ export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
-/** Makes an account on the press server and signs in through the app's sign-in page; answers the page on the dashboard. */
-export async function signIn(context: BrowserContext, origin: string, email: string): Promise<Page> {
+/** A stored document as the press server holds it. */
+export type Stored = Record<string, unknown>;
+
+/** Makes an account on the press server through its sign-up endpoint; answers the new account's uid. */
+export async function createAccount(context: BrowserContext, origin: string, email: string): Promise<string> {
   const created = await context.request.post(`${origin}/auth/signup`, { data: { email, password: testPassword, displayName: 'Mara' } });
   expect(created.status()).toBe(200);
-  const page = await context.newPage();
-  await page.goto(`${origin}/signin`);
+  return ((await created.json()) as { user: { uid: string } }).user.uid;
+}
+
+/** Fills and sends the sign-in form the page shows now. */
+export async function submitSignIn(page: Page, email: string, password = testPassword): Promise<void> {
   await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(testPassword);
+  await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** Fills and sends the sign-up form the page shows now. */
+export async function submitSignUp(page: Page, name: string, email: string, password: string): Promise<void> {
+  await page.getByLabel('Display name').fill(name);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign up' }).click();
+}
+
+/** Signs in through the app's sign-in page on the page given; resolves once it shows the dashboard. */
+export async function signInThroughPage(page: Page, origin: string, email: string): Promise<void> {
+  await page.goto(`${origin}/signin`);
+  await submitSignIn(page, email);
   await expect.poll(() => pathOf(page)).toBe('/dashboard');
+}
+
+/** Makes an account on the press server and signs in through the app's sign-in page; answers the page on the dashboard. */
+export async function signIn(context: BrowserContext, origin: string, email: string): Promise<Page> {
+  await createAccount(context, origin, email);
+  const page = await context.newPage();
+  await signInThroughPage(page, origin, email);
   return page;
 }
 
-/** Fills and sends the new-project form the page shows now; answers the new project's id from the page it opens. */
-export async function submitNewProject(page: Page, title: string, target = '80000'): Promise<string> {
+/** Fills and sends the new-project form the page shows now (the target left as it stands when null); answers the new project's id from the page it opens. */
+export async function submitNewProject(page: Page, title: string, target: string | null = '80000'): Promise<string> {
   await page.getByLabel('Project Title').fill(title);
-  await page.getByLabel('Target Word Count').fill(target);
+  if (target !== null) await page.getByLabel('Target Word Count').fill(target);
   await page.getByRole('button', { name: 'Create Project' }).click();
   await expect.poll(() => pathOf(page)).toMatch(/^\/project\/[A-Za-z0-9]+$/);
   return pathOf(page).split('/').pop() as string;
+}
+
+/** The page's editing frame, if it has one now. */
+export function findEditingFrame(page: Page): Frame | undefined {
+  return page.frames().find((candidate) => /\/assets\/editor\/editor\.html$/.test(candidate.url()));
+}
+
+/** Waits for the page's editing frame and for `ready` inside it; answers the frame. */
+export async function editingFrame(page: Page, ready = '.manuscript'): Promise<Frame> {
+  await expect.poll(() => findEditingFrame(page) !== undefined, { timeout: 15000 }).toBe(true);
+  const frame = findEditingFrame(page) as Frame;
+  await frame.locator(ready).first().waitFor();
+  return frame;
 }
 
 /** Queued writes the app's document store keeps on the device, read from its IndexedDB. */
@@ -54,4 +95,9 @@ export function queuedDeviceWrites(page: Page): Promise<number> {
         };
       }),
   );
+}
+
+/** The project document as the press server holds it now (the server must be running). */
+export function storedProject(server: TestServer, projectId: string): Stored | null {
+  return (server.context.documents.read(`penhold_projects/${projectId}`) as Stored | null) ?? null;
 }

@@ -1,40 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
-import { collectPageErrors, launchBrowser, newPhoneContext, TestServer } from './harness';
-import { pathOf, queuedDeviceWrites, signIn, submitNewProject } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, collectPageErrors } from './harness';
+import { editingFrame, pathOf, queuedDeviceWrites, signIn, storedProject, submitNewProject, type Stored } from './helpers';
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = browserSuite();
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.dispose();
-});
-
-type Stored = Record<string, unknown>;
-
-/** The project document as the server holds it now (the server must be running). */
-function stored(projectId: string): Stored | null {
-  const documents = server.server?.context.documents;
-  if (!documents) throw new Error('the press server is not running');
-  return (documents.read(`penhold_projects/${projectId}`) as Stored | null) ?? null;
-}
+const stored = (projectId: string): Stored | null => storedProject(suite.server, projectId);
 
 function storedChapter(projectId: string, chapterId: string): Stored | undefined {
   const chapters = (stored(projectId)?.chapters ?? []) as Stored[];
   return chapters.find((chapter) => chapter.id === chapterId);
-}
-
-async function freshContext(): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser);
-  contexts.push(context);
-  return context;
 }
 
 /** The dashboard's sentence that counts the writer's manuscripts and words. */
@@ -55,17 +30,9 @@ async function backToDashboard(page: Page): Promise<void> {
   await expect.poll(() => pathOf(page)).toBe('/dashboard');
 }
 
-async function editingFrame(page: Page): Promise<Frame> {
-  const find = () => page.frames().find((candidate) => /\/assets\/editor\/editor\.html$/.test(candidate.url()));
-  await expect.poll(() => find() !== undefined, { timeout: 15000 }).toBe(true);
-  const frame = find() as Frame;
-  await frame.locator('.manuscript').waitFor();
-  return frame;
-}
-
 describe('project data on the device and on the server', () => {
   it('shows projects made and changed offline at once and sends them when the server is back, across a reload', async () => {
-    const page = await signIn(await freshContext(), server.origin, 'lantern@example.com');
+    const page = await signIn(await suite.newContext(), suite.server.origin, 'lantern@example.com');
     const errors = collectPageErrors(page);
 
     // online: the new project is listed at once
@@ -78,7 +45,7 @@ describe('project data on the device and on the server', () => {
     expect(stored(first)).toMatchObject({ status: 'draft', targetWordCount: 80000, chapters: [] });
 
     // the server away: a second project shows on its page and on the dashboard straight from the device
-    await server.stop();
+    await suite.server.stop();
     let second = '';
     try {
       await page.getByRole('button', { name: 'New Project' }).first().click();
@@ -88,7 +55,7 @@ describe('project data on the device and on the server', () => {
       await row(page, 'Salt and Smoke').waitFor({ timeout: 3000 });
       await expect.poll(() => summary(page).textContent(), { timeout: 3000 }).toBe('You have 2 manuscripts and 0 words in progress.');
     } finally {
-      await server.start();
+      await suite.server.start();
     }
     // the open page sends it by itself once the server answers again
     const owner = stored(first)?.ownerUid;
@@ -104,7 +71,7 @@ describe('project data on the device and on the server', () => {
     // the server away again: the details change waits on the device through a reload that cannot reach it
     await row(page, 'The Lantern Year').click();
     await page.getByRole('heading', { name: 'The Lantern Year' }).waitFor();
-    await server.stop();
+    await suite.server.stop();
     try {
       await page.getByRole('button', { name: 'Edit Project' }).click();
       await page.getByLabel('Title').fill('The Lantern Year, Revised');
@@ -118,11 +85,11 @@ describe('project data on the device and on the server', () => {
       );
       expect(reload).toBe('failed');
     } finally {
-      await server.start();
+      await suite.server.start();
     }
     // nothing of the app ran since the failed reload, so the server cannot have the change yet
     expect(stored(first)?.title).toBe('The Lantern Year');
-    await page.goto(`${server.origin}/dashboard`);
+    await page.goto(`${suite.server.origin}/dashboard`);
     await expect
       .poll(() => stored(first), { timeout: 40000, interval: 250 })
       .toMatchObject({ title: 'The Lantern Year, Revised', pitch: 'A lamplighter keeps the dark at bay for one more winter.' });
@@ -134,8 +101,8 @@ describe('project data on the device and on the server', () => {
   });
 
   it('brings a chapter typed in one tab to the other tabs of the browser without a reload', async () => {
-    const context = await freshContext();
-    const writer = await signIn(context, server.origin, 'tabs@example.com');
+    const context = await suite.newContext();
+    const writer = await signIn(context, suite.server.origin, 'tabs@example.com');
     const errors = collectPageErrors(writer);
     await writer.getByRole('button', { name: 'New Project' }).first().click();
     const id = await submitNewProject(writer, 'Two Windows');
@@ -150,10 +117,10 @@ describe('project data on the device and on the server', () => {
     const binder = await context.newPage();
     const dashboard = await context.newPage();
     const readerErrors = [collectPageErrors(binder), collectPageErrors(dashboard)];
-    await binder.goto(`${server.origin}/project/${id}`);
+    await binder.goto(`${suite.server.origin}/project/${id}`);
     const tile = binder.getByTestId('chapter-tile').filter({ hasText: 'The Crossing' });
     await expect.poll(() => tile.textContent()).toContain('empty');
-    await dashboard.goto(`${server.origin}/dashboard`);
+    await dashboard.goto(`${suite.server.origin}/dashboard`);
     await expect.poll(() => summary(dashboard).textContent()).toBe('You have 1 manuscript and 0 words in progress.');
 
     const frame = await editingFrame(writer);

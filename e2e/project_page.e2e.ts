@@ -2,34 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { collectPageErrors, launchBrowser, newPhoneContext, TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, collectPageErrors, screenshot } from './harness';
+import { pathOf, signIn, storedProject, submitNewProject, type Stored } from './helpers';
 
-let server: TestServer;
-let browser: Browser;
-const shotsDir = path.join(os.tmpdir(), 'penhold-shots');
+const suite = browserSuite();
 const sizes = { phone: { width: 412, height: 915 }, tablet: { width: 1024, height: 1366 } } as const;
 
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-  fs.mkdirSync(shotsDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
-
-type Stored = Record<string, unknown>;
 type StoredChapter = Stored & { id: string; title?: string; order?: number };
 
-/** The project document as the server holds it now. */
-function stored(projectId: string): Stored | null {
-  const documents = server.server?.context.documents;
-  if (!documents) throw new Error('server not running');
-  return (documents.read(`penhold_projects/${projectId}`) as Stored | null) ?? null;
-}
+const stored = (projectId: string): Stored | null => storedProject(suite.server, projectId);
 
 function storedChapters(projectId: string): StoredChapter[] {
   const chapters = (stored(projectId)?.chapters ?? []) as StoredChapter[];
@@ -42,35 +25,18 @@ function chapterTitled(projectId: string, title: string): StoredChapter | undefi
 
 /** Writes fields into one stored chapter, as another device saving it would. */
 function storeChapterFields(projectId: string, chapterId: string, fields: Stored) {
-  const documents = server.server?.context.documents;
   const document = stored(projectId);
-  if (!documents || !document) throw new Error('no project');
+  if (!document) throw new Error('no project');
   const chapters = (document.chapters as StoredChapter[]).map((chapter) => (chapter.id === chapterId ? { ...chapter, ...fields } : chapter));
-  documents.write(`penhold_projects/${projectId}`, { ...document, chapters } as never);
-}
-
-async function signIn(context: BrowserContext, email: string): Promise<Page> {
-  const password = 'quill-and-ink-7';
-  const created = await context.request.post(`${server.origin}/auth/signup`, { data: { email, password, displayName: 'Mara' } });
-  expect(created.status()).toBe(200);
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/signin`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/dashboard');
-  return page;
+  suite.server.context.documents.write(`penhold_projects/${projectId}`, { ...document, chapters } as never);
 }
 
 /** Makes a project through the new-project page and answers its id. */
 async function newProject(page: Page, title: string, target = '80000'): Promise<string> {
-  await page.goto(`${server.origin}/projects/new`);
-  await page.getByLabel('Project Title').fill(title);
-  await page.getByLabel('Target Word Count').fill(target);
-  await page.getByRole('button', { name: 'Create Project' }).click();
-  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/project\/[A-Za-z0-9]+$/);
+  await page.goto(`${suite.server.origin}/projects/new`);
+  const id = await submitNewProject(page, title, target);
   await page.getByText('Manuscript Outline').waitFor();
-  return new URL(page.url()).pathname.split('/').pop() as string;
+  return id;
 }
 
 const tile = (page: Page, title: string): Locator => page.getByTestId('chapter-tile').filter({ hasText: title });
@@ -84,8 +50,8 @@ async function addChapter(page: Page, projectId: string, button: string, title: 
   await page.getByRole('button', { name: button }).click();
   await page.getByLabel('Chapter title').fill(title);
   await page.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect.poll(() => new URL(page.url()).pathname).toMatch(new RegExp(`^/write/${projectId}/`));
-  await expect.poll(() => chapterTitled(projectId, title)?.id).toBe(new URL(page.url()).pathname.split('/').pop());
+  await expect.poll(() => pathOf(page)).toMatch(new RegExp(`^/write/${projectId}/`));
+  await expect.poll(() => chapterTitled(projectId, title)?.id).toBe(pathOf(page).split('/').pop());
   await page.goBack();
   await tile(page, title).waitFor();
 }
@@ -127,8 +93,8 @@ async function closeSheet(page: Page) {
 
 describe('the project page', () => {
   it('runs a project from first chapter to deletion, with the server holding every change', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await signIn(context, 'binder@example.com');
+    const context = await suite.newContext();
+    const page = await signIn(context, suite.server.origin, 'binder@example.com');
     const errors = collectPageErrors(page);
     const id = await newProject(page, 'The Drowned Mill');
     expect(stored(id)?.title).toBe('The Drowned Mill');
@@ -252,9 +218,9 @@ describe('the project page', () => {
     expect(stored(id)?.pitch).toBe('A miller bargains with the river.');
     await page.getByRole('heading', { name: 'The Drowned Mill of Wendle' }).waitFor();
     await page.getByText('A miller bargains with the river.').waitFor();
-    await page.goto(`${server.origin}/dashboard`);
+    await page.goto(`${suite.server.origin}/dashboard`);
     await page.getByText('The Drowned Mill of Wendle', { exact: true }).first().waitFor();
-    await page.goto(`${server.origin}/project/${id}`);
+    await page.goto(`${suite.server.origin}/project/${id}`);
 
     // a chapter deleted after asking
     await chapterMenu(page, 'Arrival', 'Delete');
@@ -271,7 +237,7 @@ describe('the project page', () => {
     await page.getByLabel('Type DELETE to confirm').fill('delete');
     await confirm.click();
     await expect.poll(() => stored(id)).toBeNull();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/dashboard');
+    await expect.poll(() => pathOf(page)).toBe('/dashboard');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -280,9 +246,9 @@ describe('the project page', () => {
 describe('how the project page looks', () => {
   async function seededProject(page: Page): Promise<string> {
     const id = await newProject(page, 'The Salt Road', '90000');
-    const documents = server.server?.context.documents;
+    const documents = suite.server.context.documents;
     const document = stored(id);
-    if (!documents || !document) throw new Error('no project');
+    if (!document) throw new Error('no project');
     const now = new Date().toISOString();
     const chapter = (n: number, title: string, words: number, status: string, extra: Stored = {}) => ({
       id: `ch${n}`,
@@ -322,20 +288,15 @@ describe('how the project page looks', () => {
     return id;
   }
 
-  async function shoot(page: Page, name: string) {
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage: name.endsWith('page') });
-  }
+  const shoot = (page: Page, name: string) => screenshot(page, name, name.endsWith('page'));
 
   it('shows the page and each sheet at phone and tablet size', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await signIn(context, 'looks@example.com');
+    const context = await suite.newContext();
+    const page = await signIn(context, suite.server.origin, 'looks@example.com');
     const errors = collectPageErrors(page);
     const id = await seededProject(page);
     const weir = 'What the River Keeps';
-    const revision = server.server?.context.documents;
-    revision?.write('penhold_chapter_revisions/r1', {
+    suite.server.context.documents.write('penhold_chapter_revisions/r1', {
       projectId: id,
       chapterId: 'ch2',
       content: '<p>Older words</p>',
@@ -346,7 +307,7 @@ describe('how the project page looks', () => {
     } as never);
     for (const [size, viewport] of Object.entries(sizes)) {
       await page.setViewportSize(viewport);
-      await page.goto(`${server.origin}/project/${id}`);
+      await page.goto(`${suite.server.origin}/project/${id}`);
       await page.getByText(weir).waitFor();
       await shoot(page, `project-${size}-page`);
       await chapterMenu(page, weir, 'Synopsis');
@@ -372,9 +333,9 @@ describe('how the project page looks', () => {
       await page.keyboard.press('Escape');
     }
     await page.setViewportSize(sizes.phone);
-    await page.goto(`${server.origin}/dashboard`);
+    await page.goto(`${suite.server.origin}/dashboard`);
     await page.getByRole('button', { name: 'Dark mode' }).click();
-    await page.goto(`${server.origin}/project/${id}`);
+    await page.goto(`${suite.server.origin}/project/${id}`);
     await page.getByText(weir).waitFor();
     await shoot(page, 'project-phone-dark-page');
     expect(errors).toEqual([]);

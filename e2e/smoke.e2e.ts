@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext, TestServer } from './harness';
+import { expect, it } from 'vitest';
+import { browserSuite } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await new TestServer().start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const suite = browserSuite();
 
 it('serves the app and the editing page', async () => {
-  const page = await (await newPhoneContext(browser)).newPage();
-  await page.goto(`${server.origin}/`);
+  const page = await (await suite.newContext()).newPage();
+  await page.goto(`${suite.server.origin}/`);
   await expect.poll(() => page.title()).toBe('Penhold');
-  const editor = await page.request.get(`${server.origin}/assets/editor/editor.html`);
+  const editor = await page.request.get(`${suite.server.origin}/assets/editor/editor.html`);
   expect(editor.status()).toBe(200);
   expect(await editor.text()).toContain('<title>Manuscript</title>');
 });

@@ -1,42 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPressServer, type PressServer } from './app.js';
+import { describe, expect, it } from 'vitest';
 import { readOutbox } from './outbox.js';
-
-interface Harness {
-  server: PressServer;
-  dataDir: string;
-  logLines: string[];
-}
-
-async function startHarness(idTokenSeconds = 3600): Promise<Harness> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-auth-'));
-  const logLines: string[] = [];
-  const server = await startPressServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: null,
-    tokenSecret: null,
-    idTokenSeconds,
-    logLine: (line) => logLines.push(line),
-  });
-  return { server, dataDir, logLines };
-}
-
-async function stopHarness(harness: Harness): Promise<void> {
-  await harness.server.close();
-  fs.rmSync(harness.dataDir, { recursive: true, force: true });
-}
+import { pressForSuite, type TestPress } from './test_support.js';
 
 interface Answer {
   status: number;
   body: Record<string, unknown>;
 }
 
-async function call(harness: Harness, method: string, route: string, body?: unknown, idToken?: string): Promise<Answer> {
+async function call(harness: TestPress, method: string, route: string, body?: unknown, idToken?: string): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (idToken) headers.authorization = `Bearer ${idToken}`;
@@ -48,10 +19,10 @@ async function call(harness: Harness, method: string, route: string, body?: unkn
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-const signUp = (h: Harness, email: string, password: string) => call(h, 'POST', '/auth/signup', { email, password });
-const signIn = (h: Harness, email: string, password: string) => call(h, 'POST', '/auth/signin', { email, password });
+const signUp = (h: TestPress, email: string, password: string) => call(h, 'POST', '/auth/signup', { email, password });
+const signIn = (h: TestPress, email: string, password: string) => call(h, 'POST', '/auth/signin', { email, password });
 
-function lastMailTo(harness: Harness, email: string) {
+function lastMailTo(harness: TestPress, email: string) {
   const mail = readOutbox(harness.dataDir).filter((m) => m.to === email).at(-1);
   if (!mail) throw new Error(`no mail to ${email}`);
   return mail;
@@ -67,11 +38,7 @@ async function postResetForm(link: string, fields: Record<string, string>) {
 }
 
 describe('accounts and sessions', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-  afterAll(() => stopHarness(h));
+  const h = pressForSuite();
 
   it('signs up, signs in with any letter case, and reads the account with the ID token', async () => {
     const created = await signUp(h, '  Ada@Example.com ', 'lovelace1');
@@ -127,11 +94,7 @@ describe('accounts and sessions', () => {
 });
 
 describe('ID token expiry', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness(1);
-  });
-  afterAll(() => stopHarness(h));
+  const h = pressForSuite(1);
 
   it('refuses an expired ID token and refresh gives a working one', async () => {
     const { body } = await signUp(h, 'grace@example.com', 'hopper-42');
@@ -146,11 +109,7 @@ describe('ID token expiry', () => {
 });
 
 describe('failed sign-in limits', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-  afterAll(() => stopHarness(h));
+  const h = pressForSuite();
 
   it('refuses the sixth attempt for an address, even with the right password, but not other addresses', async () => {
     await signUp(h, 'target@example.com', 'right-password');
@@ -175,11 +134,7 @@ describe('failed sign-in limits', () => {
 });
 
 describe('mails in the outbox', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-  afterAll(() => stopHarness(h));
+  const h = pressForSuite();
 
   it('verifies the address through the mailed link, once', async () => {
     const { body } = await signUp(h, 'mary@example.com', 'shelley-1818');

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPressServer, type PressServer } from './app.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { drawCover } from './cover_art.js';
 import { detectCoverImage, maxCoverBytes } from './covers.js';
+import { pressForSuite } from './test_support.js';
 
 // A real 4 by 4 JPEG, as a browser's canvas encodes one.
 const tinyJpeg = Buffer.from(
@@ -19,24 +18,13 @@ function tinyPng(): Buffer {
   return PNG.sync.write(png);
 }
 
-let server: PressServer;
-let dataDir: string;
+const press = pressForSuite();
 let ownerToken: string;
 let strangerToken: string;
 let owner = '';
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-covers-'));
-  server = await startPressServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: null,
-    tokenSecret: null,
-    idTokenSeconds: 3600,
-    logLine: () => {},
-  });
-  const signup = await fetch(`${server.origin}/auth/signup`, {
+  const signup = await fetch(`${press.server.origin}/auth/signup`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: 'ada@example.com', password: 'correct horse battery', displayName: 'Ada' }),
@@ -44,29 +32,24 @@ beforeAll(async () => {
   const session = (await signup.json()) as { user: { uid: string }; idToken: string };
   ownerToken = session.idToken;
   owner = session.user.uid;
-  strangerToken = server.context.tokens.signIdToken('stranger-uid', 'eve@example.com').token;
-});
-
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  strangerToken = press.server.context.tokens.signIdToken('stranger-uid', 'eve@example.com').token;
 });
 
 let nextProject = 0;
 
 function newProject(fields: Record<string, unknown> = {}): string {
   const id = `project${++nextProject}`;
-  server.context.documents.write(`penhold_projects/${id}`, { ownerUid: owner, title: 'The Salt Road', ...fields });
+  press.server.context.documents.write(`penhold_projects/${id}`, { ownerUid: owner, title: 'The Salt Road', ...fields });
   return id;
 }
 
-const project = (id: string) => server.context.documents.read(`penhold_projects/${id}`);
-const coverFiles = () => fs.readdirSync(path.join(dataDir, 'covers'));
+const project = (id: string) => press.server.context.documents.read(`penhold_projects/${id}`);
+const coverFiles = () => fs.readdirSync(path.join(press.dataDir, 'covers'));
 
 function upload(id: string, bytes: Uint8Array, options: { token?: string; name?: string; type?: string; field?: string } = {}) {
   const form = new FormData();
   form.append(options.field ?? 'file', new Blob([new Uint8Array(bytes)], { type: options.type ?? 'image/jpeg' }), options.name ?? 'cover.jpg');
-  return fetch(`${server.origin}/api/penhold/projects/${id}/cover`, {
+  return fetch(`${press.server.origin}/api/penhold/projects/${id}/cover`, {
     method: 'POST',
     headers: { authorization: `Bearer ${options.token ?? ownerToken}` },
     body: form,
@@ -74,7 +57,7 @@ function upload(id: string, bytes: Uint8Array, options: { token?: string; name?:
 }
 
 function generate(id: string, body: unknown, token = ownerToken) {
-  return fetch(`${server.origin}/api/penhold/projects/${id}/cover/ideogram`, {
+  return fetch(`${press.server.origin}/api/penhold/projects/${id}/cover/ideogram`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -83,7 +66,7 @@ function generate(id: string, body: unknown, token = ownerToken) {
 
 function remove(id: string, token = ownerToken) {
   // sent as the app's client sends it: labelled JSON, with no body
-  return fetch(`${server.origin}/api/penhold/projects/${id}/cover`, {
+  return fetch(`${press.server.origin}/api/penhold/projects/${id}/cover`, {
     method: 'DELETE',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
   });
@@ -103,7 +86,7 @@ describe('cover upload', () => {
     expect(coverImageUrl).toMatch(extension);
     expect(project(id)?.coverImageUrl).toBe(coverImageUrl);
 
-    const image = await fetch(`${server.origin}${coverImageUrl}`);
+    const image = await fetch(`${press.server.origin}${coverImageUrl}`);
     expect(image.status).toBe(200);
     expect(image.headers.get('content-type')).toBe(contentType);
     expect(image.headers.get('x-content-type-options')).toBe('nosniff');
@@ -147,7 +130,7 @@ describe('cover upload', () => {
     expect(second).not.toBe(first);
     expect(project(id)?.coverImageUrl).toBe(second);
     await expect.poll(() => coverFiles().includes(path.basename(first))).toBe(false);
-    expect((await fetch(`${server.origin}${first}`)).status).toBe(404);
+    expect((await fetch(`${press.server.origin}${first}`)).status).toBe(404);
   });
 });
 
@@ -185,7 +168,7 @@ describe('cover generation', () => {
     expect(url).toMatch(/^\/covers\/[0-9a-f]{32}\.png$/);
     expect(((await response.json()) as { coverImageUrl: string }).coverImageUrl).toBe(url);
 
-    const image = await fetch(`${server.origin}${String(url)}`);
+    const image = await fetch(`${press.server.origin}${String(url)}`);
     expect(image.headers.get('content-type')).toBe('image/png');
     const bytes = Buffer.from(await image.arrayBuffer());
     expect(detectCoverImage(bytes)?.extension).toBe('png');
@@ -222,7 +205,7 @@ describe('cover removal', () => {
     expect(project(id)).not.toHaveProperty('coverImageUrl');
     expect(project(id)?.title).toBe('The Salt Road');
     await expect.poll(() => coverFiles().includes(path.basename(url))).toBe(false);
-    expect((await fetch(`${server.origin}${url}`)).status).toBe(404);
+    expect((await fetch(`${press.server.origin}${url}`)).status).toBe(404);
   });
 
   it("never deletes another project's file that a writer pointed their cover at", async () => {
@@ -231,7 +214,7 @@ describe('cover removal', () => {
     const victimUrl = String(project(victim)?.coverImageUrl);
     const thief = newProject({ coverImageUrl: victimUrl });
     await remove(thief);
-    expect((await fetch(`${server.origin}${victimUrl}`)).status).toBe(200);
+    expect((await fetch(`${press.server.origin}${victimUrl}`)).status).toBe(200);
   });
 });
 
@@ -240,14 +223,14 @@ describe('serving covers', () => {
     const id = newProject();
     await generate(id, { prompt: 'A quiet harbour' });
     const url = String(project(id)?.coverImageUrl);
-    server.context.documents.write(`penhold_projects/${id}`, null);
-    expect((await fetch(`${server.origin}${url}`)).status).toBe(404);
+    press.server.context.documents.write(`penhold_projects/${id}`, null);
+    expect((await fetch(`${press.server.origin}${url}`)).status).toBe(404);
     await expect.poll(() => coverFiles().includes(path.basename(url))).toBe(false);
   });
 
 
   it.each(['0123456789abcdef0123456789abcdef.png', '..%2Fpenhold.sqlite', 'token-secret'])('%s is not found', async (name) => {
-    expect((await fetch(`${server.origin}/covers/${name}`)).status).toBe(404);
+    expect((await fetch(`${press.server.origin}/covers/${name}`)).status).toBe(404);
   });
 });
 

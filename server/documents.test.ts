@@ -1,17 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startPressServer, type PressServer } from './app.js';
+import { pressForSuite, startTestPress, stopTestPress } from './test_support.js';
 
-let server: PressServer;
-let dataDir: string;
+const press = pressForSuite();
 let alice: string;
 let bob: string;
 
 async function call(token: string | null, endpoint: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(`${server.origin}/api/db/${endpoint}`, {
+  const response = await fetch(`${press.server.origin}/api/db/${endpoint}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -25,7 +21,7 @@ function project(uid: string, id: string, extra: Record<string, unknown> = {}) {
 
 /** A live socket that collects every message it receives. */
 async function openSocket(token: string): Promise<{ socket: WebSocket; messages: Record<string, unknown>[]; next: (pred: (m: Record<string, unknown>) => boolean) => Promise<Record<string, unknown>> }> {
-  const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/db/live`);
+  const socket = new WebSocket(`${press.server.origin.replace('http', 'ws')}/db/live`);
   const messages: Record<string, unknown>[] = [];
   const waiters: { pred: (m: Record<string, unknown>) => boolean; resolve: (m: Record<string, unknown>) => void }[] = [];
   const unclaimed: Record<string, unknown>[] = [];
@@ -58,19 +54,12 @@ async function openSocket(token: string): Promise<{ socket: WebSocket; messages:
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-docdb-'));
-  server = await startPressServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: null, tokenSecret: null, idTokenSeconds: 3600, logLine: () => undefined });
-  alice = server.context.tokens.signIdToken('alice', 'alice@example.com').token;
-  bob = server.context.tokens.signIdToken('bob', 'bob@example.com').token;
+  alice = press.server.context.tokens.signIdToken('alice', 'alice@example.com').token;
+  bob = press.server.context.tokens.signIdToken('bob', 'bob@example.com').token;
   expect((await call(alice, 'set', { path: 'penhold_projects/p1', data: project('alice', 'p1') })).status).toBe(200);
   expect((await call(alice, 'add', { collection: 'penhold_chapter_revisions', id: 'r1', data: { projectId: 'p1', chapterId: 'c1', content: 'x', createdBy: 'alice' } })).status).toBe(200);
   expect((await call(alice, 'add', { collection: 'users/alice/ideas', id: 'i1', data: { userId: 'alice', note: 'a lighthouse', tag: 'setting', createdAt: { __op: 'serverTimestamp' } } })).status).toBe(200);
   expect((await call(alice, 'set', { path: 'users/alice/blockedUsers/troll', data: { name: 'Troll', createdAt: { __op: 'serverTimestamp' } } })).status).toBe(200);
-});
-
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const aliceDocs = ['penhold_projects/p1', 'penhold_chapter_revisions/r1', 'users/alice/ideas/i1', 'users/alice/blockedUsers/troll'];
@@ -180,8 +169,8 @@ describe('project rules', () => {
     const live = await openSocket(alice);
     live.socket.send(JSON.stringify({ type: 'listen', id: 1, target: { query: { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: 'alice' }] } } }));
     await live.next((m) => m.id === 1 && m.type === 'query');
-    const stored = server.context.documents.read('penhold_projects/p1');
-    server.context.documents.write('penhold_projects/p1', { ...stored, chapters: [{ id: 'c1', title: 'One' }], currentWordCount: 12 });
+    const stored = press.server.context.documents.read('penhold_projects/p1');
+    press.server.context.documents.write('penhold_projects/p1', { ...stored, chapters: [{ id: 'c1', title: 'One' }], currentWordCount: 12 });
     const pushed = await live.next((m) => m.id === 1 && m.type === 'query');
     expect((pushed.docs as { data: { currentWordCount: number } }[])[0].data.currentWordCount).toBe(12);
     live.socket.close();
@@ -253,7 +242,7 @@ describe('malformed requests', () => {
   });
 
   it('a socket with a bad token gets no data', async () => {
-    const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/db/live`);
+    const socket = new WebSocket(`${press.server.origin.replace('http', 'ws')}/db/live`);
     const messages: unknown[] = [];
     socket.on('message', (raw) => messages.push(JSON.parse(raw.toString())));
     await new Promise((resolve) => socket.once('open', resolve));
@@ -267,8 +256,8 @@ describe('malformed requests', () => {
 
 describe('an expired token on a live socket', () => {
   it('stops the pushes until a fresh token arrives', async () => {
-    const shortDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-docdb-short-'));
-    const short = await startPressServer({ host: '127.0.0.1', port: 0, dataDir: shortDir, staticDir: null, tokenSecret: null, idTokenSeconds: 2, logLine: () => undefined });
+    const shortPress = await startTestPress(2);
+    const short = shortPress.server;
     try {
       const socket = new WebSocket(`${short.origin.replace('http', 'ws')}/db/live`);
       const messages: Record<string, unknown>[] = [];
@@ -285,8 +274,7 @@ describe('an expired token on a live socket', () => {
       expect(JSON.stringify(messages[4])).toContain('secret while expired');
       socket.close();
     } finally {
-      await short.close();
-      fs.rmSync(shortDir, { recursive: true, force: true });
+      await stopTestPress(shortPress);
     }
   });
 });

@@ -1,36 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPressServer, type PressServer } from './app.js';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StoredDocument } from './context.js';
+import { pressForSuite } from './test_support.js';
 import { firstValueFrom } from 'rxjs';
 import { VeApiClient } from '../src/core/api_client.js';
 import { PenholdSync } from '../src/services/penhold_sync.js';
 
-let server: PressServer;
-let dataDir: string;
+const press = pressForSuite();
 let ann: string;
 let bob: string;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-projects-'));
-  server = await startPressServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: null,
-    tokenSecret: null,
-    idTokenSeconds: 3600,
-    logLine: () => {},
-  });
-  ann = server.context.tokens.signIdToken('ann', 'ann@example.com').token;
-  bob = server.context.tokens.signIdToken('bob', 'bob@example.com').token;
-});
-
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  ann = press.server.context.tokens.signIdToken('ann', 'ann@example.com').token;
+  bob = press.server.context.tokens.signIdToken('bob', 'bob@example.com').token;
 });
 
 const older = '2024-01-01T10:00:00.000Z';
@@ -49,17 +30,17 @@ function seedProject(): StoredDocument {
       { id: 'b', title: 'Two', content: '<p>three four five</p>', wordCount: 3, order: 1, act: 'Act I', updatedAt: older },
     ],
   };
-  server.context.documents.write(projectPath, project);
+  press.server.context.documents.write(projectPath, project);
   return project;
 }
 
-const stored = () => server.context.documents.read(projectPath) as StoredDocument;
+const stored = () => press.server.context.documents.read(projectPath) as StoredDocument;
 const chapters = () => stored().chapters as StoredDocument[];
 
 async function patch(body: unknown, token: string | null = ann, id = 'p1') {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${server.origin}/api/penhold/projects/${id}`, { method: 'PATCH', headers, body: JSON.stringify(body) });
+  const response = await fetch(`${press.server.origin}/api/penhold/projects/${id}`, { method: 'PATCH', headers, body: JSON.stringify(body) });
   const text = await response.text();
   return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
 }
@@ -99,7 +80,7 @@ describe('PATCH /api/penhold/projects/:id refusals', () => {
   });
 
   it('answers 501 with a sentence for exports and serials', async () => {
-    const response = await fetch(`${server.origin}/api/penhold/export/glimmerset`, {
+    const response = await fetch(`${press.server.origin}/api/penhold/export/glimmerset`, {
       method: 'POST',
       headers: { authorization: `Bearer ${ann}`, 'content-type': 'application/json' },
       body: '{}',
@@ -171,7 +152,7 @@ describe('the app\'s sync queue against the endpoint', () => {
     ['the owner', () => ann, null],
     ['another writer', () => bob, 'Your sign in has expired, so this change did not save. Copy your latest writing somewhere safe, then sign in again.'],
   ])('a chapter save by %s', async (_name, token, sentence) => {
-    const sync = new PenholdSync(new VeApiClient(server.origin, { getIdToken: async () => token() }));
+    const sync = new PenholdSync(new VeApiClient(press.server.origin, { getIdToken: async () => token() }));
     const outcome = firstValueFrom(sync.errors);
     sync.patchChapter('p1', { id: 'b', content: '<p>saved</p>', contentFormat: 'html', wordCount: 1 });
     expect(await outcome).toBe(sentence);

@@ -210,9 +210,6 @@ function registerChapterEndpoint(ctx: ServerContext): void {
   ctx.app.patch('/api/penhold/projects/:id', (request, reply) => handleChapterWrite(ctx, request, reply));
 }
 
-/** Covers (upload, generation, removal) under "/api/penhold/projects/:id/cover": not served yet. */
-function registerCoverEndpoints(_ctx: ServerContext): void {}
-
 /** Exports and serial publishing: not served yet, so they say so plainly. */
 function registerPublishingEndpoints(ctx: ServerContext): void {
   const notYet = (sentence: string) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -230,6 +227,5 @@ function registerPublishingEndpoints(ctx: ServerContext): void {
 /** Registers the press's project endpoints. */
 export async function registerProjectEndpoints(ctx: ServerContext): Promise<void> {
   registerChapterEndpoint(ctx);
-  registerCoverEndpoints(ctx);
   registerPublishingEndpoints(ctx);
 }

@@ -67,7 +67,7 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
       id: 'root',
       element: <Outlet />,
       errorElement: <RouteError />,
-      hydrateFallbackElement: null,
+      hydrateFallbackElement: <CenteredSpinner />,
       // the redirect runs on every navigation and on every sign-in change, not only when params change
       shouldRevalidate: () => true,
       loader: ({ request }) => {

@@ -1,37 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startPressServer, type PressServer } from '../../server/app';
+import { describe, expect, it, vi } from 'vitest';
+import { pressForSuite } from '../../server/test_support';
 import { AuthBackendError, type AuthUser } from './auth_backend';
 import { MemoryKeyValueStore } from './key_value_store';
 import { LocalAuthBackend, localAuthSessionKey, type LocalAuthSession } from './local_auth_backend';
 
-let server: PressServer;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-local-auth-'));
-  server = await startPressServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: null,
-    tokenSecret: null,
-    idTokenSeconds: 3600,
-    logLine: () => undefined,
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const press = pressForSuite();
 
 let nextAccount = 1;
 
 async function signedUp(keyValue = new MemoryKeyValueStore()) {
-  const backend = new LocalAuthBackend(server.origin, keyValue);
+  const backend = new LocalAuthBackend(press.server.origin, keyValue);
   const email = `writer${nextAccount++}@example.com`;
   await backend.createUserWithEmail(email, 'good-password');
   return { backend, keyValue, email };
@@ -55,7 +33,7 @@ describe('LocalAuthBackend', () => {
   it('starts signed out from an unreadable kept session', async () => {
     const keyValue = new MemoryKeyValueStore();
     keyValue.values.set(localAuthSessionKey, '{"user":');
-    expect((await LocalAuthBackend.restore(server.origin, keyValue)).currentUser).toBeNull();
+    expect((await LocalAuthBackend.restore(press.server.origin, keyValue)).currentUser).toBeNull();
   });
 
   it('refreshes a token close to expiry, once for callers that ask together, and keeps the new one', async () => {
@@ -63,7 +41,7 @@ describe('LocalAuthBackend', () => {
     const kept = keptSession(keyValue);
     if (!kept) throw new Error('no session kept');
     const nearExpiry = { ...kept, expiresAt: Date.now() + 60_000 };
-    const backend = new LocalAuthBackend(server.origin, keyValue, nearExpiry);
+    const backend = new LocalAuthBackend(press.server.origin, keyValue, nearExpiry);
 
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const [a, b] = await Promise.all([backend.getIdToken(), backend.getIdToken()]);
@@ -83,7 +61,7 @@ describe('LocalAuthBackend', () => {
   it('signs out when the server refuses the refresh token', async () => {
     const { backend, keyValue } = await signedUp();
     const refreshToken = keptSession(keyValue)?.refreshToken;
-    await fetch(`${server.origin}/auth/signout`, {
+    await fetch(`${press.server.origin}/auth/signout`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ refreshToken }),
@@ -101,7 +79,7 @@ describe('LocalAuthBackend', () => {
     const { backend: first, keyValue } = await signedUp();
     const kept = keptSession(keyValue);
     if (!kept) throw new Error('no session kept');
-    const second = new LocalAuthBackend(server.origin, keyValue, kept);
+    const second = new LocalAuthBackend(press.server.origin, keyValue, kept);
 
     const fromFirst = await first.getIdToken(true);
     const fromSecond = await second.getIdToken(true);
@@ -120,7 +98,7 @@ describe('LocalAuthBackend', () => {
   });
 
   it.each([
-    ['a wrong password', () => new LocalAuthBackend(server.origin, new MemoryKeyValueStore()), 'invalid-credential'],
+    ['a wrong password', () => new LocalAuthBackend(press.server.origin, new MemoryKeyValueStore()), 'invalid-credential'],
     ['no server answering', () => new LocalAuthBackend('http://127.0.0.1:9', new MemoryKeyValueStore()), 'network-request-failed'],
   ])('refuses with a coded error for %s', async (_case, make, code) => {
     const failure = await make()
@@ -131,7 +109,7 @@ describe('LocalAuthBackend', () => {
   });
 
   it('does not offer Google sign-in, failing as a platform error', async () => {
-    const backend = new LocalAuthBackend(server.origin, new MemoryKeyValueStore());
+    const backend = new LocalAuthBackend(press.server.origin, new MemoryKeyValueStore());
     expect(backend.googleSupported).toBe(false);
     const failure = await backend.signInWithGoogle().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);

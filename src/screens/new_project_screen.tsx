@@ -3,28 +3,13 @@ import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { Box, Button, Card, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { VeAuthService } from '../core/auth_service';
-import { ChangeNotifier, useListenable, useStateClass } from '../core/change_notifier';
+import { useListenable, useStateClass } from '../core/change_notifier';
 import { useService } from '../core/provider';
 import { PenholdRepository } from '../services/penhold_repository';
 import { showSnackBar, VeEmptyState } from '../ui';
 import { canGoBack, PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
 import { audienceLabels, genreLabels, type LabelTable } from './project_labels';
-
-/** A target word count as typed: a whole decimal number, or null ("80,000" and "8e4" do not read). */
-export function parseTargetWordCount(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-/** Themes typed as a comma-separated list: trimmed, blanks dropped, order kept. */
-export function splitThemes(text: string): string[] {
-  return text
-    .split(',')
-    .map((theme) => theme.trim())
-    .filter((theme) => theme.length > 0);
-}
+import { ProjectMetaFormState, type ProjectTextKey } from './project_meta_form';
 
 /** The form that starts a new project. */
 export function NewProjectScreen() {
@@ -54,35 +39,15 @@ function SignedOut() {
   );
 }
 
-type _TextKey = 'title' | 'pitch' | 'logline' | 'themes' | 'target';
-
-class _NewProjectScreenState extends ChangeNotifier {
-  readonly text: Record<_TextKey, string> = { title: '', pitch: '', logline: '', themes: '', target: '' };
-  genre: string | null = null;
-  audience: string | null = null;
+class _NewProjectScreenState extends ProjectMetaFormState {
   creating = false;
 
   constructor(
-    private readonly repository: PenholdRepository,
+    repository: PenholdRepository,
     private readonly navigate: NavigateFunction,
   ) {
-    super();
+    super(repository);
   }
-
-  readonly setText = (key: _TextKey, value: string) => {
-    this.text[key] = value;
-    this.notifyListeners();
-  };
-
-  readonly setGenre = (key: string) => {
-    this.genre = key;
-    this.notifyListeners();
-  };
-
-  readonly setAudience = (key: string) => {
-    this.audience = key;
-    this.notifyListeners();
-  };
 
   readonly handleCancel = () => {
     if (canGoBack()) void this.navigate(-1);
@@ -100,17 +65,7 @@ class _NewProjectScreenState extends ChangeNotifier {
     this.creating = true;
     this.notifyListeners();
     const id = this.repository.createProject(uid, title);
-    this.repository.updateProjectMeta(
-      id,
-      title,
-      this.genre,
-      this.text.logline,
-      this.text.pitch,
-      'draft',
-      this.audience,
-      parseTargetWordCount(this.text.target),
-      splitThemes(this.text.themes),
-    );
+    this.saveMeta(id, title, 'draft');
     if (!this.disposed) void this.navigate(`/project/${encodeURIComponent(id)}`, { replace: true });
   };
 }
@@ -160,7 +115,7 @@ function LabelMenu({
 }
 
 function NewProjectForm({ state, uid }: { state: _NewProjectScreenState; uid: string }) {
-  const field = (key: _TextKey) => ({
+  const field = (key: ProjectTextKey) => ({
     value: state.text[key],
     onChange: (event: { target: { value: string } }) => state.setText(key, event.target.value),
   });

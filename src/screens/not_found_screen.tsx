@@ -1,25 +1,27 @@
 import { Box, Button, Stack, Typography } from '@mui/material';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { useNavigate } from 'react-router';
-import { BackOnlyTopBar } from './placeholder_screen';
+import { BackOnlyTopBar, PageEmblem } from './placeholder_screen';
 
 /** The page for an address that matches no route; its button is the way back. */
 export function RouteFallback() {
   const navigate = useNavigate();
   const handleBack = () => navigate('/dashboard', { replace: true });
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <BackOnlyTopBar />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Stack sx={{ alignItems: 'center', p: '28px' }}>
-          <MenuBookRounded sx={{ fontSize: 44 }} aria-hidden />
-          <Typography component="h1" variant="titleMedium" sx={{ mt: '14px' }}>
+        <Stack sx={{ alignItems: 'center', p: '28px', maxWidth: 400 }}>
+          <PageEmblem>
+            <MenuBookRounded />
+          </PageEmblem>
+          <Typography component="h1" variant="titleLarge" sx={{ mt: 3, textAlign: 'center' }}>
             That page has moved on.
           </Typography>
-          <Typography variant="bodyMedium" sx={{ mt: '8px', textAlign: 'center' }}>
+          <Typography variant="bodyMedium" sx={{ mt: 1, textAlign: 'center', color: 'm3.onSurfaceVariant' }}>
             Let us take you back to your penhold.
           </Typography>
-          <Button variant="contained" disableElevation sx={{ mt: '18px' }} onClick={handleBack}>
+          <Button variant="contained" disableElevation sx={{ mt: 3, width: 'auto', paddingInline: '28px' }} onClick={handleBack}>
             Back to penhold
           </Button>
         </Stack>

@@ -1,7 +1,10 @@
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { PenholdScaffold } from '../widgets/penhold_scaffold';
+import { literataFamily } from '../theme';
+import { PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
 
 /** True when this tab's history holds an earlier page of the app to go back to. */
 export function canGoBack(): boolean {
@@ -10,20 +13,26 @@ export function canGoBack(): boolean {
   return typeof index === 'number' && index > 0;
 }
 
-/** A plain top bar with the back control when there is somewhere to go back to. */
+/** A plain top bar with the back control when there is somewhere to go back to; nothing when it would be empty. */
 export function BackOnlyTopBar({ title }: { title?: string }) {
   const navigate = useNavigate();
   const back = canGoBack();
+  if (!back && !title) return null;
   return (
-    <AppBar position="static" color="transparent" elevation={0}>
-      <Toolbar>
+    <AppBar
+      position="sticky"
+      color="transparent"
+      elevation={0}
+      sx={{ bgcolor: 'penhold.barSurface', borderBottom: '1px solid', borderColor: 'penhold.hairline' }}
+    >
+      <Toolbar sx={{ minHeight: { xs: 56 }, px: { xs: back ? 0.5 : 2.5 }, gap: 0.5 }}>
         {back && (
-          <IconButton edge="start" aria-label="Back" onClick={() => navigate(-1)}>
+          <IconButton aria-label="Back" onClick={() => navigate(-1)}>
             <ArrowBackRounded />
           </IconButton>
         )}
         {title && (
-          <Typography component="h1" variant="titleLarge" sx={{ ml: back ? 1 : 0 }}>
+          <Typography component="h1" variant="titleLarge" noWrap sx={{ minWidth: 0 }}>
             {title}
           </Typography>
         )}
@@ -32,17 +41,40 @@ export function BackOnlyTopBar({ title }: { title?: string }) {
   );
 }
 
+/** A tonal disc holding a page's icon, for pages that have only a sentence to show. */
+export function PageEmblem({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 88,
+        height: 88,
+        borderRadius: '50%',
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: 'm3.primaryContainer',
+        color: 'm3.onPrimaryContainer',
+        '& .MuiSvgIcon-root': { fontSize: 40 },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** Stands in for a page that is not built yet, naming it (and what it was opened for); main pages keep the app's frame. */
 export function PlaceholderScreen({ title, detail, framed = false }: { title: string; detail?: string | null; framed?: boolean }) {
   if (framed) {
     return (
       <PenholdScaffold>
-        <PlaceholderBody title={title} detail={detail} heading />
+        <PenholdCentered>
+          <PlaceholderBody title={title} detail={detail} heading />
+        </PenholdCentered>
       </PenholdScaffold>
     );
   }
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <BackOnlyTopBar title={title} />
       <PlaceholderBody title={title} detail={detail} />
     </Box>
@@ -51,14 +83,33 @@ export function PlaceholderScreen({ title, detail, framed = false }: { title: st
 
 function PlaceholderBody({ title, detail, heading = false }: { title: string; detail?: string | null; heading?: boolean }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: '28px', gap: 1 }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: '28px',
+        py: 6,
+        gap: 1,
+      }}
+    >
+      <PageEmblem>
+        <AutoStoriesOutlined />
+      </PageEmblem>
       {heading && (
-        <Typography component="h1" variant="headlineSmall">
+        <Typography component="h1" variant="headlineSmall" sx={{ mt: 2, fontFamily: literataFamily }}>
           {title}
         </Typography>
       )}
-      {detail && <Typography variant="titleMedium">{detail}</Typography>}
-      <Typography variant="bodyMedium" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+      {detail && (
+        <Typography variant="labelLarge" sx={{ mt: heading ? 0 : 2, color: 'm3.onSurfaceVariant', overflowWrap: 'anywhere' }}>
+          {detail}
+        </Typography>
+      )}
+      <Typography variant="bodyLarge" sx={{ mt: heading || detail ? 0 : 2, color: 'm3.onSurfaceVariant', maxWidth: 360 }}>
         {title} is on its way.
       </Typography>
     </Box>

@@ -2,9 +2,10 @@ import { useId, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { brandColors, brandMakerName, brandStops } from '../brand';
+import { brandMakerName } from '../brand';
 import { interFamily, literataFamily } from '../theme';
 import { showTextPromptDialog } from '../ui/dialogs';
+import { BrandGradient } from './gauge_ring';
 
 export { CoverSpine, type CoverSpineProps } from './cover_spine';
 export { PenholdColors } from './penhold_colors';
@@ -15,11 +16,7 @@ export function PenholdLogo({ size }: { size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 32 32" role="img" aria-label="Penhold logo">
       <defs>
-        <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-          {brandColors.map((color, i) => (
-            <stop key={color} offset={brandStops[i]} stopColor={color} />
-          ))}
-        </linearGradient>
+        <BrandGradient id={gradientId} />
       </defs>
       <rect width="32" height="32" rx="9" fill={`url(#${gradientId})`} />
       <path

@@ -1,11 +1,12 @@
 import GMobiledataIcon from '@mui/icons-material/GMobiledata';
-import { Button, TextField } from '@mui/material';
+import { Button } from '@mui/material';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { VeAuthService } from '../../core/auth_service';
-import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_notifier';
+import { useListenable, useStateClass } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
 import { VeAsyncButton } from '../../ui';
-import { AuthError, AuthFrame, emailFieldProps } from './auth_frame';
+import { AuthCredentialFields, AuthFormState } from './auth_form';
+import { AuthError, AuthFrame } from './auth_frame';
 
 /** The sign-in page: e-mail and password, Google where offered, and the ways to reset or sign up. */
 export function SignInScreen() {
@@ -15,22 +16,7 @@ export function SignInScreen() {
   return (
     <AuthFrame title="Welcome back">
       <AuthError />
-      <TextField
-        label="Email"
-        value={state.email}
-        onChange={(event) => state.setEmail(event.target.value)}
-        slotProps={emailFieldProps}
-      />
-      <TextField
-        label="Password"
-        type="password"
-        value={state.password}
-        onChange={(event) => state.setPassword(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') void state.handleSignIn();
-        }}
-        slotProps={{ htmlInput: { autoComplete: 'current-password' } }}
-      />
+      <AuthCredentialFields state={state} passwordAutoComplete="current-password" onSubmit={() => void state.handleSignIn()} />
       <VeAsyncButton action={state.handleSignIn} label="Sign in" />
       {auth.googleAvailable && (
         <Button
@@ -53,26 +39,13 @@ export function SignInScreen() {
   );
 }
 
-class _SignInScreenState extends ChangeNotifier {
-  email = '';
-  password = '';
-
+class _SignInScreenState extends AuthFormState {
   constructor(
     private readonly auth: VeAuthService,
-    private readonly navigate: NavigateFunction,
+    navigate: NavigateFunction,
   ) {
-    super();
+    super(navigate);
   }
-
-  readonly setEmail = (value: string) => {
-    this.email = value;
-    this.notifyListeners();
-  };
-
-  readonly setPassword = (value: string) => {
-    this.password = value;
-    this.notifyListeners();
-  };
 
   readonly handleSignIn = async () => {
     this.finishSignIn(await this.auth.signInWithEmail(this.email, this.password));
@@ -81,8 +54,4 @@ class _SignInScreenState extends ChangeNotifier {
   readonly handleGoogle = async () => {
     this.finishSignIn(await this.auth.signInWithGoogle());
   };
-
-  private finishSignIn(ok: boolean) {
-    if (ok && !this.disposed) void this.navigate('/dashboard', { replace: true });
-  }
 }

@@ -1,10 +1,11 @@
 import { Button, TextField, Typography } from '@mui/material';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { VeAuthService } from '../../core/auth_service';
-import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_notifier';
+import { useListenable, useStateClass } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
 import { VeAsyncButton } from '../../ui';
-import { AuthError, AuthFrame, emailFieldProps } from './auth_frame';
+import { AuthCredentialFields, AuthFormState } from './auth_form';
+import { AuthError, AuthFrame } from './auth_frame';
 
 /** The account-creation page: display name, e-mail and password. */
 export function SignUpScreen() {
@@ -20,19 +21,7 @@ export function SignUpScreen() {
         onChange={(event) => state.setDisplayName(event.target.value)}
         slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'name' } }}
       />
-      <TextField
-        label="Email"
-        value={state.email}
-        onChange={(event) => state.setEmail(event.target.value)}
-        slotProps={emailFieldProps}
-      />
-      <TextField
-        label="Password"
-        type="password"
-        value={state.password}
-        onChange={(event) => state.setPassword(event.target.value)}
-        slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
-      />
+      <AuthCredentialFields state={state} passwordAutoComplete="new-password" />
       <VeAsyncButton action={state.handleSignUp} label="Sign up" />
       <Typography variant="bodySmall" sx={{ color: 'm3.outline', textAlign: 'center' }}>
         One Velmoor account opens Penhold everywhere: here, on the web, in the desktop app and across the rest of the
@@ -45,16 +34,14 @@ export function SignUpScreen() {
   );
 }
 
-class _SignUpScreenState extends ChangeNotifier {
+class _SignUpScreenState extends AuthFormState {
   displayName = '';
-  email = '';
-  password = '';
 
   constructor(
     private readonly auth: VeAuthService,
-    private readonly navigate: NavigateFunction,
+    navigate: NavigateFunction,
   ) {
-    super();
+    super(navigate);
   }
 
   readonly setDisplayName = (value: string) => {
@@ -62,18 +49,7 @@ class _SignUpScreenState extends ChangeNotifier {
     this.notifyListeners();
   };
 
-  readonly setEmail = (value: string) => {
-    this.email = value;
-    this.notifyListeners();
-  };
-
-  readonly setPassword = (value: string) => {
-    this.password = value;
-    this.notifyListeners();
-  };
-
   readonly handleSignUp = async () => {
-    const ok = await this.auth.signUpWithEmail(this.email, this.password, this.displayName);
-    if (ok && !this.disposed) void this.navigate('/dashboard', { replace: true });
+    this.finishSignIn(await this.auth.signUpWithEmail(this.email, this.password, this.displayName));
   };
 }

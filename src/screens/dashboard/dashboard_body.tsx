@@ -10,12 +10,13 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, Card, CardActionArea, Divider, Stack, Typography, useMediaQuery, useTheme, type Theme } from '@mui/material';
 import { format } from 'date-fns';
-import { Fragment, useId, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { brandColors, brandGradientFill, brandStops } from '../../brand';
+import { brandGradientFill } from '../../brand';
 import type { PenholdProject } from '../../models/penhold_project';
 import { PenholdEyebrow } from '../../widgets/penhold_chrome';
 import { CoverSpine } from '../../widgets/cover_spine';
+import { GaugeRing } from '../../widgets/gauge_ring';
 import { groupedDigits, orDefault, recentChapters, ResumeWritingCard, type RecentChapterRef } from '../../widgets/resume_card';
 import { genreLabels, labelOf } from '../project_labels';
 import { chapterBarPercent, dashboardFigures, greetingName, quoteOfTheDay } from './dashboard_figures';
@@ -278,45 +279,17 @@ function StatusPill({ label, completed }: { label: string; completed: boolean })
 }
 
 function MomentumRing({ percentage }: { percentage: number }) {
-  const gradientId = useId();
-  const size = 104;
-  const stroke = 9;
-  const radius = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
+  const track = useTheme().palette.m3.surfaceContainerHighest;
   const fill = Math.min(1, Math.max(0, percentage / 100));
   return (
-    <Box sx={{ position: 'relative', width: size, height: size, flex: 'none' }}>
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden>
-        <defs>
-          <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-            {brandColors.map((color, i) => (
-              <stop key={color} offset={brandStops[i]} stopColor={color} />
-            ))}
-          </linearGradient>
-        </defs>
-        <Box component="circle" cx={size / 2} cy={size / 2} r={radius} fill="none" strokeWidth={stroke} sx={{ stroke: (t) => t.palette.m3.surfaceContainerHighest }} />
-        {fill > 0 && (
-          <circle
-            data-testid="momentum-arc"
-            cx={size / 2}
-            cy={size / 2}
-            r={radius}
-            fill="none"
-            stroke={`url(#${gradientId})`}
-            strokeWidth={stroke}
-            strokeLinecap="round"
-            strokeDasharray={`${circumference * fill} ${circumference}`}
-            transform={`rotate(-90 ${size / 2} ${size / 2})`}
-          />
-        )}
-      </svg>
+    <GaugeRing size={104} stroke={9} fill={fill} track={track} arcData={{ 'data-testid': 'momentum-arc' }}>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <Typography variant="titleLarge" sx={{ lineHeight: 1.1 }}>{`${percentage}%`}</Typography>
         <Typography variant="labelSmall" sx={{ color: 'm3.onSurfaceVariant' }}>
           drafted
         </Typography>
       </Box>
-    </Box>
+    </GaugeRing>
   );
 }
 

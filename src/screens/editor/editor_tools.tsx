@@ -81,7 +81,14 @@ export function EditorToolsMenu({
   };
   const sheet = (which: ChapterSheet) => choose(() => void openChapterSheet(tools, services, which));
   return (
-    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose} slotProps={{ list: { 'aria-label': 'Writing tools' } }}>
+    <Menu
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      slotProps={{ list: { 'aria-label': 'Writing tools' }, paper: { sx: { minWidth: 260 } } }}
+    >
       {tools.olderDeviceText !== null && (
         <ToolsRow icon={<RestoreIcon fontSize="small" />} label="Older device draft" onClick={choose(() => tools._showLegacyDraft())} />
       )}

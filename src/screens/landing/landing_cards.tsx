@@ -1,42 +1,17 @@
 import { Box, Stack, Typography } from '@mui/material';
-import { useId, useState } from 'react';
-import { brandColors, brandStops } from '../../brand';
+import { useState } from 'react';
+import { GaugeRing } from '../../widgets/gauge_ring';
 import { displayFont, landingColors, Sheet } from './landing_pieces';
 
 const sprintShare = 0.82;
 
 function SprintRing({ size }: { size: number }) {
-  const gradientId = useId();
-  const stroke = 5;
-  const radius = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
   return (
-    <Box sx={{ position: 'relative', width: size, height: size, flex: 'none' }}>
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden>
-        <defs>
-          <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-            {brandColors.map((color, i) => (
-              <stop key={color} offset={brandStops[i]} stopColor={color} />
-            ))}
-          </linearGradient>
-        </defs>
-        <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke="#F1EAE2" strokeWidth={stroke} />
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          fill="none"
-          stroke={`url(#${gradientId})`}
-          strokeWidth={stroke}
-          strokeLinecap="round"
-          strokeDasharray={`${circumference * sprintShare} ${circumference}`}
-          transform={`rotate(-90 ${size / 2} ${size / 2})`}
-        />
-      </svg>
+    <GaugeRing size={size} stroke={5} fill={sprintShare} track="#F1EAE2">
       <Typography sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', fontSize: 12, fontWeight: 700, color: landingColors.ink }}>
         82%
       </Typography>
-    </Box>
+    </GaugeRing>
   );
 }
 

@@ -86,7 +86,7 @@ function EmptyOutline({ onAddChapter }: { onAddChapter: () => void }) {
       <Typography variant="titleMedium" component="p" sx={{ mt: 1 }}>
         No chapters yet
       </Typography>
-      <Typography variant="bodyMedium" sx={{ color: 'm3.onSurfaceVariant', mb: 2 }}>
+      <Typography variant="bodyMedium" sx={{ color: 'm3.onSurfaceVariant', mt: 0.5, mb: 2.5 }}>
         Start writing by adding your first chapter.
       </Typography>
       <Button variant="contained" startIcon={<AddIcon />} onClick={onAddChapter} sx={{ width: 'auto' }}>
@@ -220,8 +220,8 @@ function ChapterTile({
 
 function NumberBadge({ number, empty }: { number: number; empty: boolean }) {
   const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
-  const tint = empty ? alpha(theme.palette.m3.surfaceContainerHighest, 0.5) : alpha(dark ? '#E368A0' : '#F4DEE8', 0.6);
+  // container roles keep the number readable in both modes
+  const tint = empty ? alpha(theme.palette.m3.surfaceContainerHighest, 0.7) : theme.palette.m3.primaryContainer;
   return (
     <Box
       aria-hidden
@@ -231,7 +231,7 @@ function NumberBadge({ number, empty }: { number: number; empty: boolean }) {
         flex: 'none',
         borderRadius: '10px',
         border: '1px solid',
-        borderColor: 'penhold.hairline',
+        borderColor: empty ? 'penhold.hairline' : 'transparent',
         bgcolor: tint,
         display: 'flex',
         alignItems: 'center',
@@ -239,7 +239,7 @@ function NumberBadge({ number, empty }: { number: number; empty: boolean }) {
         fontFamily: literataFamily,
         fontSize: 17,
         fontWeight: 600,
-        color: empty ? 'm3.onSurfaceVariant' : 'primary.main',
+        color: empty ? 'm3.onSurfaceVariant' : 'm3.onPrimaryContainer',
       }}
     >
       {number}
@@ -272,7 +272,14 @@ function ChapterMenu({ title, completed, onMenu }: { title: string; completed: b
       <IconButton aria-label={`Chapter actions for ${title}`} onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        slotProps={{ paper: { sx: { minWidth: 200 } } }}
+      >
         <MenuItem onClick={() => choose('rename')}>Rename</MenuItem>
         <MenuItem onClick={() => choose('status')}>{completed ? 'Mark as draft' : 'Mark as completed'}</MenuItem>
         <MenuItem onClick={() => choose('synopsis')}>Synopsis</MenuItem>

@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeApiClient } from '../../core/api_client';
-import { ServiceContainer, ServiceProvider } from '../../core/provider';
+import { ServiceContainer } from '../../core/provider';
 import { PenholdProject } from '../../models/penhold_project';
 import { ImageUnreadableError, pickImage } from '../../platform/image_picker';
 import { PenholdApi } from '../../services/penhold_api';
-import { buildPenholdTheme } from '../../theme';
-import { UiHost } from '../../ui';
 import { resetHost } from '../../ui/test_host';
 import { coverContentType, coverFileName, showProjectCoverSheet } from './cover_sheet';
+import { renderOverlayHost } from './project_test_kit';
 
 vi.mock('../../platform/image_picker', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/image_picker')>()),
@@ -65,13 +63,7 @@ function openSheet(forProject = project()) {
     PenholdApi,
     new PenholdApi(new VeApiClient('http://press.test', { getIdToken: async () => 'token-1' })),
   );
-  render(
-    <ThemeProvider theme={buildPenholdTheme('light')}>
-      <ServiceProvider container={services}>
-        <UiHost />
-      </ServiceProvider>
-    </ThemeProvider>,
-  );
+  renderOverlayHost(services);
   let closed!: Promise<void>;
   act(() => {
     closed = showProjectCoverSheet(forProject);

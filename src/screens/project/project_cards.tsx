@@ -6,6 +6,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { alpha, Box, Card, CardActionArea, Typography, useTheme } from '@mui/material';
 import type { PenholdProject } from '../../models/penhold_project';
 import { literataFamily } from '../../theme';
+import { GaugeRing } from '../../widgets/gauge_ring';
 import { PenholdEyebrow } from '../../widgets/penhold_chrome';
 import { clamp, groupedDigits, orDefault } from '../../widgets/resume_card';
 import { audienceLabels, genreLabels, labelOf } from '../project_labels';
@@ -18,37 +19,24 @@ export function GoalRing({ percentage }: { percentage: number }) {
   const theme = useTheme();
   const accent = theme.palette.primary.main;
   const track = theme.palette.mode === 'dark' ? alpha(accent, 0.2) : theme.palette.m3.primaryContainer;
-  const size = 96;
-  const stroke = 8;
-  const radius = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
   const fill = clamp(percentage / 100, 0, 1);
   return (
-    <Box sx={{ position: 'relative', width: size, height: size, flex: 'none' }}>
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden data-fill={fill}>
-        <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke={track} strokeWidth={stroke} />
-        {fill > 0 && (
-          <circle
-            data-part="goal-arc"
-            cx={size / 2}
-            cy={size / 2}
-            r={radius}
-            fill="none"
-            stroke={accent}
-            strokeWidth={stroke}
-            strokeLinecap="round"
-            strokeDasharray={`${circumference * fill} ${circumference}`}
-            transform={`rotate(-90 ${size / 2} ${size / 2})`}
-          />
-        )}
-      </svg>
+    <GaugeRing
+      size={96}
+      stroke={8}
+      fill={fill}
+      track={track}
+      arc={accent}
+      arcData={{ 'data-part': 'goal-arc' }}
+      svgData={{ 'data-fill': fill }}
+    >
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <Typography sx={{ fontFamily: literataFamily, fontSize: 22, fontWeight: 600, lineHeight: 1.1 }}>{`${percentage}%`}</Typography>
         <Typography variant="labelSmall" sx={{ color: 'm3.onSurfaceVariant' }}>
           written
         </Typography>
       </Box>
-    </Box>
+    </GaugeRing>
   );
 }
 

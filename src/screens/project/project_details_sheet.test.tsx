@@ -1,19 +1,17 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VeApiClient } from '../../core/api_client';
-import { ServiceContainer, ServiceProvider } from '../../core/provider';
+import { ServiceContainer } from '../../core/provider';
 import { PenholdProject } from '../../models/penhold_project';
 import { MemoryDocumentStore } from '../../platform/memory_document_store';
 import { PenholdApi } from '../../services/penhold_api';
 import { PenholdRepository } from '../../services/penhold_repository';
 import { PenholdSync } from '../../services/penhold_sync';
-import { buildPenholdTheme } from '../../theme';
-import { UiHost } from '../../ui';
 import { resetHost } from '../../ui/test_host';
 import type { JsonObject } from '../../util/json';
 import { showProjectEditSheet } from './project_details_sheet';
+import { renderOverlayHost } from './project_test_kit';
 
 afterEach(resetHost);
 
@@ -36,13 +34,7 @@ function openSheet(document: JsonObject = stored) {
   const services = new ServiceContainer()
     .provide(PenholdRepository, new PenholdRepository(store, new PenholdSync(client)))
     .provide(PenholdApi, new PenholdApi(client));
-  render(
-    <ThemeProvider theme={buildPenholdTheme('light')}>
-      <ServiceProvider container={services}>
-        <UiHost />
-      </ServiceProvider>
-    </ThemeProvider>,
-  );
+  renderOverlayHost(services);
   let closed!: Promise<void>;
   act(() => {
     closed = showProjectEditSheet(new PenholdProject('p1', document));

@@ -6,14 +6,14 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_notifier';
+import { useListenable, useStateClass } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
 import type { PenholdProject } from '../../models/penhold_project';
 import { PenholdRepository } from '../../services/penhold_repository';
 import { showModalSheet, showSnackBar, type SheetClose } from '../../ui';
 import { CoverSpine } from '../../widgets/cover_spine';
-import { parseTargetWordCount, splitThemes } from '../new_project_screen';
 import { audienceLabels, genreLabels, projectStatusLabels, type LabelTable } from '../project_labels';
+import { ProjectMetaFormState, type ProjectTextKey } from '../project_meta_form';
 import { showProjectCoverSheet } from './cover_sheet';
 
 /** Opens the sheet that edits the project's details, as the caller holds the project; resolves once it closes. */
@@ -26,54 +26,35 @@ export async function showProjectEditSheet(project: PenholdProject): Promise<voi
   });
 }
 
-type _TextKey = 'title' | 'pitch' | 'logline' | 'themes' | 'target';
-
 /** The key when the table has it, else null. */
 function keyIn(labels: LabelTable, value: string): string | null {
   return labels.has(value) ? value : null;
 }
 
-class _ProjectEditFormState extends ChangeNotifier {
-  readonly text: Record<_TextKey, string>;
+class _ProjectEditFormState extends ProjectMetaFormState {
   status: string;
-  genre: string | null;
-  audience: string | null;
 
   constructor(
     private readonly project: PenholdProject,
-    private readonly repository: PenholdRepository,
+    repository: PenholdRepository,
     private readonly close: SheetClose<void>,
   ) {
-    super();
-    this.text = {
-      title: project.title,
-      pitch: project.pitch,
-      logline: project.logline,
-      themes: project.themes.join(', '),
-      target: project.targetWordCount < 1 ? '' : String(project.targetWordCount),
-    };
-    this.genre = keyIn(genreLabels, project.genre);
-    this.audience = keyIn(audienceLabels, project.targetAudience);
+    super(repository, {
+      text: {
+        title: project.title,
+        pitch: project.pitch,
+        logline: project.logline,
+        themes: project.themes.join(', '),
+        target: project.targetWordCount < 1 ? '' : String(project.targetWordCount),
+      },
+      genre: keyIn(genreLabels, project.genre),
+      audience: keyIn(audienceLabels, project.targetAudience),
+    });
     this.status = keyIn(projectStatusLabels, project.status) ?? 'draft';
   }
 
-  readonly setText = (key: _TextKey, value: string) => {
-    this.text[key] = value;
-    this.notifyListeners();
-  };
-
-  readonly setGenre = (key: string) => {
-    this.genre = key;
-    this.notifyListeners();
-  };
-
   readonly setStatus = (key: string) => {
     this.status = key;
-    this.notifyListeners();
-  };
-
-  readonly setAudience = (key: string) => {
-    this.audience = key;
     this.notifyListeners();
   };
 
@@ -87,17 +68,7 @@ class _ProjectEditFormState extends ChangeNotifier {
       void showSnackBar('A project needs a title.');
       return;
     }
-    this.repository.updateProjectMeta(
-      this.project.id,
-      this.text.title,
-      this.genre,
-      this.text.logline,
-      this.text.pitch,
-      this.status,
-      this.audience,
-      parseTargetWordCount(this.text.target),
-      splitThemes(this.text.themes),
-    );
+    this.saveMeta(this.project.id, this.text.title, this.status);
     this.close();
   };
 }
@@ -140,7 +111,7 @@ function CoverRow({ project, onOpen }: { project: PenholdProject; onOpen: () => 
 function ProjectEditForm({ project, close }: { project: PenholdProject; close: SheetClose<void> }) {
   const repository = useService(PenholdRepository);
   const state = useListenable(useStateClass(() => new _ProjectEditFormState(project, repository, close)));
-  const field = (key: _TextKey) => ({
+  const field = (key: ProjectTextKey) => ({
     value: state.text[key],
     onChange: (event: { target: { value: string } }) => state.setText(key, event.target.value),
   });

@@ -58,6 +58,26 @@ const toolChips: readonly _ToolChip[] = [
 
 const deleteColor = '#B4416B';
 
+// four equal columns with the icon above the label on phones, so no button wraps onto a row of its own
+const actionRowSx = {
+  mt: 1.5,
+  display: { xs: 'grid', sm: 'flex' },
+  gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+  columnGap: { xs: 0.5, sm: 0.25 },
+  ml: { xs: 0, sm: -1 },
+  '& .MuiButton-root': {
+    paddingInline: { xs: '4px', sm: '10px' },
+    flexDirection: { xs: 'column', sm: 'row' },
+    gap: { xs: '2px', sm: 0 },
+    minHeight: { xs: 56, sm: 40 },
+    fontSize: { xs: 12.5, sm: 14 },
+    lineHeight: 1.2,
+    whiteSpace: 'nowrap',
+    borderRadius: { xs: '14px', sm: '999px' },
+  },
+  '& .MuiButton-startIcon': { mx: { xs: 0 }, mr: { sm: 1 } },
+} as const;
+
 /** The header card: cover, labels, title, pitch, logline, themes, figures, actions and the story-bible tools. */
 export function ProjectHeader({ project, state }: { project: PenholdProject; state: ProjectHeaderActions }) {
   const coverUrl = orDefault(() => project.coverImageUrl, '');
@@ -92,7 +112,7 @@ export function ProjectHeader({ project, state }: { project: PenholdProject; sta
         </Box>
       )}
       <Figures project={project} createdAt={state.createdAt} />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.25, rowGap: 0.5, mt: 1.5, ml: -1, '& .MuiButton-root': { paddingInline: '10px' } }}>
+      <Box sx={actionRowSx}>
         <Button variant="text" startIcon={<EditOutlinedIcon />} onClick={state.handleEditProject}>
           Edit Project
         </Button>

@@ -72,3 +72,14 @@ export function renderWithKit(kit: ProjectTestKit, page?: ReactNode, path = '/pr
     </ThemeProvider>,
   );
 }
+
+/** Renders only the overlay host with the services given, for tests of one sheet. */
+export function renderOverlayHost(services: ServiceContainer): RenderResult {
+  return render(
+    <ThemeProvider theme={buildPenholdTheme('light')}>
+      <ServiceProvider container={services}>
+        <UiHost />
+      </ServiceProvider>
+    </ThemeProvider>,
+  );
+}

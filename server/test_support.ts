@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { startPressServer, type PressServer } from './app.js';
+
+/** A press server for tests: a free loopback port, its own temporary data folder, its log kept in memory. */
+export interface TestPress {
+  readonly server: PressServer;
+  readonly dataDir: string;
+  readonly logLines: string[];
+}
+
+/** Starts a test press server without the built app; its ID tokens live `idTokenSeconds`. */
+export async function startTestPress(idTokenSeconds = 3600): Promise<TestPress> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-test-'));
+  const logLines: string[] = [];
+  try {
+    const server = await startPressServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      staticDir: null,
+      tokenSecret: null,
+      idTokenSeconds,
+      logLine: (line) => logLines.push(line),
+    });
+    return { server, dataDir, logLines };
+  } catch (error) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Closes a test press server and removes its data folder. */
+export async function stopTestPress(press: TestPress): Promise<void> {
+  await press.server.close();
+  fs.rmSync(press.dataDir, { recursive: true, force: true });
+}
+
+/** A test press server started before the enclosing suite's tests and stopped after them. */
+export function pressForSuite(idTokenSeconds = 3600): TestPress {
+  let press: TestPress | null = null;
+  beforeAll(async () => {
+    press = await startTestPress(idTokenSeconds);
+  });
+  afterAll(async () => {
+    if (press) await stopTestPress(press);
+    press = null;
+  });
+  const started = (): TestPress => {
+    if (!press) throw new Error('the test press server is not running');
+    return press;
+  };
+  return {
+    get server() {
+      return started().server;
+    },
+    get dataDir() {
+      return started().dataDir;
+    },
+    get logLines() {
+      return started().logLines;
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import { TextField } from '@mui/material';
+import type { NavigateFunction } from 'react-router';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { emailFieldProps } from './auth_frame';
+
+/** The e-mail and password a sign-in page holds, and the way on to the dashboard once the writer is in. */
+export class AuthFormState extends ChangeNotifier {
+  email = '';
+  password = '';
+
+  constructor(protected readonly navigate: NavigateFunction) {
+    super();
+  }
+
+  readonly setEmail = (value: string) => {
+    this.email = value;
+    this.notifyListeners();
+  };
+
+  readonly setPassword = (value: string) => {
+    this.password = value;
+    this.notifyListeners();
+  };
+
+  /** Opens the dashboard in place of this page when `ok` and the page is still shown. */
+  protected finishSignIn(ok: boolean) {
+    if (ok && !this.disposed) void this.navigate('/dashboard', { replace: true });
+  }
+}
+
+/** The e-mail and password fields of a sign-in page; Enter in the password sends the form when `onSubmit` is given. */
+export function AuthCredentialFields({
+  state,
+  passwordAutoComplete,
+  onSubmit,
+}: {
+  state: AuthFormState;
+  passwordAutoComplete: 'current-password' | 'new-password';
+  onSubmit?: () => void;
+}) {
+  return (
+    <>
+      <TextField
+        label="Email"
+        value={state.email}
+        onChange={(event) => state.setEmail(event.target.value)}
+        slotProps={emailFieldProps}
+      />
+      <TextField
+        label="Password"
+        type="password"
+        value={state.password}
+        onChange={(event) => state.setPassword(event.target.value)}
+        onKeyDown={
+          onSubmit &&
+          ((event) => {
+            if (event.key === 'Enter') onSubmit();
+          })
+        }
+        slotProps={{ htmlInput: { autoComplete: passwordAutoComplete } }}
+      />
+    </>
+  );
+}
