@@ -303,6 +303,9 @@ export function buildPenholdTheme(mode: 'light' | 'dark'): Theme {
   const c = dark ? darkColors : lightColors;
   const type = buildTypeScale(c.ink);
   const stadium = 999;
+  // the dark hairline all but vanishes on a raised surface, so fields and outlined buttons there get a firmer edge
+  const edge = dark ? alpha(m3.outline, 0.4) : c.hairline;
+  const edgeHover = dark ? alpha(m3.outline, 0.6) : c.hairline;
 
   return createTheme({
     palette: {
@@ -430,8 +433,8 @@ export function buildPenholdTheme(mode: 'light' | 'dark'): Theme {
             style: {
               color: c.ink,
               backgroundColor: c.raisedSurface,
-              border: `1px solid ${c.hairline}`,
-              '&:hover': { backgroundColor: alpha(c.ink, 0.04), borderColor: c.hairline },
+              border: `1px solid ${edge}`,
+              '&:hover': { backgroundColor: alpha(c.ink, 0.04), borderColor: edgeHover },
               '&.Mui-disabled': { color: alpha(c.ink, 0.38), borderColor: alpha(c.ink, 0.12) },
             },
           },
@@ -472,8 +475,8 @@ export function buildPenholdTheme(mode: 'light' | 'dark'): Theme {
           root: {
             backgroundColor: c.raisedSurface,
             borderRadius: 12,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.hairline, borderWidth: 1 },
-            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.hairline },
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: edge, borderWidth: 1 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: edgeHover },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.accent, borderWidth: 1.6 },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: m3.error },
           },

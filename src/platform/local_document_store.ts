@@ -9,6 +9,7 @@ import {
   type QuerySnapshot,
   type QuerySpec,
 } from './document_store';
+import { buildMutation, notCollectionPath, notDocumentPath } from './document_store/argument_checks';
 import { documentSnapshot, querySnapshot } from './document_store/snapshots';
 import {
   applyMutation,
@@ -163,7 +164,7 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async get(path: string): Promise<DocumentSnapshot> {
-    if (!isDocumentPath(path)) throw new DocumentStoreError('invalid-argument', `Not a document path: ${path}`);
+    if (!isDocumentPath(path)) throw notDocumentPath(path);
     await this.#ready;
     const response = await this.#request('get', { path });
     if (response) {
@@ -179,7 +180,7 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async getQuery(query: QuerySpec): Promise<QuerySnapshot> {
-    if (!isCollectionPath(query.collection)) throw new DocumentStoreError('invalid-argument', `Not a collection path: ${query.collection}`);
+    if (!isCollectionPath(query.collection)) throw notCollectionPath(query.collection);
     await this.#ready;
     const spec = plainQuery(query);
     const response = await this.#request('query', spec);
@@ -200,7 +201,7 @@ export class LocalDocumentStore implements DocumentStore {
   watchDocument(path: string): Observable<DocumentSnapshot> {
     return new Observable<DocumentSnapshot>((subscriber) => {
       if (!isDocumentPath(path)) {
-        subscriber.error(new DocumentStoreError('invalid-argument', `Not a document path: ${path}`));
+        subscriber.error(notDocumentPath(path));
         return undefined;
       }
       return this.#addListener({ path, query: null, key: `doc:${path}`, subscriber });
@@ -210,7 +211,7 @@ export class LocalDocumentStore implements DocumentStore {
   watchQuery(query: QuerySpec): Observable<QuerySnapshot> {
     return new Observable<QuerySnapshot>((subscriber) => {
       if (!isCollectionPath(query.collection)) {
-        subscriber.error(new DocumentStoreError('invalid-argument', `Not a collection path: ${query.collection}`));
+        subscriber.error(notCollectionPath(query.collection));
         return undefined;
       }
       const spec = plainQuery(query);
@@ -230,7 +231,7 @@ export class LocalDocumentStore implements DocumentStore {
   add(collection: string, data: DocumentData): { id: string; written: Promise<void> } {
     const id = this.newId();
     if (!isCollectionPath(collection)) {
-      return { id, written: Promise.reject(new DocumentStoreError('invalid-argument', `Not a collection path: ${collection}`)) };
+      return { id, written: Promise.reject(notCollectionPath(collection)) };
     }
     return { id, written: this.#enqueue(() => ({ op: 'set', path: `${collection}/${id}`, data: encodeData(data), merge: false }), 'set', true) };
   }
@@ -399,13 +400,8 @@ export class LocalDocumentStore implements DocumentStore {
   // ---- writes
 
   #enqueue(make: () => Mutation, mode: 'set' | 'merge' | 'update' | null, isAdd: boolean): Promise<void> {
-    let mutation: Mutation;
-    try {
-      mutation = make();
-    } catch (error) {
-      return Promise.reject(new DocumentStoreError('invalid-argument', error instanceof Error ? error.message : String(error)));
-    }
-    if (!isDocumentPath(mutation.path)) return Promise.reject(new DocumentStoreError('invalid-argument', `Not a document path: ${mutation.path}`));
+    const mutation = buildMutation(make);
+    if (mutation instanceof DocumentStoreError) return Promise.reject(mutation);
     const problem = mutation.op === 'delete' || mode === null ? null : checkWriteData(mutation.data, mode);
     if (problem) return Promise.reject(new DocumentStoreError('invalid-argument', problem));
     const uid = this.#uid ?? this.#auth.currentUser?.uid ?? null;

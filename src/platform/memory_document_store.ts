@@ -7,6 +7,7 @@ import {
   type QuerySnapshot,
   type QuerySpec,
 } from './document_store';
+import { buildMutation, notCollectionPath, notDocumentPath } from './document_store/argument_checks';
 import { documentSnapshot, querySnapshot } from './document_store/snapshots';
 import {
   applyMutation,
@@ -86,7 +87,7 @@ export class MemoryDocumentStore implements DocumentStore {
 
   /** Stores a document directly, as if the server had it already. */
   seed(path: string, data: DocumentData): void {
-    if (!isDocumentPath(path)) throw new DocumentStoreError('invalid-argument', `Not a document path: ${path}`);
+    if (!isDocumentPath(path)) throw notDocumentPath(path);
     this.#docs.set(path, applyMutation(null, { op: 'set', path, data: encodeData(data), merge: false }, { now: this.now() }) as JsonObject);
     this.#notify();
   }
@@ -101,25 +102,25 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   async get(path: string): Promise<DocumentSnapshot> {
-    if (!isDocumentPath(path)) throw new DocumentStoreError('invalid-argument', `Not a document path: ${path}`);
+    if (!isDocumentPath(path)) throw notDocumentPath(path);
     return this.#documentNow(path);
   }
 
   async getQuery(query: QuerySpec): Promise<QuerySnapshot> {
-    if (!isCollectionPath(query.collection)) throw new DocumentStoreError('invalid-argument', `Not a collection path: ${query.collection}`);
+    if (!isCollectionPath(query.collection)) throw notCollectionPath(query.collection);
     return this.#queryNow(query);
   }
 
   watchDocument(path: string): Observable<DocumentSnapshot> {
     return this.#watch(() => {
-      if (!isDocumentPath(path)) throw new DocumentStoreError('invalid-argument', `Not a document path: ${path}`);
+      if (!isDocumentPath(path)) throw notDocumentPath(path);
       return this.#documentNow(path);
     });
   }
 
   watchQuery(query: QuerySpec): Observable<QuerySnapshot> {
     return this.#watch(() => {
-      if (!isCollectionPath(query.collection)) throw new DocumentStoreError('invalid-argument', `Not a collection path: ${query.collection}`);
+      if (!isCollectionPath(query.collection)) throw notCollectionPath(query.collection);
       return this.#queryNow(query);
     });
   }
@@ -136,7 +137,7 @@ export class MemoryDocumentStore implements DocumentStore {
     const id = this.newId();
     const written = isCollectionPath(collection)
       ? this.#write(() => ({ op: 'set', path: `${collection}/${id}`, data: encodeData(data), merge: false }))
-      : Promise.reject(new DocumentStoreError('invalid-argument', `Not a collection path: ${collection}`));
+      : Promise.reject(notCollectionPath(collection));
     return { id, written };
   }
 
@@ -145,13 +146,8 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   #write(make: () => Mutation): Promise<void> {
-    let mutation: Mutation;
-    try {
-      mutation = make();
-    } catch (error) {
-      return Promise.reject(new DocumentStoreError('invalid-argument', error instanceof Error ? error.message : String(error)));
-    }
-    if (!isDocumentPath(mutation.path)) return Promise.reject(new DocumentStoreError('invalid-argument', `Not a document path: ${mutation.path}`));
+    const mutation = buildMutation(make);
+    if (mutation instanceof DocumentStoreError) return Promise.reject(mutation);
     this.writes.push(mutation);
     const failure = this.#failing.shift();
     if (failure) return Promise.reject(failure);

@@ -1,3 +1,4 @@
+import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import {
   Box,
@@ -268,9 +269,14 @@ function IdeasList({ state, uid, db }: { state: _IdeasScreenState; uid: string; 
   const load = state.load;
   if (load.kind === 'failed') {
     return (
-      <Typography sx={{ p: 3, textAlign: 'center' }} role="alert">
-        Could not load your ideas right now.
-      </Typography>
+      <PenholdCentered>
+        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
+          <CloudOffOutlinedIcon aria-hidden sx={{ fontSize: 48, color: 'm3.outline' }} />
+          <Typography variant="bodyLarge" sx={{ color: 'm3.onSurfaceVariant' }}>
+            Could not load your ideas right now.
+          </Typography>
+        </Box>
+      </PenholdCentered>
     );
   }
   if (load.kind === 'waiting') {

@@ -286,7 +286,7 @@ function ChapterMenu({ title, completed, onMenu }: { title: string; completed: b
         <MenuItem onClick={() => choose('scenes')}>Scenes &amp; sequels</MenuItem>
         <MenuItem onClick={() => choose('history')}>Version history</MenuItem>
         <Divider />
-        <MenuItem onClick={() => choose('delete')} sx={{ color: '#B4416B' }}>
+        <MenuItem onClick={() => choose('delete')} sx={(theme) => ({ color: theme.palette.mode === 'dark' ? '#E58AA8' : '#B4416B' })}>
           Delete
         </MenuItem>
       </Menu>

@@ -1,5 +1,6 @@
 import BookmarkAddOutlinedIcon from '@mui/icons-material/BookmarkAddOutlined';
 import HistoryIcon from '@mui/icons-material/History';
+import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import {
   Box,
   Button,
@@ -14,6 +15,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
+import type { ReactNode } from 'react';
 import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_notifier';
 import { PenholdProject, type ChapterRevision, type PenholdChapter } from '../../models/penhold_project';
 import type { PenholdRepository } from '../../services/penhold_repository';
@@ -192,17 +194,15 @@ function VersionList({ state }: { state: _HistorySheetState }) {
   }
   if (versions.kind === 'failed') {
     return (
-      <Typography variant="bodyMedium" sx={{ textAlign: 'center', py: 3 }}>
-        Could not load versions. Check your connection.
-      </Typography>
+      <SheetNotice icon={<CloudOffOutlinedIcon />}>Could not load versions. Check your connection.</SheetNotice>
     );
   }
   if (versions.versions.length === 0) {
     return (
-      <Typography variant="bodyMedium" sx={{ textAlign: 'center', py: 3, color: 'm3.onSurfaceVariant' }}>
+      <SheetNotice icon={<HistoryIcon />}>
         No saved versions yet. Checkpoints you save here or in the web app appear in this list, and so do the automatic
         backups taken before a chapter is overwritten.
-      </Typography>
+      </SheetNotice>
     );
   }
   return (
@@ -210,6 +210,18 @@ function VersionList({ state }: { state: _HistorySheetState }) {
       {versions.versions.map((version) => (
         <VersionCard key={version.id} version={version} state={state} />
       ))}
+    </Stack>
+  );
+}
+
+/** A quiet centred line with its icon, for the list's empty and failed states. */
+function SheetNotice({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', py: 4, px: 1, color: 'm3.outline', '& .MuiSvgIcon-root': { fontSize: 40 } }}>
+      {icon}
+      <Typography variant="bodyMedium" sx={{ color: 'm3.onSurfaceVariant', maxWidth: 420 }}>
+        {children}
+      </Typography>
     </Stack>
   );
 }

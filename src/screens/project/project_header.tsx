@@ -12,7 +12,7 @@ import MusicNoteOutlinedIcon from '@mui/icons-material/MusicNoteOutlined';
 import PublicOutlinedIcon from '@mui/icons-material/PublicOutlined';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Button, ButtonBase, Card, Chip, Divider, Typography } from '@mui/material';
+import { alpha, Box, Button, ButtonBase, Card, Chip, Divider, Typography } from '@mui/material';
 import type { PenholdProject } from '../../models/penhold_project';
 import { literataFamily } from '../../theme';
 import { PenholdColors, PenholdEyebrow } from '../../widgets/penhold_chrome';
@@ -56,7 +56,8 @@ const toolChips: readonly _ToolChip[] = [
   { icon: FileDownloadOutlinedIcon, label: 'Export', action: (a, id) => a.goTo(`/exports?project=${encodeURIComponent(id)}`) },
 ];
 
-const deleteColor = '#B4416B';
+/** The destructive tint, lighter on dark surfaces so it stays readable. */
+const deleteColor = (mode: 'light' | 'dark') => (mode === 'dark' ? '#E58AA8' : '#B4416B');
 
 // four equal columns with the icon above the label on phones, so no button wraps onto a row of its own
 const actionRowSx = {
@@ -126,7 +127,10 @@ export function ProjectHeader({ project, state }: { project: PenholdProject; sta
           variant="text"
           startIcon={<DeleteOutlinedIcon />}
           onClick={() => void state.handleDeleteProject()}
-          sx={{ color: deleteColor, '&:hover': { bgcolor: 'rgba(180, 65, 107, 0.08)' } }}
+          sx={(theme) => ({
+            color: deleteColor(theme.palette.mode),
+            '&:hover': { bgcolor: alpha(deleteColor(theme.palette.mode), 0.08) },
+          })}
         >
           Delete
         </Button>

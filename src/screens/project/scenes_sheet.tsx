@@ -159,7 +159,7 @@ function SceneNoteCard({
   const updatedAt = orDefault(() => note.str('updatedAt'), '');
   const kind = sequel ? 'SEQUEL' : 'SCENE';
   return (
-    <Card variant="outlined" sx={{ borderRadius: '14px', pt: '10px', pr: '8px', pb: '14px', pl: '14px' }} aria-label={`${kind} card`} role="group">
+    <Card variant="outlined" sx={{ borderRadius: '14px', pt: '8px', pr: '8px', pb: '14px', pl: '14px' }} aria-label={`${kind} card`} role="group">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Icon sx={{ fontSize: 16, color: 'primary.main' }} />
         <Typography variant="labelSmall" sx={{ letterSpacing: '1.6px', color: 'primary.main', fontWeight: 700 }}>
@@ -240,7 +240,8 @@ function InlineField({
       onBlur={handleBlur}
       onKeyDown={handleKeyDown}
       slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: multiline ? 'enter' : 'done' } }}
-      sx={{ mt: '8px' }}
+      // room for the floating label above each field
+      sx={{ mt: '12px' }}
     />
   );
 }
