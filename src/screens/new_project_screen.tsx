@@ -10,6 +10,7 @@ import { showSnackBar, VeEmptyState } from '../ui';
 import { canGoBack, PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
 import { audienceLabels, genreLabels, type LabelTable } from './project_labels';
 import { ProjectMetaFormState, type ProjectTextKey } from './project_meta_form';
+import { projectPath } from './page_paths';
 
 /** The form that starts a new project. */
 export function NewProjectScreen() {
@@ -66,7 +67,7 @@ class _NewProjectScreenState extends ProjectMetaFormState {
     this.notifyListeners();
     const id = this.repository.createProject(uid, title);
     this.saveMeta(id, title, 'draft');
-    if (!this.disposed) void this.navigate(`/project/${encodeURIComponent(id)}`, { replace: true });
+    if (!this.disposed) void this.navigate(projectPath(id), { replace: true });
   };
 }
 

@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { brandGradientFill } from '../brand';
 import type { PenholdChapter, PenholdProject } from '../models/penhold_project';
 import { PenholdEyebrow } from './penhold_chrome';
+import { writePath } from '../screens/page_paths';
 
 /** One chapter together with the project it belongs to. */
 export interface RecentChapterRef {
@@ -132,7 +133,7 @@ function ResumeContent({ latest }: { latest: RecentChapterRef }) {
   const edited = relativeTime(parseIsoTime(orDefault(() => chapter.updatedAt, '')));
   const projectTitle = orDefault(() => project.title, 'Untitled project');
   const chapterTitle = orDefault(() => chapter.title, 'Untitled chapter');
-  const target = `/write/${encodeURIComponent(project.id)}/${encodeURIComponent(chapter.id)}`;
+  const target = writePath(project.id, chapter.id);
   return (
     <Stack spacing={1.5} sx={{ alignItems: 'stretch' }}>
       <Box>

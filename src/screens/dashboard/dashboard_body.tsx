@@ -21,6 +21,7 @@ import { groupedDigits, orDefault, recentChapters, ResumeWritingCard, type Recen
 import { genreLabels, labelOf } from '../project_labels';
 import { chapterBarPercent, dashboardFigures, greetingName, quoteOfTheDay } from './dashboard_figures';
 import { IdeasSection } from './ideas_preview';
+import { projectPath, writePath } from '../page_paths';
 
 /** The signed-in dashboard, built afresh from the latest project list. */
 export function DashboardBody({
@@ -240,7 +241,7 @@ function ManuscriptRow({ project }: { project: PenholdProject }) {
   const completed = orDefault(() => project.status, 'draft') === 'completed';
   return (
     <CardActionArea
-      onClick={() => navigate(`/project/${encodeURIComponent(project.id)}`)}
+      onClick={() => navigate(projectPath(project.id))}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.75, px: 2, py: 1.5 }}
     >
       <CoverSpine width={38} height={52} coverImageUrl={orDefault(() => project.coverImageUrl, '')} />
@@ -348,7 +349,7 @@ function RecentChapterRow({ chapterRef }: { chapterRef: RecentChapterRef }) {
   const { project, chapter } = chapterRef;
   const words = orDefault(() => chapter.wordCount, 0);
   const percent = chapterBarPercent(words);
-  const target = `/write/${encodeURIComponent(project.id)}/${encodeURIComponent(chapter.id)}`;
+  const target = writePath(project.id, chapter.id);
   return (
     <CardActionArea onClick={() => navigate(target)} sx={{ px: 2, py: 1.5 }}>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>

@@ -21,6 +21,7 @@ import type { EditorTools } from './editor_tools';
 import { editSessionTarget } from './goal_dialog';
 import { showLegacyDraftDialog } from './legacy_draft_dialog';
 import { showWritingSettingsSheet } from './settings_sheet';
+import { projectPath } from '../page_paths';
 
 /** How long the editor waits for the server's copy before it opens the device cache's. */
 const serverWaitMs = 5000;
@@ -312,7 +313,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   readonly handleBack = (): void => {
     this._flush();
     if (canGoBack()) void this.deps.navigate(-1);
-    else void this.deps.navigate(`/project/${encodeURIComponent(this.projectId)}`, { replace: true });
+    else void this.deps.navigate(projectPath(this.projectId), { replace: true });
   };
 
   checkpointChapter(): PenholdChapter | null {

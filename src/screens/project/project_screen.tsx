@@ -19,6 +19,7 @@ import { DetailsCard, GoalCard } from './project_cards';
 import { chapterToContinue, deleteProjectMessage, parseLenientTime, projectCreatedAt } from './project_figures';
 import { ProjectHeader } from './project_header';
 import { showProjectEditSheet } from './project_details_sheet';
+import { projectPath, writePath } from '../page_paths';
 
 /** The project page: header, manuscript outline, goal and details of one project, followed live. */
 export function BinderScreen({ projectId }: { projectId: string }) {
@@ -153,7 +154,7 @@ class _BinderScreenState extends ChangeNotifier {
   };
 
   private get projectPath(): string {
-    return `/project/${encodeURIComponent(this.projectId)}`;
+    return projectPath(this.projectId);
   }
 
   /** Pushes a child page of the project ("characters", "stats", ...). */
@@ -167,7 +168,7 @@ class _BinderScreenState extends ChangeNotifier {
   };
 
   readonly openChapter = (chapterId: string) => {
-    void this.navigate(`/write/${encodeURIComponent(this.projectId)}/${encodeURIComponent(chapterId)}`);
+    void this.navigate(writePath(this.projectId, chapterId));
   };
 
   readonly handleEditProject = () => {

@@ -1,0 +1,11 @@
+// Ids come from stored data, so every address built from them encodes them.
+
+/** The address of a project's page. */
+export function projectPath(projectId: string): string {
+  return `/project/${encodeURIComponent(projectId)}`;
+}
+
+/** The address of the chapter editor for one chapter. */
+export function writePath(projectId: string, chapterId: string): string {
+  return `/write/${encodeURIComponent(projectId)}/${encodeURIComponent(chapterId)}`;
+}
