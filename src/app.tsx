@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { RouterProvider } from 'react-router';
-import { buildPenholdServices } from './core/app_services';
+import { buildPenholdServices } from './app_services';
 import { VeAuthService } from './core/auth_service';
 import { useListenable, useStateClass, type Disposable } from './core/change_notifier';
 import { ServiceProvider, useService, type ServiceContainer } from './core/provider';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { RouterProvider, createMemoryRouter, type DataRouter } from 'react-router';
-import { buildPenholdServices } from './core/app_services';
+import { buildPenholdServices } from './app_services';
 import { VeAuthService } from './core/auth_service';
 import { ServiceProvider } from './core/provider';
 import { MemoryKeyValueStore } from './platform/key_value_store';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/document_store';
 import { dismissAllOverlays } from '../ui';
-import { pageTestServices, renderPage, type PageTestServices } from './dashboard/page_test_kit';
+import { pageTestServices, renderPage, type PageTestServices } from '../test_support/page_test_kit';
 import { IdeasScreen } from './ideas_screen';
 
 afterEach(() => {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clearSnackBars } from '../ui';
-import { pageTestServices, renderPage, type PageTestServices } from './dashboard/page_test_kit';
+import { pageTestServices, renderPage, type PageTestServices } from '../test_support/page_test_kit';
 import { NewProjectScreen } from './new_project_screen';
 
 afterEach(() => {

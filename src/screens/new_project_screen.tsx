@@ -10,7 +10,7 @@ import { showSnackBar, VeEmptyState } from '../ui';
 import { canGoBack, PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
 import { audienceLabels, genreLabels, type LabelTable } from './project_labels';
 import { ProjectMetaFormState, type ProjectTextKey } from './project_meta_form';
-import { projectPath } from './page_paths';
+import { projectPath } from '../page_paths';
 
 /** The form that starts a new project. */
 export function NewProjectScreen() {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VeInstall } from '../core/install_info';
-import { pageTestServices, renderPage } from '../screens/dashboard/page_test_kit';
+import { pageTestServices, renderPage } from '../test_support/page_test_kit';
 import { launchUrl, PenholdScaffold } from './penhold_scaffold';
 
 afterEach(() => {

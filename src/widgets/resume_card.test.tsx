@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PenholdProject } from '../models/penhold_project';
-import { pageTestServices, renderPage } from '../screens/dashboard/page_test_kit';
+import { pageTestServices, renderPage } from '../test_support/page_test_kit';
 import type { JsonObject } from '../util/json';
 import { recentChapters, relativeTime, ResumeWritingCard } from './resume_card';
 

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import { brandGradientFill } from '../brand';
 import type { PenholdChapter, PenholdProject } from '../models/penhold_project';
 import { PenholdEyebrow } from './penhold_chrome';
-import { writePath } from '../screens/page_paths';
+import { writePath } from '../page_paths';
 
 /** One chapter together with the project it belongs to. */
 export interface RecentChapterRef {

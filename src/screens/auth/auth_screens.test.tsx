@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthBackendError } from '../../platform/auth_backend';
-import { pageTestServices, renderPage } from '../dashboard/page_test_kit';
+import { pageTestServices, renderPage } from '../../test_support/page_test_kit';
 import { ResetPasswordScreen } from './reset_password_screen';
 import { SignInScreen } from './sign_in_screen';
 import { SignUpScreen } from './sign_up_screen';

@@ -21,7 +21,7 @@ import { groupedDigits, orDefault, recentChapters, ResumeWritingCard, type Recen
 import { genreLabels, labelOf } from '../project_labels';
 import { chapterBarPercent, dashboardFigures, greetingName, quoteOfTheDay } from './dashboard_figures';
 import { IdeasSection } from './ideas_preview';
-import { projectPath, writePath } from '../page_paths';
+import { projectPath, writePath } from '../../page_paths';
 
 /** The signed-in dashboard, built afresh from the latest project list. */
 export function DashboardBody({

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue } from '../../platform/document_store';
 import type { JsonObject } from '../../util/json';
 import { DashboardScreen } from './dashboard_screen';
-import { pageTestServices, renderPage, type PageTestServices } from './page_test_kit';
+import { pageTestServices, renderPage, type PageTestServices } from '../../test_support/page_test_kit';
 
 afterEach(() => {
   cleanup();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearSnackBars, dismissAllOverlays } from '../../ui';
 import type { JsonObject } from '../../util/json';
 import type { EditorTools } from './editor_tools';
-import { EditorTestServices, elapse, renderEditor } from './editor_test_kit';
+import { EditorTestServices, elapse, renderEditor } from '../../test_support/editor_test_kit';
 
 // The editing page is a sandboxed frame; here it is a stand-in that records what the editor gives it.
 const frame = vi.hoisted(() => ({

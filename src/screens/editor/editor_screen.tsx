@@ -21,7 +21,7 @@ import type { EditorTools } from './editor_tools';
 import { editSessionTarget } from './goal_dialog';
 import { showLegacyDraftDialog } from './legacy_draft_dialog';
 import { showWritingSettingsSheet } from './settings_sheet';
-import { projectPath } from '../page_paths';
+import { projectPath } from '../../page_paths';
 
 /** How long the editor waits for the server's copy before it opens the device cache's. */
 const serverWaitMs = 5000;

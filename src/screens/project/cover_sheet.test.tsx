@@ -8,7 +8,7 @@ import { ImageUnreadableError, pickImage } from '../../platform/image_picker';
 import { PenholdApi } from '../../services/penhold_api';
 import { resetHost } from '../../ui/test_host';
 import { coverContentType, coverFileName, showProjectCoverSheet } from './cover_sheet';
-import { renderOverlayHost } from './project_test_kit';
+import { renderOverlayHost } from '../../test_support/project_test_kit';
 
 vi.mock('../../platform/image_picker', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/image_picker')>()),

@@ -11,7 +11,7 @@ import { PenholdSync } from '../../services/penhold_sync';
 import { resetHost } from '../../ui/test_host';
 import type { JsonObject } from '../../util/json';
 import { showProjectEditSheet } from './project_details_sheet';
-import { renderOverlayHost } from './project_test_kit';
+import { renderOverlayHost } from '../../test_support/project_test_kit';
 
 afterEach(resetHost);
 

@@ -6,7 +6,7 @@ import { PenholdProject } from '../../models/penhold_project';
 import { resetHost } from '../../ui/test_host';
 import type { JsonObject } from '../../util/json';
 import { ProjectScreen } from './project_screen';
-import { projectTestKit, renderWithKit, type ProjectTestKit } from './project_test_kit';
+import { projectTestKit, renderWithKit, type ProjectTestKit } from '../../test_support/project_test_kit';
 
 afterEach(async () => {
   await resetHost();

@@ -19,7 +19,7 @@ import { DetailsCard, GoalCard } from './project_cards';
 import { chapterToContinue, deleteProjectMessage, parseLenientTime, projectCreatedAt } from './project_figures';
 import { ProjectHeader } from './project_header';
 import { showProjectEditSheet } from './project_details_sheet';
-import { projectPath, writePath } from '../page_paths';
+import { projectPath, writePath } from '../../page_paths';
 
 /** The project page: header, manuscript outline, goal and details of one project, followed live. */
 export function BinderScreen({ projectId }: { projectId: string }) {

@@ -2,19 +2,19 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, type RenderResult } from '@testing-library/react';
 import { vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { VeApiClient } from '../../core/api_client';
-import { ServiceContainer, ServiceProvider } from '../../core/provider';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
-import { DraftStore } from '../../services/draft_store';
-import { PenholdRepository } from '../../services/penhold_repository';
-import { PenholdSync } from '../../services/penhold_sync';
-import { PenholdSettingsProvider } from '../../services/settings';
-import { WritingLog } from '../../services/writing_log';
-import { buildPenholdTheme } from '../../theme';
-import { UiHost } from '../../ui';
-import type { JsonObject, JsonValue } from '../../util/json';
-import { EditorScreen } from './editor_screen';
+import { VeApiClient } from '../core/api_client';
+import { ServiceContainer, ServiceProvider } from '../core/provider';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryDocumentStore } from '../platform/memory_document_store';
+import { DraftStore } from '../services/draft_store';
+import { PenholdRepository } from '../services/penhold_repository';
+import { PenholdSync } from '../services/penhold_sync';
+import { PenholdSettingsProvider } from '../services/settings';
+import { WritingLog } from '../services/writing_log';
+import { buildPenholdTheme } from '../theme';
+import { UiHost } from '../ui';
+import type { JsonObject, JsonValue } from '../util/json';
+import { EditorScreen } from '../screens/editor/editor_screen';
 
 /** One request the sync queue sent. */
 export interface SentPatch {

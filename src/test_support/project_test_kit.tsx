@@ -3,17 +3,17 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { vi } from 'vitest';
-import { VeApiClient } from '../../core/api_client';
-import { VeAuthService } from '../../core/auth_service';
-import { ServiceContainer, ServiceProvider } from '../../core/provider';
-import { MemoryAuthBackend } from '../../platform/memory_auth_backend';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
-import { PenholdApi } from '../../services/penhold_api';
-import { PenholdRepository } from '../../services/penhold_repository';
-import { PenholdSync } from '../../services/penhold_sync';
-import { buildPenholdTheme } from '../../theme';
-import { UiHost } from '../../ui';
-import type { JsonObject } from '../../util/json';
+import { VeApiClient } from '../core/api_client';
+import { VeAuthService } from '../core/auth_service';
+import { ServiceContainer, ServiceProvider } from '../core/provider';
+import { MemoryAuthBackend } from '../platform/memory_auth_backend';
+import { MemoryDocumentStore } from '../platform/memory_document_store';
+import { PenholdApi } from '../services/penhold_api';
+import { PenholdRepository } from '../services/penhold_repository';
+import { PenholdSync } from '../services/penhold_sync';
+import { buildPenholdTheme } from '../theme';
+import { UiHost } from '../ui';
+import type { JsonObject } from '../util/json';
 
 /** In-memory services for the project page and its sheets; chapter writes are recorded, never sent. */
 export interface ProjectTestKit {

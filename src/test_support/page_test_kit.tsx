@@ -2,18 +2,18 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { VeApiClient } from '../../core/api_client';
-import { VeAuthService } from '../../core/auth_service';
-import { ServiceContainer, ServiceProvider } from '../../core/provider';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import { MemoryAuthBackend } from '../../platform/memory_auth_backend';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
-import { PenholdRepository } from '../../services/penhold_repository';
-import { PenholdSync } from '../../services/penhold_sync';
-import { PenholdSettingsProvider } from '../../services/settings';
-import { buildPenholdTheme } from '../../theme';
-import { UiHost } from '../../ui';
-import { PageDocuments } from './page_documents';
+import { VeApiClient } from '../core/api_client';
+import { VeAuthService } from '../core/auth_service';
+import { ServiceContainer, ServiceProvider } from '../core/provider';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryAuthBackend } from '../platform/memory_auth_backend';
+import { MemoryDocumentStore } from '../platform/memory_document_store';
+import { PenholdRepository } from '../services/penhold_repository';
+import { PenholdSync } from '../services/penhold_sync';
+import { PenholdSettingsProvider } from '../services/settings';
+import { buildPenholdTheme } from '../theme';
+import { UiHost } from '../ui';
+import { PageDocuments } from '../screens/dashboard/page_documents';
 
 /** The in-memory services a page test runs on. */
 export interface PageTestServices {

@@ -1,14 +1,14 @@
-import type { Platform } from '../platform/platform';
-import { PenholdApi } from '../services/penhold_api';
-import { PenholdRepository } from '../services/penhold_repository';
-import { PenholdSync } from '../services/penhold_sync';
-import { DraftStore } from '../services/draft_store';
-import { PenholdSettingsProvider } from '../services/settings';
-import { WritingLog } from '../services/writing_log';
-import { VeApiClient } from './api_client';
-import { VeAuthService } from './auth_service';
-import { ServiceContainer } from './provider';
-import { PageDocuments } from '../screens/dashboard/page_documents';
+import type { Platform } from './platform/platform';
+import { PenholdApi } from './services/penhold_api';
+import { PenholdRepository } from './services/penhold_repository';
+import { PenholdSync } from './services/penhold_sync';
+import { DraftStore } from './services/draft_store';
+import { PenholdSettingsProvider } from './services/settings';
+import { WritingLog } from './services/writing_log';
+import { VeApiClient } from './core/api_client';
+import { VeAuthService } from './core/auth_service';
+import { ServiceContainer } from './core/provider';
+import { PageDocuments } from './screens/dashboard/page_documents';
 
 /**
  * The app-wide services, each made on first lookup. The sign-in service is the app shell's own
