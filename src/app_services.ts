@@ -17,7 +17,11 @@ import { PageDocuments } from './screens/dashboard/page_documents';
 export function buildPenholdServices(platform: Platform, auth: VeAuthService): ServiceContainer {
   return (
     new ServiceContainer()
-      .register(PenholdRepository, (c) => new PenholdRepository(platform.documents, new PenholdSync(c.get(VeApiClient))))
+      .register(
+        PenholdRepository,
+        (c) =>
+          new PenholdRepository(platform.documents, new PenholdSync(c.get(VeApiClient), { store: platform.keyValue, writers: platform.auth })),
+      )
       .register(DraftStore, () => new DraftStore(platform.keyValue))
       // the ideas bank reads and writes its collection directly
       .register(PageDocuments, () => new PageDocuments(platform.documents))
