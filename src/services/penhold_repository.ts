@@ -234,15 +234,25 @@ export class PenholdRepository {
     this._patchChapterFields(project.id, chapterId, fields);
   }
 
-  /** Queues the chapter's HTML with its word count; throws a StateError above the size limit. */
-  saveChapterHtml(project: PenholdProject, chapterId: string, html: string): void {
+  /**
+   * Queues the chapter's HTML with its word count; throws a StateError above the size limit. `base` is the
+   * stamp of the server text the editor started from, so the server can keep a text it never saw.
+   */
+  saveChapterHtml(project: PenholdProject, chapterId: string, html: string, base?: string): void {
     if (new TextEncoder().encode(html).length > maxChapterBytes) throw new StateError(tooLargeSentence);
-    this.#sync.patchChapter(project.id, {
-      id: chapterId,
-      content: html,
-      contentFormat: 'html',
-      wordCount: countWords(htmlToPlainText(html)),
-    });
+    const fields: JsonObject = { id: chapterId, content: html, contentFormat: 'html', wordCount: countWords(htmlToPlainText(html)) };
+    if (base !== undefined) fields.baseContentUpdatedAt = base;
+    this.#sync.patchChapter(project.id, fields);
+  }
+
+  /** The stamp to build on after this device's own saves that started from `base` have landed. */
+  contentBase(projectId: string, chapterId: string, base: string): string {
+    return this.#sync.contentBase(projectId, chapterId, base);
+  }
+
+  /** Whether a text of the chapter is still waiting for, or on its way to, the server. */
+  hasPendingText(projectId: string, chapterId: string): boolean {
+    return this.#sync.pendingChanges(projectId).chapterFields.get(chapterId)?.content !== undefined;
   }
 
   // ---- scene cards ----
@@ -396,7 +406,8 @@ export class PenholdRepository {
     if (!chapter) return null;
     await this.createRevision(uid, project, chapter, 'Before restore');
     const content = revision.content;
-    this._patchChapterFields(project.id, chapterId, { content, wordCount: countWords(htmlToPlainText(content)) });
+    // versions hold HTML: a chapter stored as plain text becomes HTML with it
+    this._patchChapterFields(project.id, chapterId, { content, contentFormat: 'html', wordCount: countWords(htmlToPlainText(content)) });
     return content;
   }
 

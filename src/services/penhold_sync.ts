@@ -125,6 +125,8 @@ export class PenholdSync {
   /** Writers whose kept queue has been read back; their changes wait until then. */
   readonly #loaded = new Set<string>();
   readonly #loading = new Map<string, Promise<void>>();
+  /** Per key, each text stamp a save of this queue started from and the stamp the server gave that save. */
+  readonly #ownStamps = new Map<string, Map<string, string>>();
   #saving: Promise<void> = Promise.resolve();
   #userSubscription: Subscription | null = null;
   #lastSentence: string | null = null;
@@ -160,6 +162,22 @@ export class PenholdSync {
   /** Queues a whole-list body ({"chapters", "currentWordCount"}) for the project. */
   patchProject(projectId: string, body: JsonObject): void {
     this._enqueue(projectId, projectId, null, structuredClone(body));
+  }
+
+  /**
+   * The text stamp to build on instead of `base`: the stamp of this queue's last save that started from it
+   * (and so on), so saves that follow one another are never taken for another device's.
+   */
+  contentBase(projectId: string, chapterId: string, base: string): string {
+    const uid = this.#uid();
+    return uid === null ? base : this.#resolveBase(`${uid}\u0000${projectId}/${chapterId}`, base);
+  }
+
+  #resolveBase(mapKey: string, base: string): string {
+    const chain = this.#ownStamps.get(mapKey);
+    let stamp = base;
+    for (let hops = 0; chain?.has(stamp) && hops < 1000; hops++) stamp = chain.get(stamp) as string;
+    return stamp;
   }
 
   /** Whether a whole chapter list of the project is waiting or in flight. */
@@ -296,13 +314,23 @@ export class PenholdSync {
     const body = state.waiting;
     state.waiting = null;
     state.inFlight = body;
+    const patch = body.chapterPatch;
+    const base = isJsonObject(patch) && typeof patch.baseContentUpdatedAt === 'string' ? patch.baseContentUpdatedAt : null;
+    if (isJsonObject(patch) && base !== null) patch.baseContentUpdatedAt = this.#resolveBase(mapKey, base);
+    let answer: unknown;
     try {
-      await this.#client.patchJson(`/api/penhold/projects/${encodeURIComponent(state.projectId)}`, body);
+      answer = await this.#client.patchJson(`/api/penhold/projects/${encodeURIComponent(state.projectId)}`, body);
     } catch (error) {
       this.#failed(mapKey, state, body, error);
       return;
     }
     if (this.#disposed) return;
+    const stamp = isJsonObject(answer) ? answer.contentUpdatedAt : undefined;
+    if (isJsonObject(patch) && typeof patch.baseContentUpdatedAt === 'string' && typeof stamp === 'string') {
+      const chain = this.#ownStamps.get(mapKey) ?? new Map<string, string>();
+      if (patch.baseContentUpdatedAt !== stamp) chain.set(patch.baseContentUpdatedAt, stamp);
+      this.#ownStamps.set(mapKey, chain);
+    }
     state.inFlight = null;
     state.failures = 0;
     this.#cancelRetry(state);

@@ -4,8 +4,9 @@ import { useNavigate, type NavigateFunction } from 'react-router';
 import type { Subscription } from 'rxjs';
 import { ChangeNotifier, useListenable, useStateClass, type Disposable } from '../../core/change_notifier';
 import { StateError } from '../../core/errors';
-import { useService } from '../../core/provider';
+import { useService, useServiceContainer, type ServiceContainer } from '../../core/provider';
 import { PenholdChapter, type PenholdProject } from '../../models/penhold_project';
+import { openEditingTabs, type EditingTabs } from '../../platform/editing_tabs';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { screenWakeLock, type ScreenWakeLock } from '../../platform/wake_lock';
 import { DraftStore, type Draft } from '../../services/draft_store';
@@ -17,7 +18,7 @@ import { countWords, htmlToPlainText, plainTextToHtml } from '../../util/manuscr
 import { canGoBack } from '../../widgets/penhold_scaffold';
 import { editorColours } from './editor_colours';
 import { EditorLoadingPage, EditorReadyPage, EditorUnavailablePage } from './editor_pages';
-import type { EditorTools } from './editor_tools';
+import { openChapterSheet, type EditorTools } from './editor_tools';
 import { editSessionTarget } from './goal_dialog';
 import { showLegacyDraftDialog } from './legacy_draft_dialog';
 import { showWritingSettingsSheet } from './settings_sheet';
@@ -25,22 +26,34 @@ import { projectPath } from '../../page_paths';
 
 /** How long the editor waits for the server's copy before it opens the device cache's. */
 const serverWaitMs = 5000;
-/** The device draft is written this long after the last change. */
+/** The device draft is written this long after the last change... */
 const draftDelayMs = 400;
+/** ...and at least this often while changes keep coming. */
+const draftMaxWaitMs = 2000;
 /** The cloud save is queued this long after the last change. */
 const cloudDelayMs = 4000;
 
 const recoveredSentence = 'Recovered words saved on this device. Syncing them now.';
 const legacySentence = 'An older text-only draft is saved on this device. Your chapter formatting has been kept.';
+const keptSentence = 'A newer version of this chapter came from the server. Your device draft is kept in the writing tools.';
+const otherDeviceSentence = 'This chapter changed on another device. Your words here are kept, and the other text goes to the version history.';
+const otherTabSentence = 'This chapter is also open in another tab. Write in one tab at a time.';
 
 /** Milliseconds since the epoch of a stored time; 0 when it is empty or unreadable. */
-function storedTimeMs(chapter: PenholdChapter): number {
+function timeMs(stamp: unknown): number {
+  if (typeof stamp !== 'string') return 0;
   try {
-    const time = parseISO(chapter.updatedAt).getTime();
+    const time = parseISO(stamp).getTime();
     return Number.isFinite(time) ? time : 0;
   } catch {
     return 0;
   }
+}
+
+/** The server's stamp of the chapter's text ("" when it has none: written before texts were stamped). */
+function contentStampOf(chapter: PenholdChapter): string {
+  const stamp = chapter.data.contentUpdatedAt;
+  return typeof stamp === 'string' ? stamp : '';
 }
 
 /** The chapter's content as HTML: chapters stored as plain text keep their line breaks and "<". */
@@ -49,9 +62,17 @@ function cloudHtmlOf(chapter: PenholdChapter): string {
   return format === 'html' ? chapter.content : plainTextToHtml(chapter.content);
 }
 
-/** Whether the device draft wins over the cloud text. */
-function draftWins(draft: Draft | null, cloudHtml: string, chapter: PenholdChapter): draft is Draft {
-  return draft !== null && draft.isHtml && draft.text !== cloudHtml && draft.savedAt > storedTimeMs(chapter);
+/**
+ * Whether the device draft wins over the cloud text: when the cloud text has not changed since the text the
+ * draft was written on, or else when the draft is newer than the cloud text's last change (not the chapter's:
+ * a status change or rename does not make the text newer).
+ */
+function draftWins(draft: Draft | null, cloudHtml: string, chapter: PenholdChapter): boolean {
+  if (draft === null || !draft.isHtml || draft.text === cloudHtml) return false;
+  const stamp = contentStampOf(chapter);
+  if (draft.base !== undefined && draft.base === stamp) return true;
+  const changedAt = stamp ? timeMs(stamp) : timeMs(chapter.data.updatedAt);
+  return draft.savedAt > changedAt;
 }
 
 /** The services and platform layers the editor runs on. */
@@ -63,12 +84,18 @@ interface _EditorDeps {
   readonly navigate: NavigateFunction;
   readonly wakeLock: ScreenWakeLock;
   readonly lifecycle: AppLifecycle;
+  /** Tells the other tabs of this device that the chapter is open here; calls back when another has it open. */
+  readonly openTabs?: (projectId: string, chapterId: string, onOther: () => void) => EditingTabs;
+  /** The app's services, for the sheets a notice opens. */
+  readonly services?: ServiceContainer;
 }
 
 class _EditorScreenState extends ChangeNotifier implements EditorTools {
   currentHtml = '';
   currentText = '';
   olderDeviceText: string | null = null;
+  /** A sentence about another device or tab writing this chapter, or null. */
+  elsewhereNotice: string | null = null;
   editorEpoch = 0;
   syncError: string | null = null;
   project: PenholdProject | null = null;
@@ -85,6 +112,12 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   #pendingCacheProject: PenholdProject | null = null;
   #waited = false;
   #draftTimer: ReturnType<typeof setTimeout> | null = null;
+  #draftDeadline: ReturnType<typeof setTimeout> | null = null;
+  /** The server's stamp of the text this editor last started from or saw its own save land as. */
+  #base = '';
+  /** Texts this editor sent to the server, to know its own saves when they come back. */
+  #sentHtml: string[] = [];
+  #tabs: EditingTabs | null = null;
   #cloudTimer: ReturnType<typeof setTimeout> | null = null;
   #lastCloudHtml = '';
   #lastDraftHtml = '';
@@ -115,6 +148,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
       },
     });
     this.#syncSubscription = deps.repository.syncErrors.subscribe((sentence) => this.#handleSyncError(sentence));
+    this.#tabs = deps.openTabs?.(projectId, chapterId, () => this.#showElsewhere(otherTabSentence)) ?? null;
   }
 
   /** The chapter in the known project, or null. */
@@ -163,7 +197,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     const hadProject = this.project !== null;
     this.project = project;
     if (this.ready || this.disposed) {
-      // the title and the tools follow the project; the text being edited never does
+      if (this.ready && !this.disposed) this.#followCloudText();
+      // the title and the tools follow the project; the text being edited follows only when nothing of its own waits
       if (project !== null || hadProject) this.notifyListeners();
       return;
     }
@@ -199,11 +234,20 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     const draft = await this.deps.drafts.load(this.projectId, this.chapterId).catch(() => null);
     if (this.disposed) return;
     const older = await this.deps.drafts.loadLegacyText(this.projectId, this.chapterId).catch(() => null);
+    if (this.disposed) return;
+    const recoveredDraft = draftWins(draft, cloudHtml, chapter) ? draft : null;
+    const recovered = recoveredDraft !== null;
+    // a different draft that loses to the cloud text is kept for the writer to see, never overwritten unseen
+    const lost = !recovered && draft !== null && draft.isHtml && draft.text !== cloudHtml && draft.text.trim() !== '';
+    if (lost) await this.deps.drafts.keepAside(this.projectId, this.chapterId, draft.text).catch(() => {});
+    const kept = await this.deps.drafts.loadKeptAside(this.projectId, this.chapterId).catch(() => null);
     this.#choosing = false;
     if (this.disposed) return;
-    this.olderDeviceText = older;
-    const recovered = draftWins(draft, cloudHtml, chapter);
-    const chosen = recovered ? draft.text : cloudHtml;
+    const keptText = kept !== null && kept !== cloudHtml ? htmlToPlainText(kept) : null;
+    this.olderDeviceText = older ?? (keptText?.trim() ? keptText : null);
+    const chosen = recoveredDraft?.text ?? cloudHtml;
+    // a recovered draft builds on the text it was written on, so the server keeps any newer one it replaces
+    this.#base = recoveredDraft?.base ?? contentStampOf(chapter);
     this.#lastCloudHtml = cloudHtml;
     this.currentHtml = chosen;
     this.#lastDraftHtml = chosen;
@@ -225,6 +269,14 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     if (recovered) {
       this.#cloudTimer = setTimeout(this.#handleCloudTimer, cloudDelayMs);
       this.#afterNextFrame(() => void showSnackBar(recoveredSentence));
+    } else if (lost && this.olderDeviceText !== null && older === null) {
+      this.#afterNextFrame(() => {
+        void showSnackBar(keptSentence, {
+          durationMs: 15000,
+          persist: true,
+          action: { label: 'View draft', onPress: () => this._showLegacyDraft() },
+        });
+      });
     }
   }
 
@@ -242,10 +294,16 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     }
   };
 
+  /** The stamp this editor's text builds on, after its own saves that have landed. */
+  get #resolvedBase(): string {
+    return this.deps.repository.contentBase(this.projectId, this.chapterId, this.#base);
+  }
+
   _saveDraft(): void {
+    this.#cancelDraftTimers();
     if (!this.ready || this.currentHtml === this.#lastDraftHtml) return;
     const html = this.currentHtml;
-    this.deps.drafts.save(this.projectId, this.chapterId, html).catch(() => {});
+    this.deps.drafts.save(this.projectId, this.chapterId, html, this.#resolvedBase).catch(() => {});
     this.#lastDraftHtml = html;
     const gained = this.words - this.#loggedWords;
     if (gained > 0) this.deps.log.addWords(gained);
@@ -258,7 +316,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     if (!this.ready || !project || this.currentHtml === this.#lastCloudHtml) return;
     const html = this.currentHtml;
     try {
-      this.deps.repository.saveChapterHtml(project, this.chapterId, html);
+      this.deps.repository.saveChapterHtml(project, this.chapterId, html, this.#base);
     } catch (error) {
       if (!(error instanceof StateError)) throw error;
       // the last cloud HTML stays, so every later save tries (and tells) again
@@ -266,6 +324,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
       return;
     }
     this.#lastCloudHtml = html;
+    this.#sentHtml = [...this.#sentHtml.slice(-19), html];
   }
 
   /** Stores the device draft and queues the cloud save now. */
@@ -282,12 +341,67 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     this.currentHtml = html;
     this.#lastCloudHtml = html;
     this.#lastDraftHtml = html;
+    this.#sentHtml = [...this.#sentHtml.slice(-19), html];
     this.currentText = htmlToPlainText(html);
-    this.deps.drafts.save(this.projectId, this.chapterId, html).catch(() => {});
+    this.deps.drafts.save(this.projectId, this.chapterId, html, this.#resolvedBase).catch(() => {});
     this.words = countWords(this.currentText);
     this.#loggedWords = this.words;
     this.editorEpoch++;
     this.notifyListeners();
+  };
+
+  /**
+   * A snapshot arrived while the chapter is open: this editor's own save coming back moves its stamp; a text
+   * from elsewhere is loaded when nothing of this editor's waits, else the writer is told (the server keeps
+   * the other text as a version when this editor's next save replaces it).
+   */
+  #followCloudText(): void {
+    const chapter = this.chapter;
+    if (!chapter) return;
+    let cloudHtml: string;
+    try {
+      cloudHtml = cloudHtmlOf(chapter);
+    } catch {
+      return;
+    }
+    const stamp = contentStampOf(chapter);
+    if (stamp === '' || stamp === this.#resolvedBase) return;
+    if (cloudHtml === this.currentHtml || this.#sentHtml.includes(cloudHtml)) {
+      this.#base = stamp;
+      return;
+    }
+    const ownChanges = this.currentHtml !== this.#lastCloudHtml || this.deps.repository.hasPendingText(this.projectId, this.chapterId);
+    if (ownChanges) {
+      this.#showElsewhere(otherDeviceSentence);
+      return;
+    }
+    this.#cancelSaveTimers();
+    this.#base = stamp;
+    this.currentHtml = cloudHtml;
+    this.#lastCloudHtml = cloudHtml;
+    this.#lastDraftHtml = cloudHtml;
+    this.currentText = htmlToPlainText(cloudHtml);
+    this.deps.drafts.save(this.projectId, this.chapterId, cloudHtml, stamp).catch(() => {});
+    this.words = countWords(this.currentText);
+    this.#loggedWords = this.words;
+    this.editorEpoch++;
+  }
+
+  #showElsewhere(sentence: string): void {
+    if (this.disposed || this.elsewhereNotice === sentence) return;
+    this.elsewhereNotice = sentence;
+    this.notifyListeners();
+    void showSnackBar(sentence, {
+      durationMs: 15000,
+      persist: true,
+      action: sentence === otherDeviceSentence ? { label: 'Version history', onPress: () => this._openHistory() } : undefined,
+    });
+  }
+
+  /** Opens the chapter's version history (the tools menu's sheet). */
+  readonly _openHistory = (): void => {
+    if (this.disposed || !this.deps.services) return;
+    void openChapterSheet(this, this.deps.services, 'history');
   };
 
   /** Shows the older text-only device draft, when there is one. */
@@ -338,6 +452,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
       this.#liveSubscription?.unsubscribe();
       this.#cancelWait();
       this.#syncSubscription?.unsubscribe();
+      this.#tabs?.close();
+      this.#tabs = null;
       this.#cancelSaveTimers();
       for (const frame of this.#frames) cancelAnimationFrame(frame);
       this.#frames.clear();
@@ -347,7 +463,10 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   }
 
   readonly #handleLifecycle = (state: AppLifecycleState): void => {
-    if (state === 'paused' || state === 'inactive' || state === 'detached') this._flush();
+    if (state !== 'paused' && state !== 'inactive' && state !== 'detached') return;
+    // the page may be gone before the device draft's write finishes: keep the text at once as well
+    if (this.ready && state !== 'inactive') this.deps.drafts.keepNow(this.projectId, this.chapterId, this.currentHtml, this.#resolvedBase);
+    this._flush();
   };
 
   readonly #handleWaitOver = (): void => {
@@ -359,7 +478,6 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   };
 
   readonly #handleDraftTimer = (): void => {
-    this.#draftTimer = null;
     this._saveDraft();
   };
 
@@ -385,15 +503,24 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   }
 
   #restartTimers(): void {
-    this.#cancelSaveTimers();
+    if (this.#draftTimer !== null) clearTimeout(this.#draftTimer);
+    if (this.#cloudTimer !== null) clearTimeout(this.#cloudTimer);
     this.#draftTimer = setTimeout(this.#handleDraftTimer, draftDelayMs);
     this.#cloudTimer = setTimeout(this.#handleCloudTimer, cloudDelayMs);
+    // a burst that never pauses still reaches the device every few seconds
+    this.#draftDeadline ??= setTimeout(this.#handleDraftTimer, draftMaxWaitMs);
+  }
+
+  #cancelDraftTimers(): void {
+    if (this.#draftTimer !== null) clearTimeout(this.#draftTimer);
+    if (this.#draftDeadline !== null) clearTimeout(this.#draftDeadline);
+    this.#draftTimer = null;
+    this.#draftDeadline = null;
   }
 
   #cancelSaveTimers(): void {
-    if (this.#draftTimer !== null) clearTimeout(this.#draftTimer);
+    this.#cancelDraftTimers();
     if (this.#cloudTimer !== null) clearTimeout(this.#cloudTimer);
-    this.#draftTimer = null;
     this.#cloudTimer = null;
   }
 
@@ -418,11 +545,22 @@ export function EditorScreen({ projectId, chapterId }: { projectId: string; chap
   const log = useService(WritingLog);
   const settings = useService(PenholdSettingsProvider);
   const navigate = useNavigate();
+  const services = useServiceContainer();
   const state = useListenable(
     useStateClass(
       () =>
         new _EditorScreenState(
-          { repository, drafts, log, settings, navigate, wakeLock: screenWakeLock, lifecycle: appLifecycle },
+          {
+            repository,
+            drafts,
+            log,
+            settings,
+            navigate,
+            wakeLock: screenWakeLock,
+            lifecycle: appLifecycle,
+            openTabs: openEditingTabs,
+            services,
+          },
           projectId,
           chapterId,
         ),
