@@ -28,6 +28,9 @@ export class TestServer {
   readonly logLines: string[] = [];
   port = 0;
 
+  /** `idTokenSeconds` sets how long the ID tokens it signs live (short for tests of expiry). */
+  constructor(readonly idTokenSeconds = 3600) {}
+
   async start(): Promise<this> {
     this.server = await startPressServer({
       host: '127.0.0.1',
@@ -35,7 +38,7 @@ export class TestServer {
       dataDir: this.dataDir,
       staticDir: path.resolve('dist'),
       tokenSecret: null,
-      idTokenSeconds: 3600,
+      idTokenSeconds: this.idTokenSeconds,
       logLine: (line) => this.logLines.push(line),
     });
     this.port = this.server.port;

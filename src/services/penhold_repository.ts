@@ -159,8 +159,12 @@ export class PenholdRepository {
     this.#db.update(path, { ...fields, updatedAt: isoNow() }).catch(ignore);
   }
 
-  /** Issues the deletes of the project's versions and of the project; completes once they are issued. */
-  async deleteProject(id: string): Promise<void> {
+  /**
+   * Issues the deletes of the project's versions and of the project; completes once they are issued. When
+   * the server finally refuses the project's delete (not while offline: that waits and retries), the project
+   * shows again in the live streams and `onRefused` is called with the server's sentence.
+   */
+  async deleteProject(id: string, onRefused?: (sentence: string) => void): Promise<void> {
     const path = this.#projectPath(id);
     if (!path) return;
     try {
@@ -169,7 +173,7 @@ export class PenholdRepository {
     } catch {
       // the project goes even when its versions could not be listed
     }
-    this.#db.delete(path).catch(ignore);
+    this.#db.delete(path).catch((error: unknown) => onRefused?.(error instanceof Error ? error.message : String(error)));
   }
 
   // ---- chapters ----

@@ -1,5 +1,6 @@
 import { parseISO } from 'date-fns';
 import { useTheme } from '@mui/material/styles';
+import { useEffect } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import type { Subscription } from 'rxjs';
 import { ChangeNotifier, useListenable, useStateClass, type Disposable } from '../../core/change_notifier';
@@ -13,7 +14,7 @@ import { DraftStore, type Draft } from '../../services/draft_store';
 import { PenholdRepository } from '../../services/penhold_repository';
 import { PenholdSettingsProvider } from '../../services/settings';
 import { WritingLog } from '../../services/writing_log';
-import { showSnackBar } from '../../ui';
+import { hideCurrentSnackBar, showSnackBar } from '../../ui';
 import { countWords, htmlToPlainText, plainTextToHtml } from '../../util/manuscript';
 import { canGoBack } from '../../widgets/penhold_scaffold';
 import { editorColours } from './editor_colours';
@@ -118,6 +119,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   /** Texts this editor sent to the server, to know its own saves when they come back. */
   #sentHtml: string[] = [];
   #tabs: EditingTabs | null = null;
+  #attached = false;
   #cloudTimer: ReturnType<typeof setTimeout> | null = null;
   #lastCloudHtml = '';
   #lastDraftHtml = '';
@@ -148,7 +150,16 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
       },
     });
     this.#syncSubscription = deps.repository.syncErrors.subscribe((sentence) => this.#handleSyncError(sentence));
-    this.#tabs = deps.openTabs?.(projectId, chapterId, () => this.#showElsewhere(otherTabSentence)) ?? null;
+  }
+
+  /**
+   * Called once the page is on screen: only then does this state speak for the tab (to the other tabs, to
+   * the device's last-moment store, in notices). A render that is thrown away makes a state that never is.
+   */
+  attach(): void {
+    if (this.#attached || this.disposed) return;
+    this.#attached = true;
+    this.#tabs = this.deps.openTabs?.(this.projectId, this.chapterId, () => this.#showElsewhere(otherTabSentence)) ?? null;
   }
 
   /** The chapter in the known project, or null. */
@@ -357,7 +368,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
    */
   #followCloudText(): void {
     const chapter = this.chapter;
-    if (!chapter) return;
+    if (!chapter || !this.#attached) return;
     let cloudHtml: string;
     try {
       cloudHtml = cloudHtmlOf(chapter);
@@ -388,14 +399,16 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   }
 
   #showElsewhere(sentence: string): void {
-    if (this.disposed || this.elsewhereNotice === sentence) return;
+    if (this.disposed || !this.#attached || this.elsewhereNotice === sentence) return;
     this.elsewhereNotice = sentence;
     this.notifyListeners();
-    void showSnackBar(sentence, {
-      durationMs: 15000,
-      persist: true,
-      action: sentence === otherDeviceSentence ? { label: 'Version history', onPress: () => this._openHistory() } : undefined,
-    });
+    if (sentence !== otherDeviceSentence) {
+      void showSnackBar(sentence);
+      return;
+    }
+    // it matters more than whatever notice stands now
+    hideCurrentSnackBar();
+    void showSnackBar(sentence, { durationMs: 15000, persist: true, action: { label: 'Version history', onPress: () => this._openHistory() } });
   }
 
   /** Opens the chapter's version history (the tools menu's sheet). */
@@ -465,7 +478,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   readonly #handleLifecycle = (state: AppLifecycleState): void => {
     if (state !== 'paused' && state !== 'inactive' && state !== 'detached') return;
     // the page may be gone before the device draft's write finishes: keep the text at once as well
-    if (this.ready && state !== 'inactive') this.deps.drafts.keepNow(this.projectId, this.chapterId, this.currentHtml, this.#resolvedBase);
+    if (this.ready && this.#attached && state !== 'inactive') this.deps.drafts.keepNow(this.projectId, this.chapterId, this.currentHtml, this.#resolvedBase);
     this._flush();
   };
 
@@ -566,6 +579,7 @@ export function EditorScreen({ projectId, chapterId }: { projectId: string; chap
         ),
     ),
   );
+  useEffect(() => state.attach(), [state]);
   const colours = editorColours(useTheme().palette.mode === 'dark');
   state.ink = colours.ink;
   if (state.unavailable) return <EditorUnavailablePage onBack={state.handleBack} />;
