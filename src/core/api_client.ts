@@ -26,6 +26,9 @@ export class VeApiException extends Error {
   }
 }
 
+/** The largest body, in characters, sent so that it survives the page closing. */
+const keepaliveLimit = 60_000;
+
 /** The JSON client of the press's web server: one request per call (and one more with a fresh token after a 401), no time limit. */
 export class VeApiClient {
   constructor(
@@ -69,8 +72,10 @@ export class VeApiClient {
 
   async #json(method: string, path: string, query: Record<string, string> | undefined, body: Record<string, unknown> | undefined) {
     const url = this._uri(path, query);
-    const send = async (forceRefresh: boolean) =>
-      fetch(url, { method, headers: await this._headers(forceRefresh), body: body === undefined ? undefined : JSON.stringify(body) });
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    // a small request outlives a page that closes meanwhile (a save sent as the tab goes); browsers cap such bodies near 64 KB
+    const keepalive = text !== undefined && text.length < keepaliveLimit;
+    const send = async (forceRefresh: boolean) => fetch(url, { method, headers: await this._headers(forceRefresh), body: text, keepalive });
     let response = await send(false);
     // a token the server no longer takes (a clock that runs behind, a restart) gets one fresh try
     if (response.status === 401) {

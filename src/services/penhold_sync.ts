@@ -127,6 +127,8 @@ export class PenholdSync {
   readonly #loading = new Map<string, Promise<void>>();
   /** Per key, each text stamp a save of this queue started from and the stamp the server gave that save. */
   readonly #ownStamps = new Map<string, Map<string, string>>();
+  /** Every key this queue has held, so its saves on the device replace only its own entries. */
+  readonly #handled = new Set<string>();
   #saving: Promise<void> = Promise.resolve();
   #userSubscription: Subscription | null = null;
   #lastSentence: string | null = null;
@@ -249,6 +251,7 @@ export class PenholdSync {
           // changes made since the start are newer than the kept ones
           if (state) state.waiting = state.waiting ? mergeBodies(entry.body, state.waiting) : entry.body;
           else this.#keys.set(mapKey, this.#newState(uid, entry.key, entry.projectId, entry.chapterId, entry.body));
+          this.#handled.add(mapKey);
         }
         this.#loaded.add(uid);
         this.#loading.delete(uid);
@@ -267,7 +270,10 @@ export class PenholdSync {
     }
   }
 
-  /** Keeps the writer's waiting and unconfirmed changes on the device, one save after another. */
+  /**
+   * Keeps the writer's waiting and unconfirmed changes on the device, one save after another. Entries of
+   * keys this queue never handled are another tab's and stay as they are.
+   */
   #persist(uid: string): void {
     const store = this.#store;
     if (!store || !this.#loaded.has(uid)) return;
@@ -277,10 +283,14 @@ export class PenholdSync {
       const body = state.inFlight && state.waiting ? mergeBodies(state.inFlight, state.waiting) : (state.waiting ?? state.inFlight);
       if (body) kept.push({ key: state.key, projectId: state.projectId, chapterId: state.chapterId, body });
     }
-    const text = kept.length === 0 ? null : JSON.stringify(kept);
     const key = chapterQueueKey(uid);
+    const handled = new Set([...this.#handled].filter((mapKey) => mapKey.startsWith(`${uid}\u0000`)).map((mapKey) => mapKey.slice(uid.length + 1)));
     this.#saving = this.#saving
-      .then(() => (text === null ? store.remove(key) : store.setString(key, text)))
+      .then(async () => {
+        const others = readStoredKeys(await store.getString(key)).filter((entry) => !handled.has(entry.key));
+        const all = [...others, ...kept];
+        await (all.length === 0 ? store.remove(key) : store.setString(key, JSON.stringify(all)));
+      })
       .catch(() => undefined);
   }
 
@@ -299,6 +309,7 @@ export class PenholdSync {
       state = this.#newState(uid, key, projectId, chapterId, null);
       this.#keys.set(mapKey, state);
     }
+    this.#handled.add(mapKey);
     // an unsent body takes the newer fields rather than losing the ones the newer body lacks
     state.waiting = state.waiting ? mergeBodies(state.waiting, body) : body;
     this.#persist(uid);

@@ -4,10 +4,11 @@ import { useEffect } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import type { Subscription } from 'rxjs';
 import { ChangeNotifier, useListenable, useStateClass, type Disposable } from '../../core/change_notifier';
+import { VeAuthService } from '../../core/auth_service';
 import { StateError } from '../../core/errors';
 import { useService, useServiceContainer, type ServiceContainer } from '../../core/provider';
 import { PenholdChapter, type PenholdProject } from '../../models/penhold_project';
-import { openEditingTabs, type EditingTabs } from '../../platform/editing_tabs';
+import { openEditingTabs, type EditingTabs, type HandedOver } from '../../platform/editing_tabs';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { screenWakeLock, type ScreenWakeLock } from '../../platform/wake_lock';
 import { DraftStore, type Draft } from '../../services/draft_store';
@@ -86,7 +87,9 @@ interface _EditorDeps {
   readonly wakeLock: ScreenWakeLock;
   readonly lifecycle: AppLifecycle;
   /** Tells the other tabs of this device that the chapter is open here; calls back when another has it open. */
-  readonly openTabs?: (projectId: string, chapterId: string, onOther: () => void) => EditingTabs;
+  readonly openTabs?: (projectId: string, chapterId: string, onOther: () => void, onHandedOver: (text: HandedOver) => void) => EditingTabs;
+  /** The signed-in writer's uid, for the versions this editor keeps. */
+  readonly uid?: () => string | null;
   /** The app's services, for the sheets a notice opens. */
   readonly services?: ServiceContainer;
 }
@@ -159,7 +162,13 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   attach(): void {
     if (this.#attached || this.disposed) return;
     this.#attached = true;
-    this.#tabs = this.deps.openTabs?.(this.projectId, this.chapterId, () => this.#showElsewhere(otherTabSentence)) ?? null;
+    this.#tabs =
+      this.deps.openTabs?.(
+        this.projectId,
+        this.chapterId,
+        () => this.#showElsewhere(otherTabSentence),
+        (text) => this.#takeOver(text),
+      ) ?? null;
   }
 
   /** The chapter in the known project, or null. */
@@ -398,6 +407,35 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     this.editorEpoch++;
   }
 
+  /**
+   * Another tab on this chapter closed before its text reached the server. With nothing of its own waiting,
+   * this editor takes that text and saves it; otherwise that text is kept as a version.
+   */
+  #takeOver(text: HandedOver): void {
+    const project = this.project;
+    const chapter = this.chapter;
+    if (this.disposed || !this.ready || !project || !chapter || text.html === this.currentHtml) return;
+    const ownChanges = this.currentHtml !== this.#lastCloudHtml || this.deps.repository.hasPendingText(this.projectId, this.chapterId);
+    if (ownChanges) {
+      const uid = this.deps.uid?.();
+      const kept = new PenholdChapter({ ...chapter.data, content: text.html, contentFormat: 'html', wordCount: countWords(htmlToPlainText(text.html)) });
+      if (uid) void this.deps.repository.createRevision(uid, project, kept, 'Replaced from another device').catch(() => {});
+      this.#showElsewhere(otherDeviceSentence);
+      return;
+    }
+    this.#cancelSaveTimers();
+    this.#base = text.base;
+    this.currentHtml = text.html;
+    this.#lastDraftHtml = text.html;
+    this.currentText = htmlToPlainText(text.html);
+    this.deps.drafts.save(this.projectId, this.chapterId, text.html, text.base).catch(() => {});
+    this.words = countWords(this.currentText);
+    this.#loggedWords = this.words;
+    this.editorEpoch++;
+    this.notifyListeners();
+    this._saveCloud();
+  }
+
   #showElsewhere(sentence: string): void {
     if (this.disposed || !this.#attached || this.elsewhereNotice === sentence) return;
     this.elsewhereNotice = sentence;
@@ -478,8 +516,11 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   readonly #handleLifecycle = (state: AppLifecycleState): void => {
     if (state !== 'paused' && state !== 'inactive' && state !== 'detached') return;
     // the page may be gone before the device draft's write finishes: keep the text at once as well
+    const unsent = this.currentHtml !== this.#lastCloudHtml || this.deps.repository.hasPendingText(this.projectId, this.chapterId);
     if (this.ready && this.#attached && state !== 'inactive') this.deps.drafts.keepNow(this.projectId, this.chapterId, this.currentHtml, this.#resolvedBase);
     this._flush();
+    // the tab is going: a tab that stays on the chapter sends what this one could not
+    if (this.ready && this.#attached && state === 'detached' && unsent) this.#tabs?.handOver(this.currentHtml, this.#resolvedBase);
   };
 
   readonly #handleWaitOver = (): void => {
@@ -551,6 +592,15 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   }
 }
 
+/** The signed-in writer's uid, or null (also where no sign-in service is registered). */
+function signedInUid(services: ServiceContainer): string | null {
+  try {
+    return services.get(VeAuthService).user?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The chapter editor: a quiet writing page that saves to the device and to the cloud as the writer types. */
 export function EditorScreen({ projectId, chapterId }: { projectId: string; chapterId: string }) {
   const repository = useService(PenholdRepository);
@@ -572,6 +622,7 @@ export function EditorScreen({ projectId, chapterId }: { projectId: string; chap
             wakeLock: screenWakeLock,
             lifecycle: appLifecycle,
             openTabs: openEditingTabs,
+            uid: () => signedInUid(services),
             services,
           },
           projectId,
