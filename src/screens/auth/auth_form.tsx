@@ -58,6 +58,8 @@ export function AuthCredentialFields({
             if (event.key === 'Enter') onSubmit();
           })
         }
+        // a new password is told the server's rule before it refuses one
+        helperText={passwordAutoComplete === 'new-password' ? 'At least 6 characters.' : undefined}
         slotProps={{ htmlInput: { autoComplete: passwordAutoComplete } }}
       />
     </>
