@@ -12,6 +12,7 @@ import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
 import { registerPageFonts } from './pages/frame.js';
 import { registerPublishing } from './publishing/routes.js';
+import { registerAccountDeletion } from './account/routes.js';
 
 /** A running press server. */
 export interface PressServer {
@@ -74,6 +75,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerCovers(ctx);
   registerPageFonts(app);
   registerPublishing(ctx);
+  registerAccountDeletion(ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];
