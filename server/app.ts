@@ -10,6 +10,8 @@ import { registerAuth } from './auth.js';
 import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
+import { registerFeedback } from './feedback/routes.js';
+import { registerFeedbackPage } from './pages/feedback_page.js';
 
 /** A running press server. */
 export interface PressServer {
@@ -70,6 +72,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerDocuments(ctx);
   await registerProjectEndpoints(ctx);
   await registerCovers(ctx);
+  await registerFeedbackPage(ctx, await registerFeedback(ctx));
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];
