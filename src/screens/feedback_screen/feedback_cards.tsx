@@ -107,6 +107,7 @@ class _ReceivedCardState extends ChangeNotifier {
     private readonly moderation: Moderation,
     private readonly item: ReceivedFeedback,
     private readonly onChanged: () => void,
+    private readonly isListShown: () => boolean,
   ) {
     super();
   }
@@ -177,14 +178,27 @@ class _ReceivedCardState extends ChangeNotifier {
       offenderName: this.name,
       offenderId: feedback.reviewerId,
       onBlocked: this.onChanged,
-      isShown: () => !this.disposed,
+      // a block takes this card off the list at once; its messages belong to the list
+      isShown: this.isListShown,
     });
   };
 }
 
 /** A critique another writer left on one of the writer's pieces: read, thank, archive, report or block. */
-export function ReceivedCard({ api, item, moderation, onChanged }: { api: FeedbackApi; item: ReceivedFeedback; moderation: Moderation; onChanged: () => void }) {
-  const state = useListenable(useStateClass(() => new _ReceivedCardState(api, moderation, item, onChanged)));
+export function ReceivedCard({
+  api,
+  item,
+  moderation,
+  onChanged,
+  isListShown,
+}: {
+  api: FeedbackApi;
+  item: ReceivedFeedback;
+  moderation: Moderation;
+  onChanged: () => void;
+  isListShown: () => boolean;
+}) {
+  const state = useListenable(useStateClass(() => new _ReceivedCardState(api, moderation, item, onChanged, isListShown)));
   const accent = useAccent();
   const feedback = item.feedback;
   const on = `On ${item.submission?.title ?? 'Your pages'}  |  ${relativeTime(feedback.createdAt)}`;

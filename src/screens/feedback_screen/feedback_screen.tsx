@@ -446,7 +446,14 @@ function ReceivedTab({ load, karma, api, moderation }: { load: ReceivedTabState;
               </TabState>
             ) : (
               kept.map((item, index) => (
-                <ReceivedCard key={`${item.feedback.id}-${index}`} api={api} item={item} moderation={moderation} onChanged={load.refresh} />
+                <ReceivedCard
+                  key={`${item.feedback.id}-${index}`}
+                  api={api}
+                  item={item}
+                  moderation={moderation}
+                  onChanged={load.refresh}
+                  isListShown={() => !load.disposed}
+                />
               ))
             )}
           </>
