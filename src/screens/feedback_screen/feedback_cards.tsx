@@ -71,7 +71,7 @@ export function CardHeader({ icon, title, subtitle, menu }: { icon: ReactNode; t
         <Typography variant="titleSmall" sx={{ fontWeight: 600 }} noWrap>
           {title}
         </Typography>
-        <Typography variant="bodySmall" component="div" noWrap sx={{ color: 'text.secondary' }}>
+        <Typography variant="bodySmall" component="div" noWrap sx={{ color: 'text.secondary', whiteSpace: 'pre' }}>
           {subtitle}
         </Typography>
       </Box>
@@ -300,7 +300,7 @@ export function GivenCard({ item }: { item: GivenFeedback }) {
   const thanks = item.thankYouMessages;
   const on = `On ${item.submission?.title ?? 'A workshop piece'}  |  ${relativeTime(feedback.createdAt)}`;
   return (
-    <Card sx={{ p: '16px' }} aria-label="Your critique">
+    <Card sx={{ p: '16px' }}>
       <CardHeader icon={<RateReviewOutlinedIcon />} title="Your critique" subtitle={on} />
       {thanks.length > 0 && (
         <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, mt: 1.25, px: '10px', py: '3px', borderRadius: 999, bgcolor: soft, color: accent }}>

@@ -119,10 +119,12 @@ export function PullToRefresh({ onRefresh, children, label }: { onRefresh: () =>
   const scroller = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  const [dragging, setDragging] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
   const handleTouchStart = (event: TouchEvent) => {
     start.current = (scroller.current?.scrollTop ?? 0) <= 0 && !refreshing ? event.touches[0].clientY : null;
+    setDragging(start.current !== null);
   };
   const handleTouchMove = (event: TouchEvent) => {
     if (start.current === null) return;
@@ -131,6 +133,7 @@ export function PullToRefresh({ onRefresh, children, label }: { onRefresh: () =>
   const handleTouchEnd = () => {
     const pulled = pull;
     start.current = null;
+    setDragging(false);
     setPull(0);
     if (pulled < pullTrigger / 2 || refreshing) return;
     setRefreshing(true);
@@ -155,7 +158,7 @@ export function PullToRefresh({ onRefresh, children, label }: { onRefresh: () =>
           </Box>
         </Box>
       )}
-      <Box sx={{ transform: shown > 0 ? `translateY(${shown}px)` : undefined, transition: start.current === null ? 'transform 150ms' : undefined }}>{children}</Box>
+      <Box sx={{ transform: shown > 0 ? `translateY(${shown}px)` : undefined, transition: dragging ? undefined : 'transform 150ms' }}>{children}</Box>
     </Box>
   );
 }
