@@ -138,6 +138,48 @@ describe('FeedbackScreen', () => {
     expect(screen.getByRole('button', { name: 'Submit critique (+1 karma)' })).toBeTruthy();
   });
 
+  it('drops a blocked writer’s critiques of a piece at once, leaving the count line', async () => {
+    const services = pageTestServices();
+    await show(
+      {
+        'GET /api/writing/submissions?mine=1': { items: [piece('s1', 'u1', 'in_review', { reviewers: [{}, {}] })] },
+        'GET /api/writing/feedback?submissionId=s1': {
+          items: [
+            { id: 'f1', reviewerId: 'b', reviewerName: '', sections: { overallImpression: 'First notes.' }, inlineComments: [{ text: 'the lamp', comment: '' }] },
+            { id: 'f2', reviewerId: 'b', reviewerName: '', sections: {} },
+          ],
+        },
+      },
+      services,
+    );
+    fireEvent.click(await screen.findByText('2 of 3 responses, tap to read'));
+    await screen.findByText('2 writers left notes on this piece');
+    expect(screen.getAllByText('A fellow writer').length).toBe(2);
+    expect(screen.getByText('"the lamp"')).toBeTruthy();
+    expect(screen.getByText('No overall feedback provided.')).toBeTruthy();
+    await act(async () => services.moderation.block('b', 'A fellow writer'));
+    expect(screen.getByText('0 writers left notes on this piece')).toBeTruthy();
+    expect(screen.queryByText('First notes.')).toBeNull();
+    expect(screen.queryByText('No critiques yet')).toBeNull();
+  });
+
+  it('keeps a thank-you note that failed to send, and sends nothing for a blank one', async () => {
+    const exchange = await show({
+      'GET /api/writing/feedback/received': { items: [received('fa', 'a', false)] },
+      'POST /api/writing/feedback/thank-you': new VeApiException(500, ''),
+    });
+    const tab = panel(/Feedback received/);
+    fireEvent.click(await tab.findByRole('button', { name: 'Read & reply' }));
+    fireEvent.change(tab.getByLabelText('Thank-you note'), { target: { value: '   ' } });
+    fireEvent.click(tab.getByRole('button', { name: 'Send thanks' }));
+    expect(exchange.posts).toEqual([]);
+    fireEvent.change(tab.getByLabelText('Thank-you note'), { target: { value: 'Thank you!' } });
+    fireEvent.click(tab.getByRole('button', { name: 'Send thanks' }));
+    await screen.findByText('Something went wrong. Pull to refresh, or try again.');
+    expect((tab.getByLabelText('Thank-you note') as HTMLTextAreaElement).value).toBe('Thank you!');
+    expect(exchange.posts.map((post) => post.body)).toEqual([{ feedbackId: 'fa', reviewerId: 'a', submissionId: 's1', message: 'Thank you!' }]);
+  });
+
   it('asks a signed-out writer to sign in', async () => {
     await show({}, pageTestServices({ signedIn: false }));
     expect(screen.getByText('Sign in to swap critiques with other writers and earn karma.')).toBeTruthy();
