@@ -3,7 +3,7 @@ import { genreLabels } from '../../src/screens/project_labels.js';
 import { countWords, htmlToPlainText } from '../../src/util/manuscript.js';
 import { isSafeId, sendError, type ServerContext } from '../context.js';
 import type { FeedbackStore, PieceChapter, PieceRow } from '../feedback/store.js';
-import { escapeHtml, registerPageFonts, sendRenderedPage } from './page_look.js';
+import { escapeHtml, sendRenderedPage } from './page_look.js';
 import { signInForm, WebSessions, type WebWriter } from './web_session.js';
 
 // The exchange's web page, opened from the app's "Submit": the writer puts chapters of one of
@@ -163,7 +163,6 @@ export async function registerFeedbackPage(ctx: ServerContext, store: FeedbackSt
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: formBodyLimit }, (_request, body, done) => {
       done(null, new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8')));
     });
-    registerPageFonts(app);
 
     const formOf = (request: FastifyRequest): URLSearchParams => (request.body instanceof URLSearchParams ? request.body : new URLSearchParams());
 

@@ -1,36 +1,19 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { escapeHtml, pageFontsPath } from './frame.js';
 
-// The look of the pages the server renders: the app's bundled fonts and theme colours, light and
-// dark by the browser's setting, laid out for phones first.
+// The look of the server's wider pages (a top bar above cards): the same bundled faces and theme
+// colours as the sign-in pages, light and dark by the browser's setting, laid out for phones first.
 
-/** Escapes text for HTML content and attribute values. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-const fontsPath = '/penhold/fonts/';
-
-// file name -> package folder
-const fontFiles = new Map<string, string>([
-  ['inter-latin-400-normal.woff2', '@fontsource/inter'],
-  ['inter-latin-600-normal.woff2', '@fontsource/inter'],
-  ['literata-latin-400-normal.woff2', '@fontsource/literata'],
-  ['literata-latin-600-normal.woff2', '@fontsource/literata'],
-  ['literata-latin-400-italic.woff2', '@fontsource/literata'],
-]);
+export { escapeHtml };
 
 const fontFaces = [
-  ['Inter', 400, 'normal', 'inter-latin-400-normal.woff2'],
-  ['Inter', 600, 'normal', 'inter-latin-600-normal.woff2'],
-  ['Literata', 400, 'normal', 'literata-latin-400-normal.woff2'],
-  ['Literata', 600, 'normal', 'literata-latin-600-normal.woff2'],
-  ['Literata', 400, 'italic', 'literata-latin-400-italic.woff2'],
+  ['Inter', 400, 'inter-400.woff2'],
+  ['Inter', 600, 'inter-600.woff2'],
+  ['Literata', 600, 'literata-600.woff2'],
+  ['Literata', 700, 'literata-700.woff2'],
 ]
-  .map(([family, weight, style, file]) => `@font-face{font-family:"${family}";font-weight:${weight};font-style:${style};font-display:swap;src:url(${fontsPath}${file}) format("woff2")}`)
+  .map(([family, weight, file]) => `@font-face{font-family:"${family}";font-weight:${weight};font-style:normal;font-display:swap;src:url(${pageFontsPath}/${file}) format("woff2")}`)
   .join('');
 
 const pageStyle = `${fontFaces}
@@ -104,19 +87,4 @@ export function sendRenderedPage(reply: FastifyReply, status: number, title: str
     `<header class="bar"><a class="wordmark" href="/dashboard"><small>Velmoor</small><span>Penhold</span></a>${who}</header>` +
     `<main>${body}</main></body></html>`;
   return withPageHeaders(reply).code(status).type('text/html; charset=utf-8').send(html);
-}
-
-/** Serves the bundled font files the rendered pages use. */
-export function registerPageFonts(app: FastifyInstance): void {
-  const require = createRequire(import.meta.url);
-  const folders = new Map<string, string>();
-  for (const pkg of new Set(fontFiles.values())) {
-    folders.set(pkg, path.join(path.dirname(require.resolve(`${pkg}/package.json`)), 'files'));
-  }
-  app.get<{ Params: { file: string } }>(`${fontsPath}:file`, async (request, reply) => {
-    const pkg = fontFiles.get(request.params.file);
-    if (!pkg) return reply.code(404).type('text/plain').send('Not found.');
-    const bytes = await fs.promises.readFile(path.join(folders.get(pkg) as string, request.params.file));
-    return reply.header('Cache-Control', 'public, max-age=31536000, immutable').type('font/woff2').send(bytes);
-  });
 }
