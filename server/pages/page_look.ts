@@ -22,9 +22,10 @@ const pageStyle = `${fontFaces}
 *{box-sizing:border-box}
 body{margin:0;min-height:100vh;background:var(--page);color:var(--ink);font:15px/1.5 "Inter",system-ui,sans-serif;-webkit-text-size-adjust:100%}
 header.bar{position:sticky;top:0;z-index:1;display:flex;align-items:center;gap:12px;height:64px;padding:0 16px;background:var(--card);border-bottom:1px solid var(--line)}
-.wordmark{display:flex;flex-direction:column;line-height:1;text-decoration:none}
-.wordmark small{font:600 10px/1 "Inter",sans-serif;letter-spacing:2px;text-transform:uppercase;color:var(--muted)}
-.wordmark span{font:600 24px/1.1 "Literata",Georgia,serif;background:linear-gradient(90deg,#E58A3C 0%,#D9527B 55%,#C13D72 100%);-webkit-background-clip:text;background-clip:text;color:transparent}
+.wordmark{display:inline-flex;align-items:center;gap:9px;text-decoration:none}
+.wordmark svg{flex:none}
+.wordmark b{display:block;font:700 14px/1.05 "Inter",sans-serif;color:var(--ink)}
+.wordmark small{display:block;font:600 10px/1.05 "Inter",sans-serif;letter-spacing:2.4px;color:var(--muted)}
 header.bar .who{margin-left:auto;font-size:13px;color:var(--muted);overflow:hidden;text-overflow:ellipsis;white-space:nowrap;min-width:0}
 main{width:100%;max-width:720px;margin:0 auto;padding:20px 16px 48px}
 h1{margin:4px 0 6px;font:600 28px/1.25 "Literata",Georgia,serif}
@@ -76,6 +77,15 @@ function withPageHeaders(reply: FastifyReply): FastifyReply {
     .header('Cache-Control', 'no-store');
 }
 
+// the app's logo mark: a quill in a rounded square of the brand gradient
+const logo =
+  '<svg width="32" height="32" viewBox="0 0 32 32" aria-hidden="true"><defs><linearGradient id="brand" x1="0" y1="0" x2="1" y2="1">' +
+  '<stop offset="0" stop-color="#E58A3C"/><stop offset="0.55" stop-color="#D9527B"/><stop offset="1" stop-color="#C13D72"/></linearGradient></defs>' +
+  '<rect width="32" height="32" rx="9" fill="url(#brand)"/>' +
+  '<path d="M23.6 6.4c-5.9.6-10.7 4.6-12.4 10.4l-1.5 5.3 1.3 1.3 5.2-1.6c5.6-1.8 9.2-6.8 9.5-12.6l.1-2.9-2.2.1Z" fill="#FFFFFF" fill-opacity="0.95"/>' +
+  '<path d="M8.2 25.4 16.6 15" stroke="#FFFFFF" stroke-width="1.6" stroke-linecap="round"/>' +
+  '<path d="M14.3 20.2c1.9-.2 3.7-.8 5.2-1.9" stroke="#C13D72" stroke-opacity="0.45" stroke-width="1.1" stroke-linecap="round" fill="none"/></svg>';
+
 /** Sends one rendered page: the top bar (with the writer's address when signed in) above the body. */
 export function sendRenderedPage(reply: FastifyReply, status: number, title: string, body: string, signedInAs: string | null = null): FastifyReply {
   const who = signedInAs ? `<span class="who">${escapeHtml(signedInAs)}</span>` : '';
@@ -84,7 +94,7 @@ export function sendRenderedPage(reply: FastifyReply, status: number, title: str
     '<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">' +
     '<meta name="color-scheme" content="light dark">' +
     `<title>${escapeHtml(title)} · Penhold</title><style>${pageStyle}</style></head><body>` +
-    `<header class="bar"><a class="wordmark" href="/dashboard"><small>Velmoor</small><span>Penhold</span></a>${who}</header>` +
+    `<header class="bar"><a class="wordmark" href="/dashboard" aria-label="Penhold">${logo}<span><b>Velmoor</b><small>PENHOLD</small></span></a>${who}</header>` +
     `<main>${body}</main></body></html>`;
   return withPageHeaders(reply).code(status).type('text/html; charset=utf-8').send(html);
 }
