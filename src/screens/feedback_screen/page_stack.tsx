@@ -3,6 +3,7 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { ChangeNotifier, useListenable } from '../../core/change_notifier';
+import { dismissAllOverlays } from '../../ui';
 
 // Pages pushed over the feedback page without a route of their own. Each push adds a history
 // entry, so the system back closes the page on top as it would a routed page.
@@ -60,6 +61,8 @@ export class PageStack extends ChangeNotifier {
     const closing = this.pages.slice(keep);
     this.pages = this.pages.slice(0, keep);
     for (const page of closing.reverse()) page.resolve(undefined);
+    // sheets and dialogs belong to the page that opened them
+    dismissAllOverlays();
     this.notifyListeners();
   }
 
