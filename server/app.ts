@@ -11,6 +11,8 @@ import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
 import { registerPageFonts } from './pages/frame.js';
+import { registerFeedback } from './feedback/routes.js';
+import { registerFeedbackPage } from './pages/feedback_page.js';
 
 /** A running press server. */
 export interface PressServer {
@@ -72,6 +74,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerProjectEndpoints(ctx);
   await registerCovers(ctx);
   registerPageFonts(app);
+  await registerFeedbackPage(ctx, await registerFeedback(ctx));
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];
