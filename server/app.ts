@@ -13,6 +13,8 @@ import { registerCovers } from './covers.js';
 import { registerPageFonts } from './pages/frame.js';
 import { registerPublishing } from './publishing/routes.js';
 import { registerAccountDeletion } from './account/routes.js';
+import { registerFeedback } from './feedback/routes.js';
+import { registerFeedbackPage } from './pages/feedback_page.js';
 
 /** A running press server. */
 export interface PressServer {
@@ -76,6 +78,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   registerPageFonts(app);
   registerPublishing(ctx);
   registerAccountDeletion(ctx);
+  await registerFeedbackPage(ctx, await registerFeedback(ctx));
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];

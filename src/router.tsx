@@ -17,6 +17,7 @@ const NewProjectScreen = lazy(() => import('./screens/new_project_screen').then(
 const IdeasScreen = lazy(() => import('./screens/ideas_screen').then((m) => ({ default: m.IdeasScreen })));
 const ProjectScreen = lazy(() => import('./screens/project/project_screen').then((m) => ({ default: m.ProjectScreen })));
 const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m) => ({ default: m.EditorScreen })));
+const FeedbackScreen = lazy(() => import('./screens/feedback_screen/feedback_screen').then((m) => ({ default: m.FeedbackScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
 export type PenholdSignInSource = Pick<VeAuthService, 'user' | 'addListener' | 'removeListener'>;
@@ -114,7 +115,7 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/reset', element: routed(() => <ResetPasswordScreen />) },
         { path: '/dashboard', element: routed(() => <DashboardScreen />) },
         { path: '/write', element: routed(() => <PlaceholderScreen title="Write" framed />) },
-        { path: '/feedback', element: routed(() => <PlaceholderScreen title="Feedback" framed />) },
+        { path: '/feedback', element: routed(() => <FeedbackScreen />) },
         { path: '/analysis', element: routed(() => <PlaceholderScreen title="Analysis" framed />) },
         { path: '/exports', element: routed(({ query }) => <PlaceholderScreen title="Exports" detail={query.get('project')} framed />) },
         { path: '/ideas', element: routed(({ query }) => <IdeasScreen tag={query.get('tag')} />) },

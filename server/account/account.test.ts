@@ -43,6 +43,15 @@ describe('account deletion', () => {
     docs.write(`users/${ada.uid}/ideas/i1`, { userId: ada.uid, note: 'An idea' });
     docs.write('penhold_chapter_revisions/v1', { projectId: 'ap1', chapterId: 'c1', createdBy: ada.uid, content: '<p>old</p>' });
     expect((await call('POST', '/api/penhold/export/selfward', { projectId: 'ap1', chapterIds: [] }, ada.token)).status).toBe(200);
+    const db = press.server.context.db;
+    const piece = db.prepare(
+      "INSERT INTO feedback_pieces (id, author_uid, project_id, title, type, status, genre, pitch, word_count, created_at) VALUES (?, ?, ?, 'T', 'peer', 'open', '', '', 1, '2026-01-01')",
+    );
+    piece.run('fp-ada', ada.uid, 'ap1');
+    piece.run('fp-bea', bea.uid, 'bp1');
+    db.prepare(
+      "INSERT INTO feedback_critiques (id, piece_id, reviewer_uid, reviewer_name, overall, inline_json, created_at) VALUES ('fc1', 'fp-bea', ?, 'Ada', 'Good', '[]', '2026-01-02')",
+    ).run(ada.uid);
 
     expect((await call('POST', '/api/account/deletion', { confirm: 'DELETE now', source: 'app' }, ada.token)).status).toBe(400);
     const scheduled = await call('POST', '/api/account/deletion', { confirm: ' delete ', source: 'app' }, ada.token);
@@ -56,6 +65,7 @@ describe('account deletion', () => {
       .toBe('gone');
     expect(mentions(ada.uid)).toEqual([]);
     expect(docs.read('penhold_projects/bp1')).not.toBeNull();
+    expect(db.prepare("SELECT id FROM feedback_pieces").all()).toEqual([{ id: 'fp-bea' }]);
     expect((await call('POST', '/auth/signin', { email: 'ada@example.com', password: 'quill-and-ink-7' }, null)).status).toBe(400);
     const mails = readOutbox(press.dataDir).filter((mail) => mail.to === 'ada@example.com').map((mail) => mail.subject);
     expect(mails).toEqual(expect.arrayContaining(['Your Penhold account is scheduled for deletion', 'Your Penhold account has been deleted']));

@@ -13,6 +13,9 @@ const writerRows: readonly (readonly [table: string, column: string])[] = [
   ['pub_series', 'uid'],
   ['pub_aldermark_applications', 'uid'],
   ['web_sessions', 'uid'],
+  // a piece's chapters, critiques and thanks go with it; a critique's thanks go with the critique
+  ['feedback_pieces', 'author_uid'],
+  ['feedback_critiques', 'reviewer_uid'],
   ['penhold_covers', 'owner_uid'],
 ];
 
