@@ -11,6 +11,8 @@ import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
 import { registerPageFonts } from './pages/frame.js';
+import { registerPublishing } from './publishing/routes.js';
+import { registerAccountDeletion } from './account/routes.js';
 import { registerFeedback } from './feedback/routes.js';
 import { registerFeedbackPage } from './pages/feedback_page.js';
 
@@ -74,6 +76,8 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerProjectEndpoints(ctx);
   await registerCovers(ctx);
   registerPageFonts(app);
+  registerPublishing(ctx);
+  registerAccountDeletion(ctx);
   await registerFeedbackPage(ctx, await registerFeedback(ctx));
 
   app.setNotFoundHandler((request, reply) => {

@@ -68,31 +68,34 @@ button:focus-visible{outline:3px solid var(--accent-soft);outline-offset:2px}
 `;
 const pageStyleHash = createHash('sha256').update(pageStyle).digest('base64');
 
-/** A whole page in the app's look: the brand, the byline, then `body`. */
-export function renderPage(title: string, body: string): string {
+/** A whole page in the app's look: the brand, the byline, then `body`; `extraStyle` adds to the page's own. */
+export function renderPage(title: string, body: string, extraStyle = ''): string {
   return (
     `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width,initial-scale=1"><meta name="referrer" content="no-referrer">` +
     `<meta name="color-scheme" content="light dark">` +
     `<link rel="preload" href="${pageFontsPath}/inter-400.woff2" as="font" type="font/woff2" crossorigin>` +
-    `<title>${escapeHtml(title)} · Penhold</title><style>${pageStyle}</style></head>` +
+    `<title>${escapeHtml(title)} · Penhold</title><style>${pageStyle}</style>${extraStyle ? `<style>${extraStyle}</style>` : ''}</head>` +
     `<body><main><p class="brand">Penhold</p><p class="byline">By Velmoor Press.</p>${body}</main></body></html>`
   );
 }
 
 /** Sends a page with a policy that allows its own style and fonts and nothing else. */
-export function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+export function sendPage(reply: FastifyReply, status: number, title: string, body: string, extraStyle = ''): FastifyReply {
+  const styles = [pageStyleHash, ...(extraStyle ? [createHash('sha256').update(extraStyle).digest('base64')] : [])]
+    .map((hash) => `'sha256-${hash}'`)
+    .join(' ');
   return reply
     .code(status)
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; style-src 'sha256-${pageStyleHash}'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+      `default-src 'none'; style-src ${styles}; font-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
     )
     .header('X-Content-Type-Options', 'nosniff')
     .header('X-Frame-Options', 'DENY')
     // addresses of these pages can hold one-time codes
     .header('Referrer-Policy', 'no-referrer')
     .type('text/html; charset=utf-8')
-    .send(renderPage(title, body));
+    .send(renderPage(title, body, extraStyle));
 }
 
