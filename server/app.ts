@@ -13,6 +13,8 @@ import { registerCovers } from './covers.js';
 import { registerPageFonts } from './pages/frame.js';
 import { registerPublishing } from './publishing/routes.js';
 import { registerAccountDeletion } from './account/routes.js';
+import { registerSubmitPage } from './pages/submit_page.js';
+import { registerShelfPage } from './pages/shelf_page.js';
 import { registerFeedback } from './feedback/routes.js';
 import { registerFeedbackPage } from './pages/feedback_page.js';
 
@@ -78,6 +80,8 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   registerPageFonts(app);
   registerPublishing(ctx);
   registerAccountDeletion(ctx);
+  await registerSubmitPage(ctx);
+  await registerShelfPage(ctx);
   await registerFeedbackPage(ctx, await registerFeedback(ctx));
 
   app.setNotFoundHandler((request, reply) => {
