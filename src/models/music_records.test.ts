@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../util/json';
 import { PenholdPlaylist, PlaylistTrack, SoundtrackTrack } from './music_records';
 
 describe('SoundtrackTrack', () => {
@@ -44,7 +45,7 @@ describe('PenholdPlaylist', () => {
   });
 
   it('keeps object items in order, each a copy, and skips the rest', () => {
-    const json = { name: ' Night ', items: [{ trackId: 'a', audioUrl: ' /a ' }, 'x', null, [1], { title: ' B ' }] };
+    const json: JsonObject = { name: ' Night ', items: [{ trackId: 'a', audioUrl: ' /a ' }, 'x', null, [1], { title: ' B ' }] };
     const playlist = new PenholdPlaylist(json);
     const items = playlist.items;
     expect(playlist.name).toBe('Night');

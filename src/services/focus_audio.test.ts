@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PenholdPlaylist, SoundtrackTrack } from '../models/music_records';
+import type { JsonObject } from '../util/json';
 import { MemoryAudioPlayer } from '../platform/audio_player';
 import { AmbientSound, FocusAudio, FocusSourceKind } from './focus_audio';
 
 const rain = new AmbientSound('rain', 'Rain', 'Made by the press server', 122117, 'Ambient');
 const track = new SoundtrackTrack({ id: 't1', title: 'Harbour', audioUrl: 'http://press.test/music/t1.mp3' });
-const playlist = (items: object[], id = 'p1') => new PenholdPlaylist({ id, name: 'Mix', items });
+const playlist = (items: JsonObject[], id = 'p1') => new PenholdPlaylist({ id, name: 'Mix', items });
 
 let player: MemoryAudioPlayer;
 let audio: FocusAudio;
@@ -67,7 +68,7 @@ describe('FocusAudio', () => {
 
   it.each([
     ['no items', []],
-    ['items without addresses', [{ audioUrl: '' }, { audioUrl: '   ' }, {}]],
+    ['items without addresses', [{ audioUrl: '' }, { audioUrl: '   ' }, {}] as JsonObject[]],
   ])('does nothing for a playlist with %s', async (_case, items) => {
     await audio.playPlaylist(playlist(items));
     expect(notified).toBe(0);
