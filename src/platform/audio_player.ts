@@ -36,6 +36,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   constructor(element: HTMLAudioElement = new Audio()) {
     this.#element = element;
     element.preload = 'auto';
+    // in the page, without controls, so it is found like any other media element of the page
+    element.dataset.focusAudio = '';
+    if (!element.isConnected && typeof document !== 'undefined') document.body.append(element);
     for (const type of ['play', 'playing', 'pause', 'ended'] as const) element.addEventListener(type, this.#handleChange);
     element.addEventListener('ended', this.#handleEnded);
   }
@@ -92,6 +95,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#listeners.clear();
     for (const type of ['play', 'playing', 'pause', 'ended'] as const) this.#element.removeEventListener(type, this.#handleChange);
     this.#element.removeEventListener('ended', this.#handleEnded);
+    this.#element.remove();
   }
 
   #applyLoop(): void {

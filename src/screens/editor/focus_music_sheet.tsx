@@ -21,13 +21,12 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import WavesOutlinedIcon from '@mui/icons-material/WavesOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import {
-  Accordion,
-  AccordionDetails,
-  AccordionSummary,
   Box,
   Button,
+  ButtonBase,
   Card,
   CircularProgress,
+  Collapse,
   IconButton,
   List,
   ListItemButton,
@@ -382,18 +381,15 @@ function AmbientTile({ sound, audio }: { sound: AmbientSound; audio: FocusAudio 
 
 function OptionsMenu({ label, items }: { label: string; items: { label: string; onChoose: () => void }[] }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const handleOpen = (event: MouseEvent<HTMLElement>) => {
-    event.stopPropagation();
-    setAnchor(event.currentTarget);
-  };
+  const handleOpen = (event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget);
   return (
     <>
       <Tooltip title={label}>
-        <IconButton aria-label={label} onClick={handleOpen} onFocus={(event) => event.stopPropagation()} sx={{ color: 'm3.onSurfaceVariant', mr: 0.5 }}>
+        <IconButton aria-label={label} onClick={handleOpen} sx={{ color: 'm3.onSurfaceVariant', mr: 0.5 }}>
           <MoreVertIcon sx={{ fontSize: 20 }} />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(event) => event.stopPropagation()}>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {items.map((item) => (
           <MenuItem
             key={item.label}
@@ -440,24 +436,26 @@ function PlaylistTile({ playlist, audio, state }: { playlist: PenholdPlaylist; a
   const playing = selected && audio.isPlaying;
   const { tint, iconColor, m3 } = useSelectedTint(selected);
   const subtitle = `${trackCount(items.length)}${playlist.publishedToHumwell ? ' · On Humwell' : ''}`;
-  const handlePlay = (event: MouseEvent) => {
-    event.stopPropagation();
+  const [open, setOpen] = useState(false);
+  const handlePlay = () => {
     void (selected ? audio.togglePlay() : audio.playPlaylist(playlist));
   };
   return (
     <Card sx={{ mb: 1, bgcolor: tint, borderColor: selected ? alpha(m3.primary, 0.3) : undefined }} data-testid="playlist-tile">
-      <Accordion disableGutters elevation={0} square sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}>
-        <AccordionSummary
-          expandIcon={<ExpandMoreIcon sx={{ fontSize: 20 }} />}
-          sx={{ pl: 0.5, pr: 1, minHeight: 60, '& .MuiAccordionSummary-content': { alignItems: 'center', gap: 0.5, my: 0.5, minWidth: 0 } }}
+      <Stack direction="row" sx={{ alignItems: 'center', minHeight: 60, pl: 0.5 }}>
+        <Tooltip title={playing ? 'Pause' : 'Play playlist'}>
+          <span>
+            <IconButton aria-label={playing ? 'Pause' : 'Play playlist'} disabled={items.length === 0} onClick={handlePlay}>
+              <PlayMark selected={selected} loading={loading} playing={playing} color={items.length === 0 ? m3.outline : iconColor} />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <ButtonBase
+          aria-expanded={open}
+          aria-label={`${playlist.name}, ${subtitle}`}
+          onClick={() => setOpen((value) => !value)}
+          sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'flex-start', textAlign: 'left', gap: 1, px: 0.5, borderRadius: 2 }}
         >
-          <Tooltip title={playing ? 'Pause' : 'Play playlist'}>
-            <span>
-              <IconButton aria-label={playing ? 'Pause' : 'Play playlist'} disabled={items.length === 0} onClick={handlePlay} onFocus={(event) => event.stopPropagation()}>
-                <PlayMark selected={selected} loading={loading} playing={playing} color={items.length === 0 ? m3.outline : iconColor} />
-              </IconButton>
-            </span>
-          </Tooltip>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontFamily: interFamily, fontSize: 14.5, fontWeight: 600, color: m3.onSurface }}>
               {playlist.name}
@@ -466,16 +464,19 @@ function PlaylistTile({ playlist, audio, state }: { playlist: PenholdPlaylist; a
               {subtitle}
             </Typography>
           </Box>
-          <OptionsMenu
-            label="Playlist options"
-            items={[
-              { label: 'Rename', onChoose: () => void state._renamePlaylist(playlist) },
-              { label: 'Publish to Humwell', onChoose: () => void state._publishPlaylist(playlist) },
-              { label: 'Delete playlist', onChoose: () => void state._deletePlaylist(playlist) },
-            ]}
-          />
-        </AccordionSummary>
-        <AccordionDetails sx={{ p: 0, pb: 1 }}>
+          <ExpandMoreIcon sx={{ fontSize: 20, color: m3.onSurfaceVariant, transition: 'transform 150ms', transform: open ? 'rotate(180deg)' : 'none' }} />
+        </ButtonBase>
+        <OptionsMenu
+          label="Playlist options"
+          items={[
+            { label: 'Rename', onChoose: () => void state._renamePlaylist(playlist) },
+            { label: 'Publish to Humwell', onChoose: () => void state._publishPlaylist(playlist) },
+            { label: 'Delete playlist', onChoose: () => void state._deletePlaylist(playlist) },
+          ]}
+        />
+      </Stack>
+      <Collapse in={open} unmountOnExit>
+        <Box sx={{ pb: 1 }}>
           {items.length === 0 && (
             <Typography variant="bodySmall" component="p" sx={{ color: m3.onSurfaceVariant, px: 2, pb: 1.5 }}>
               No tracks yet. Use a soundtrack&apos;s menu below to add it.
@@ -496,8 +497,8 @@ function PlaylistTile({ playlist, audio, state }: { playlist: PenholdPlaylist; a
               </Stack>
             ))}
           </List>
-        </AccordionDetails>
-      </Accordion>
+        </Box>
+      </Collapse>
     </Card>
   );
 }
