@@ -100,7 +100,8 @@ export function renderEditor(services: EditorTestServices, projectId = 'p1', cha
     .provide(DraftStore, services.drafts)
     .provide(WritingLog, services.log)
     .provide(PenholdSettingsProvider, services.settings)
-    .provide(MediaLayers, services.media);
+    .provide(MediaLayers, services.media)
+    .provide(VeApiClient, services.client);
   return render(
     <ThemeProvider theme={buildPenholdTheme('light')}>
       <ServiceProvider container={container}>
