@@ -92,6 +92,11 @@ async function openTools(page: Page, item: string): Promise<void> {
 describe('writing tools', () => {
   it('plays focus music and playlists, reads the reference, reads aloud, writes from the desk and follows the figures', async () => {
     const { page, errors } = await seedWriter('tools@example.com', 'tools1');
+    // the audio element reads the preview by byte ranges; its answers' statuses, as they arrive
+    const previewStatuses: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().includes('/api/freesound/preview/122117')) previewStatuses.push(response.status());
+    });
     await page.goto(`${suite.server.origin}/write/tools1/c1`);
     await editingFrame(page, '.manuscript p');
 
@@ -101,7 +106,7 @@ describe('writing tools', () => {
     await panel.getByRole('button', { name: 'Rain', exact: true }).click();
     await poll(async () => (await focusAudio(page))?.playing).toBe(true);
     expect((await focusAudio(page))?.src).toContain('/api/freesound/preview/122117');
-    expect(suite.server.logLines).toContain('GET /api/freesound/preview/122117 206');
+    await poll(() => previewStatuses.includes(206)).toBe(true);
     await poll(() => page.getByTestId('music-strip').textContent()).toContain('Rain');
 
     const volume = page.getByRole('slider', { name: 'Volume' });
