@@ -536,21 +536,27 @@ function softNoise(loop: LoopBuilder): void {
 
 /** A struck metal bowl or bell: a few inharmonic partials, each a detuned pair that beats. */
 function strike(loop: LoopBuilder, at: number, base: number, ratios: readonly number[], decay: number, seconds: number, level: number): void {
-  const partials = ratios.map((ratio, k) => ({
-    frequency: base * ratio,
-    beat: loop.between(0.4, 1.2),
-    decay: decay / (1 + k * 0.9),
-    loud: level / (1 + k * 0.8),
-  }));
-  loop.addEvent(loop.samples(at), loop.samples(seconds), (i) => {
-    const t = i / ambientSampleRate;
-    let sum = 0;
-    for (const p of partials) {
-      const pair = Math.sin(2 * Math.PI * p.frequency * t) + Math.sin(2 * Math.PI * (p.frequency + p.beat) * t);
-      sum += pair * 0.5 * p.loud * Math.exp(-t / p.decay);
+  const length = loop.samples(seconds);
+  const sound = new Float32Array(length);
+  ratios.forEach((ratio, k) => {
+    const loud = (0.5 * level) / (1 + k * 0.8);
+    const fall = Math.exp(-1 / ((decay / (1 + k * 0.9)) * ambientSampleRate));
+    for (const frequency of [base * ratio, base * ratio + loop.between(0.4, 1.2)]) {
+      // a decaying sine by rotation, far cheaper than a sine per sample
+      const step = (2 * Math.PI * frequency) / ambientSampleRate;
+      const cos = Math.cos(step) * fall;
+      const sin = Math.sin(step) * fall;
+      let re = loud;
+      let im = 0;
+      for (let i = 0; i < length; i++) {
+        sound[i] += im;
+        const next = re * cos - im * sin;
+        im = re * sin + im * cos;
+        re = next;
+      }
     }
-    return sum * attack(i, 30);
   });
+  loop.addEvent(loop.samples(at), length, (i) => sound[i] * attack(i, 30));
 }
 
 function singingBowl(loop: LoopBuilder): void {
