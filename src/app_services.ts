@@ -8,6 +8,7 @@ import { WritingLog } from './services/writing_log';
 import { MediaLayers } from './services/media_layers';
 import { VeApiClient } from './core/api_client';
 import { VeAuthService } from './core/auth_service';
+import { Moderation } from './core/moderation';
 import { ServiceContainer } from './core/provider';
 import { PageDocuments } from './screens/dashboard/page_documents';
 
@@ -38,5 +39,6 @@ export function buildPenholdServices(platform: Platform, auth: VeAuthService): S
       .register(MediaLayers, () => new MediaLayers())
       // one stateless client for the per-feature web clients that pages make for themselves
       .register(VeApiClient, () => new VeApiClient(platform.apiRoot, platform.auth))
+      .register(Moderation, () => new Moderation(platform.documents, platform.auth), (moderation) => moderation.dispose())
   );
 }

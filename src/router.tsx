@@ -20,6 +20,7 @@ const WriteScreen = lazy(() => import('./screens/write_screen').then((m) => ({ d
 const ProjectStatsScreen = lazy(() => import('./screens/project/project_stats_screen').then((m) => ({ default: m.ProjectStatsScreen })));
 const SoundtracksScreen = lazy(() => import('./screens/project/soundtracks_screen').then((m) => ({ default: m.SoundtracksScreen })));
 const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m) => ({ default: m.EditorScreen })));
+const FeedbackScreen = lazy(() => import('./screens/feedback_screen/feedback_screen').then((m) => ({ default: m.FeedbackScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
 export type PenholdSignInSource = Pick<VeAuthService, 'user' | 'addListener' | 'removeListener'>;
@@ -117,7 +118,7 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/reset', element: routed(() => <ResetPasswordScreen />) },
         { path: '/dashboard', element: routed(() => <DashboardScreen />) },
         { path: '/write', element: routed(() => <WriteScreen />) },
-        { path: '/feedback', element: routed(() => <PlaceholderScreen title="Feedback" framed />) },
+        { path: '/feedback', element: routed(() => <FeedbackScreen />) },
         { path: '/analysis', element: routed(() => <PlaceholderScreen title="Analysis" framed />) },
         { path: '/exports', element: routed(({ query }) => <PlaceholderScreen title="Exports" detail={query.get('project')} framed />) },
         { path: '/ideas', element: routed(({ query }) => <IdeasScreen tag={query.get('tag')} />) },
