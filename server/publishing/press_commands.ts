@@ -1,4 +1,6 @@
-import type Database from 'better-sqlite3';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { PressCommandError, type PressCommandRun } from '../music/soundtrack_command.js';
 import { createPublishingTables, submissionStatuses, type SubmissionRow } from './store.js';
 
 // What the press's editors do to a submission, as a command: they are not on this machine.
@@ -43,4 +45,18 @@ export function runSubmissionCommand(db: Database.Database, args: readonly strin
     default:
       throw new Error('Use: submission list | submission status <id> <status> | submission feedback <id> <text>');
   }
+}
+
+/** The "submission" verbs of the press command, on the data folder's database. */
+export function submissionVerb(verb: string): (run: PressCommandRun) => void {
+  return (run) => {
+    const db = new Database(path.join(run.dataDir, 'penhold.sqlite'));
+    try {
+      for (const line of runSubmissionCommand(db, [verb, ...run.args])) run.print(line);
+    } catch (error) {
+      throw new PressCommandError(error instanceof Error ? error.message : String(error));
+    } finally {
+      db.close();
+    }
+  };
 }
