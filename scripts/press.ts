@@ -1,6 +1,7 @@
 // The press's people who are not on this machine, as a command: `npm run press -- <area> <verb> ...`.
 import path from 'node:path';
 import { addSoundtrack, PressCommandError, type PressCommandRun } from '../server/music/soundtrack_command.js';
+import { submissionVerb } from '../server/publishing/press_commands.js';
 
 type Verb = (run: PressCommandRun) => void | Promise<void>;
 
@@ -8,6 +9,11 @@ type Verb = (run: PressCommandRun) => void | Promise<void>;
 const areas: Record<string, Record<string, { verb: Verb; usage: string }>> = {
   soundtrack: {
     add: { verb: addSoundtrack, usage: 'soundtrack add <projectId> <audio file> [title]' },
+  },
+  submission: {
+    list: { verb: submissionVerb('list'), usage: 'submission list' },
+    status: { verb: submissionVerb('status'), usage: 'submission status <id> <status>' },
+    feedback: { verb: submissionVerb('feedback'), usage: 'submission feedback <id> <text>' },
   },
 };
 

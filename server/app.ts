@@ -14,6 +14,8 @@ import { registerMusic } from './music/routes.js';
 import { registerPageFonts } from './pages/frame.js';
 import { registerPublishing } from './publishing/routes.js';
 import { registerAccountDeletion } from './account/routes.js';
+import { registerSubmitPage } from './pages/submit_page.js';
+import { registerShelfPage } from './pages/shelf_page.js';
 import { registerFeedback } from './feedback/routes.js';
 import { registerFeedbackPage } from './pages/feedback_page.js';
 
@@ -80,6 +82,8 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   registerPageFonts(app);
   registerPublishing(ctx);
   registerAccountDeletion(ctx);
+  await registerSubmitPage(ctx);
+  await registerShelfPage(ctx);
   await registerFeedbackPage(ctx, await registerFeedback(ctx));
 
   app.setNotFoundHandler((request, reply) => {
