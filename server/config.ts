@@ -14,6 +14,8 @@ export interface ServerConfig {
   idTokenSeconds: number;
   /** Where the server writes its log lines; stdout by default. */
   logLine: (line: string) => void;
+  /** The video-meeting service's room prefix, ending in "/"; the server's own room page when absent. */
+  meetingRoot?: string | null;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -25,5 +27,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tokenSecret: env.PENHOLD_TOKEN_SECRET ?? null,
     idTokenSeconds: Number(env.PENHOLD_ID_TOKEN_SECONDS ?? 3600),
     logLine: (line) => process.stdout.write(`${line}\n`),
+    meetingRoot: env.PENHOLD_MEETING_ROOT || null,
   };
 }
