@@ -31,6 +31,7 @@ export default defineConfig({
   plugins: [react(), editorPageOutput()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? ''),
+    __PENHOLD_MEETING_ROOT__: JSON.stringify(process.env.PENHOLD_MEETING_ROOT ?? ''),
   },
   build: {
     outDir: 'dist',

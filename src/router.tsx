@@ -15,6 +15,9 @@ const NewProjectScreen = lazy(() => import('./screens/new_project_screen').then(
 const IdeasScreen = lazy(() => import('./screens/ideas_screen').then((m) => ({ default: m.IdeasScreen })));
 const ProjectScreen = lazy(() => import('./screens/project/project_screen').then((m) => ({ default: m.ProjectScreen })));
 const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m) => ({ default: m.EditorScreen })));
+const CoursesScreen = lazy(() => import('./screens/courses_screen/courses_screen').then((m) => ({ default: m.CoursesScreen })));
+const CourseDetailScreen = lazy(() => import('./screens/courses_screen/course_detail_screen').then((m) => ({ default: m.CourseDetailScreen })));
+const LessonViewerScreen = lazy(() => import('./screens/courses_screen/lesson_viewer_screen').then((m) => ({ default: m.LessonViewerScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
 export type PenholdSignInSource = Pick<VeAuthService, 'user' | 'addListener' | 'removeListener'>;
@@ -86,7 +89,9 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/exports', element: routed(({ query }) => <PlaceholderScreen title="Exports" detail={query.get('project')} framed />) },
         { path: '/ideas', element: routed(({ query }) => <IdeasScreen tag={query.get('tag')} />) },
         { path: '/account', element: routed(() => <PlaceholderScreen title="Account & data" framed />) },
-        { path: '/courses', element: routed(() => <PlaceholderScreen title="Courses & Workshops" framed />) },
+        { path: '/courses', element: routed(() => <CoursesScreen />) },
+        { path: '/courses/:courseId', element: routed(({ params }) => <CourseDetailScreen courseId={params.courseId ?? ''} />) },
+        { path: '/courses/:courseId/lessons/:lessonId', element: routed(({ params }) => <LessonViewerScreen courseId={params.courseId ?? ''} lessonId={params.lessonId ?? ''} />) },
         { path: '/submissions', element: routed(() => <PlaceholderScreen title="My Submissions" framed />) },
         { path: '/projects/new', element: routed(() => <NewProjectScreen />) },
         {
