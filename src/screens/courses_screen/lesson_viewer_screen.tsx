@@ -83,16 +83,16 @@ function LessonPage({ state, lesson }: { state: _LessonViewerScreenState; lesson
           <Divider sx={{ my: 3 }} />
           <Box sx={{ display: 'flex', gap: 1.25 }}>
             {completed ? (
-              <Button fullWidth variant="outlined" startIcon={<CheckCircleRounded sx={{ color: doneGreen }} />} disabled={state.busy} onClick={state.toggleComplete} sx={{ minHeight: 48 }}>
+              <Button variant="outlined" startIcon={<CheckCircleRounded sx={{ color: doneGreen }} />} disabled={state.busy} onClick={state.toggleComplete} sx={{ minHeight: 48, flex: 1, minWidth: 0 }}>
                 Completed
               </Button>
             ) : (
-              <Button fullWidth variant="contained" startIcon={<CheckRounded />} disabled={state.busy} onClick={state.toggleComplete} sx={{ minHeight: 48 }}>
+              <Button variant="contained" startIcon={<CheckRounded />} disabled={state.busy} onClick={state.toggleComplete} sx={{ minHeight: 48, flex: 1, minWidth: 0 }}>
                 Mark complete
               </Button>
             )}
             {state.index < state.total - 1 && (
-              <Button variant="outlined" disabled={state.busy} onClick={() => void state.goTo(state.index + 1)} sx={{ minHeight: 48, flexShrink: 0, px: 2.5 }}>
+              <Button variant="outlined" disabled={state.busy} onClick={() => void state.goTo(state.index + 1)} sx={{ minHeight: 48, flex: '0 0 auto', width: 'auto', px: 2.5 }}>
                 Next lesson
               </Button>
             )}
