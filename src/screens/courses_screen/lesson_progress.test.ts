@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Course, CourseLesson, CourseQuiz, Enrollment } from '../../services/press_api';
 import type { JsonObject } from '../../util/json';
-import { courseMatches, isLessonOpen, isLiveFormat, isLiveWorkshop, levelChoices, liveRoomUrl, priceLabel, resumeLesson } from './course_rules';
+import { cardProgress, courseMatches, courseMeta, isLessonOpen, isLiveFormat, isLiveWorkshop, levelChoices, liveRoomUrl, placesLabel, placesLeft, priceLabel, resumeLesson } from './course_rules';
 import { assignmentPatch, doneCount, localTimeStamp, moveToPatch, quizPatch, scoreQuiz, togglePatch, type ProgressContext } from './lesson_progress';
 
 const now = '2026-03-05T14:07:09.120';
@@ -134,6 +134,23 @@ describe('catalogue and curriculum rules', () => {
   ])('format %s: course live %s, workshop live %s', (format, course, workshop) => {
     expect(isLiveFormat(format)).toBe(course);
     expect(isLiveWorkshop(format)).toBe(workshop);
+  });
+
+  it.each([
+    [12, 11, '1 spot left'],
+    [12, 9, '3 spots left'],
+    [12, 12, 'Fully booked'],
+    [12, 15, 'Fully booked'],
+  ])('places of %i with %i taken: %s', (max, taken, label) => {
+    expect(placesLabel(placesLeft(max, taken) ?? Number.NaN)).toBe(label);
+  });
+
+  it('shows no places without a limit, and card meta and progress as the Parts count them', () => {
+    expect(placesLeft(0, 4)).toBeNull();
+    expect(courseMeta(new Course({ level: 'Beginner', classSize: 1, studentsCount: 40 }))).toBe('Beginner  ·  1 student');
+    expect(courseMeta(new Course({ duration: '3 weeks', studentsCount: 0 }))).toBe('3 weeks');
+    expect(cardProgress(new Enrollment({ progress: { percentComplete: 150 } }))).toEqual({ share: 1, label: 'Completed' });
+    expect(cardProgress(new Enrollment({ progress: { percentComplete: 99 } }))).toEqual({ share: 0.99, label: '99% complete' });
   });
 
   it('puts the course id into the room address unchanged', () => {
