@@ -13,6 +13,7 @@ import type { Course, Enrollment, Workshop } from '../../services/press_api';
 import { literataFamily } from '../../theme';
 import { CenteredSpinner, VeErrorRetry } from '../../ui';
 import { PenholdScaffold } from '../../widgets/penhold_scaffold';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { cardProgress, courseMatches, courseMeta, levelChoices, metaLine, priceLabel } from './course_rules';
 import { CourseColumn, CoverThumb, doneGreen, useAccent } from './course_pieces';
 import { CoursesSession } from './courses_session';
@@ -39,7 +40,11 @@ export function CoursesScreen() {
       ) : state.failed ? (
         <VeErrorRetry message="Courses could not load. Check your connection and try again." onRetry={() => void state.refresh()} />
       ) : (
-        catalogue && <CatalogueList state={state} catalogue={catalogue} session={session} onOpenCourse={handleOpenCourse} />
+        catalogue && (
+          <PullToRefresh onRefresh={state.refresh}>
+            <CatalogueList state={state} catalogue={catalogue} session={session} onOpenCourse={handleOpenCourse} />
+          </PullToRefresh>
+        )
       )}
     </PenholdScaffold>
   );
