@@ -10,6 +10,8 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
+  // the last move's distance, read at the end of the touch whatever has rendered since
+  const pulled = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -24,13 +26,15 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const handleTouchMove = (event: TouchEvent) => {
     if (start.current === null) return;
     const distance = event.touches[0].clientY - start.current;
-    setPull(distance > 0 ? Math.min(distance / 2, maxPx) : 0);
+    pulled.current = distance > 0 ? Math.min(distance / 2, maxPx) : 0;
+    setPull(pulled.current);
   };
   const handleTouchEnd = async () => {
-    const pulled = pull;
+    const distance = pulled.current;
     start.current = null;
+    pulled.current = 0;
     setPull(0);
-    if (pulled < triggerPx) return;
+    if (distance < triggerPx) return;
     setRefreshing(true);
     try {
       await onRefresh();
