@@ -5,7 +5,7 @@ import { checkoutDoneHtml, checkoutFormHtml, type CheckoutItem } from '../pages/
 import { escapeHtml, sendStyledPage, servePageFonts } from '../pages/page_frame.js';
 import { lessonOf } from './catalogue.js';
 import { acceptForms, PageSessions, signInFormHtml } from '../pages/page_session.js';
-import type { PressService } from './routes.js';
+import { fullyBooked, type PressService } from './routes.js';
 
 // The checkout pages the app opens in the browser: sign in on the page, confirm, and the enrolment or
 // booking is made for the writer signed in there.
@@ -38,11 +38,17 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
   await ctx.app.register(async (app) => {
     acceptForms(app);
     const lead = 'Use your Penhold account to finish checking out.';
+    const fullHtml = '<h1>Fully booked</h1><p>Every place in this workshop is taken, so no booking was made.</p>';
+    const isFull = (item: CheckoutItem) => {
+      const workshop = item.type === 'workshop' ? press.catalogue.workshop(item.id) : null;
+      return workshop !== null && fullyBooked(press, workshop);
+    };
 
     const showPage = (request: FastifyRequest, reply: FastifyReply, item: CheckoutItem, status = 200) => {
       const user = sessions.user(request);
       if (!user) return sendStyledPage(reply, status, 'Sign in', signInFormHtml(`/checkout/signin?next=${item.type}/${item.id}`, lead, null));
       if (owns(press, user.uid, item)) return sendStyledPage(reply, 200, 'Checkout', checkoutDoneHtml(item, false));
+      if (isFull(item)) return sendStyledPage(reply, 409, 'Fully booked', fullHtml);
       return sendStyledPage(reply, status, 'Checkout', checkoutFormHtml(item, user.email, user.formToken));
     };
 
@@ -58,6 +64,7 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
       if (!item) return notFound(reply);
       const user = sessions.user(request);
       if (!user || !sessions.formTokenMatches(user, body(request).formToken)) return showPage(request, reply, item, 403);
+      if (!owns(press, user.uid, item) && isFull(item)) return sendStyledPage(reply, 409, 'Fully booked', fullHtml);
       const fresh = press.fulfil(user.uid, item.type, item.id);
       return sendStyledPage(reply, 200, 'Checkout complete', checkoutDoneHtml(item, fresh));
     });

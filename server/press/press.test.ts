@@ -212,6 +212,12 @@ describe('checkout and workshops', () => {
     expect(((await call('GET', '/api/enrollments', bea)).json.enrollments as Json[]).map((e) => e.courseId)).not.toContain('voice-and-point-of-view');
   });
 
+  it('refuses a checkout of a fully booked workshop', async () => {
+    const answer = await call('POST', '/api/checkout', ada, { type: 'workshop', slug: 'plotting-with-index-cards' });
+    expect(answer.status).toBe(409);
+    expect(answer.json.error).toBe('This workshop is fully booked.');
+  });
+
   it('gives a paid workshop its meeting link only to writers who booked it', async () => {
     const linkFor = async (token: string | null) =>
       ((await call('GET', '/api/workshops', token)).json.workshops as Json[]).find((w) => w.id === 'dialogue-that-crackles')?.meetingLink;

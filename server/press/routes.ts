@@ -56,6 +56,13 @@ export function applyEnrollmentPatch(stored: EnrollmentRecord, patch: Record<str
   return next;
 }
 
+/** Whether every place of a workshop with a limit is taken. */
+export function fullyBooked(press: PressService, workshop: CatalogueWorkshop): boolean {
+  const max = typeof workshop.record.maxStudents === 'number' ? workshop.record.maxStudents : 0;
+  const taken = (typeof workshop.record.enrolledCount === 'number' ? workshop.record.enrolledCount : 0) + press.store.bookings(workshop.id);
+  return max > 0 && taken >= max;
+}
+
 function workshopView(press: PressService, workshop: CatalogueWorkshop, uid: string | null): Record<string, unknown> {
   const baseCount = typeof workshop.record.enrolledCount === 'number' ? workshop.record.enrolledCount : 0;
   const view: Record<string, unknown> = { ...workshop.record, enrolledCount: baseCount + press.store.bookings(workshop.id) };
@@ -137,6 +144,8 @@ function registerApi(app: FastifyInstance, ctx: ServerContext, press: PressServi
     if (item.price <= 0) return sendError(reply, 400, 'This is free: no checkout is needed.');
     const owned = type === 'course' ? store.enrollmentIn(user.uid, slug) !== null : store.hasBooked(user.uid, slug);
     if (owned) return sendError(reply, 400, type === 'course' ? 'Already enrolled in this course.' : 'Already booked for this workshop.');
+    const workshop = type === 'workshop' ? catalogue.workshop(slug) : null;
+    if (workshop && fullyBooked(press, workshop)) return sendError(reply, 409, 'This workshop is fully booked.');
     return { url: `${ctx.origin()}/checkout/${type}/${slug}` };
   });
 }
