@@ -11,6 +11,7 @@ import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
 import { registerPress } from './press/routes.js';
+import { registerPageFonts } from './pages/frame.js';
 
 /** A running press server. */
 export interface PressServer {
@@ -72,6 +73,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerProjectEndpoints(ctx);
   await registerCovers(ctx);
   await registerPress(ctx);
+  registerPageFonts(app);
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];

@@ -1,4 +1,4 @@
-import { escapeHtml } from './page_frame.js';
+import { escapeHtml } from './frame.js';
 
 // The checkout page: no payment can be taken on this machine, so confirming makes the enrolment or
 // booking at once, and the page says so.

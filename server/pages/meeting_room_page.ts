@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.js';
-import { escapeHtml, sendStyledPage, servePageFonts } from './page_frame.js';
+import { escapeHtml } from './frame.js';
+import { sendStyledPage } from './styled_page.js';
 
 // The default meeting room when no video-meeting service is set: a page that names the room, so a
 // live class or workshop can be joined end to end on this machine.
@@ -7,7 +8,6 @@ import { escapeHtml, sendStyledPage, servePageFonts } from './page_frame.js';
 const roomPattern = /^[A-Za-z0-9_ -]{1,160}$/;
 
 export function registerMeetingRoomPage(ctx: ServerContext): void {
-  servePageFonts(ctx.app);
   ctx.app.get('/meet/:room', async (request, reply) => {
     const { room } = request.params as { room: string };
     if (!roomPattern.test(room)) return sendStyledPage(reply, 404, 'Room not found', '<h1>Room not found</h1><p>That meeting room name is not valid.</p>');

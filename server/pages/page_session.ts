@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { escapeHtml } from './page_frame.js';
+import { escapeHtml } from './frame.js';
 
 // Sessions of the pages the server renders. The app's tokens never travel to a page: a page has its
 // own sign-in form, and a signed-in page keeps a random session id in an HttpOnly cookie. Only the
@@ -111,8 +111,8 @@ export function signInFormHtml(action: string, lead: string, error: string | nul
   return (
     `<h1>Sign in to continue</h1><p class="muted">${escapeHtml(lead)}</p>${errorLine}` +
     `<form method="post" action="${escapeHtml(action)}">` +
-    `<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}" required autofocus>` +
-    `<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>` +
+    `<div class="field"><label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}" required autofocus></div>` +
+    `<div class="field"><label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required></div>` +
     `<button type="submit">Sign in</button></form>`
   );
 }

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { checkoutDoneHtml, checkoutFormHtml, type CheckoutItem } from '../pages/checkout_page.js';
-import { escapeHtml, sendStyledPage, servePageFonts } from '../pages/page_frame.js';
+import { escapeHtml } from '../pages/frame.js';
+import { sendStyledPage } from '../pages/styled_page.js';
 import { lessonOf } from './catalogue.js';
 import { acceptForms, PageSessions, signInFormHtml } from '../pages/page_session.js';
 import { fullyBooked, type PressService } from './routes.js';
@@ -33,7 +34,6 @@ function body(request: FastifyRequest): Body {
 }
 
 export async function registerCheckoutPages(ctx: ServerContext, press: PressService): Promise<void> {
-  servePageFonts(ctx.app);
   const sessions = new PageSessions(ctx);
   await ctx.app.register(async (app) => {
     acceptForms(app);

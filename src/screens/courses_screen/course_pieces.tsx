@@ -11,7 +11,7 @@ import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { literataFamily } from '../../theme';
-import { canGoBack } from '../../widgets/penhold_scaffold';
+import { goBackOr } from '../../widgets/penhold_scaffold';
 
 // The small display pieces shared by the course pages and the workshop sheet.
 
@@ -119,11 +119,8 @@ export function lessonIcon(type: string): SvgIconComponent {
 /** The top bar of the pushed course pages: back, the title, and an optional trailing piece. */
 export function CoursePageBar({ title, fallback, trailing }: { title: string; fallback: string; trailing?: ReactNode }) {
   const navigate = useNavigate();
-  const handleBack = () => {
-    // opened from a link or a reload, there is no earlier page: go up instead
-    if (canGoBack()) navigate(-1);
-    else navigate(fallback, { replace: true });
-  };
+  // opened from a link or a reload, there is no earlier page: go up instead
+  const handleBack = () => goBackOr(navigate, fallback);
   return (
     <AppBar position="sticky" color="transparent" elevation={0} sx={{ bgcolor: 'penhold.barSurface', borderBottom: '1px solid', borderColor: 'penhold.hairline', pt: 'env(safe-area-inset-top)' }}>
       <Toolbar sx={{ minHeight: { xs: 56 }, px: { xs: 0.5 }, gap: 0.5 }}>
