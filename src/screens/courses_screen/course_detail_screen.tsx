@@ -231,11 +231,11 @@ class _CourseDetailScreenState extends ChangeNotifier {
     this.#setBusy(true);
     try {
       const enrollment = await this.session.api.enrollFree(this.courseId);
+      // lesson content comes only with an enrolment, so the curriculum is read again before the lessons open
+      await this.#reloadQuietly();
       if (this.disposed) return;
       this.session.onEnrollment(enrollment);
       void showSnackBar('You are enrolled. Start learning below.');
-      // lesson content comes only with an enrolment, so the curriculum is read again
-      void this.#reloadQuietly();
     } catch (error) {
       if (this.disposed) return;
       const already = error instanceof VeApiException && error.statusCode === 400 && error.body.includes('Already enrolled');
@@ -264,9 +264,9 @@ class _CourseDetailScreenState extends ChangeNotifier {
       if (this.disposed) return;
       this.course = course;
       this.session.rememberDetail(course);
-      this.notifyListeners();
     } catch {
-      // the outline stays; the lesson page loads the course itself when it must
+      // the outline stays on this page; the lesson page then loads the course itself
+      this.session.forgetDetail(this.courseId);
     }
   }
 

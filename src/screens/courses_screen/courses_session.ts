@@ -78,4 +78,8 @@ export class CoursesSession extends ChangeNotifier {
     this.#follow();
     this.#details.set(course.id, course);
   }
+
+  forgetDetail(courseId: string): void {
+    this.#details.delete(courseId);
+  }
 }
