@@ -12,6 +12,8 @@ import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
 import { registerPress } from './press/routes.js';
 import { registerPageFonts } from './pages/frame.js';
+import { registerFeedback } from './feedback/routes.js';
+import { registerFeedbackPage } from './pages/feedback_page.js';
 
 /** A running press server. */
 export interface PressServer {
@@ -74,6 +76,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerCovers(ctx);
   await registerPress(ctx);
   registerPageFonts(app);
+  await registerFeedbackPage(ctx, await registerFeedback(ctx));
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];

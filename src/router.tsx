@@ -21,6 +21,7 @@ const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m
 const CoursesScreen = lazy(() => import('./screens/courses_screen/courses_screen').then((m) => ({ default: m.CoursesScreen })));
 const CourseDetailScreen = lazy(() => import('./screens/courses_screen/course_detail_screen').then((m) => ({ default: m.CourseDetailScreen })));
 const LessonViewerScreen = lazy(() => import('./screens/courses_screen/lesson_viewer_screen').then((m) => ({ default: m.LessonViewerScreen })));
+const FeedbackScreen = lazy(() => import('./screens/feedback_screen/feedback_screen').then((m) => ({ default: m.FeedbackScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
 export type PenholdSignInSource = Pick<VeAuthService, 'user' | 'addListener' | 'removeListener'>;
@@ -118,7 +119,7 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/reset', element: routed(() => <ResetPasswordScreen />) },
         { path: '/dashboard', element: routed(() => <DashboardScreen />) },
         { path: '/write', element: routed(() => <PlaceholderScreen title="Write" framed />) },
-        { path: '/feedback', element: routed(() => <PlaceholderScreen title="Feedback" framed />) },
+        { path: '/feedback', element: routed(() => <FeedbackScreen />) },
         { path: '/analysis', element: routed(() => <PlaceholderScreen title="Analysis" framed />) },
         { path: '/exports', element: routed(({ query }) => <PlaceholderScreen title="Exports" detail={query.get('project')} framed />) },
         { path: '/ideas', element: routed(({ query }) => <IdeasScreen tag={query.get('tag')} />) },

@@ -47,3 +47,15 @@ export function checkoutDoneHtml(item: CheckoutItem, fresh: boolean): string {
         : 'You already have a place in this workshop. Its live-session link is in Penhold.';
   return `${itemHead(item)}<div class="done" role="status">${escapeHtml(line)}</div><p class="muted">You can close this page.</p>`;
 }
+
+/** The sign-in form of a page; it posts back to `action`, which returns to the page. */
+export function signInFormHtml(action: string, lead: string, error: string | null, email = ''): string {
+  const errorLine = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
+  return (
+    `<h1>Sign in to continue</h1><p class="muted">${escapeHtml(lead)}</p>${errorLine}` +
+    `<form method="post" action="${escapeHtml(action)}">` +
+    `<div class="field"><label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}" required autofocus></div>` +
+    `<div class="field"><label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required></div>` +
+    `<button type="submit">Sign in</button></form>`
+  );
+}

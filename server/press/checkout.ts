@@ -1,17 +1,30 @@
 import fs from 'node:fs';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { checkoutDoneHtml, checkoutFormHtml, type CheckoutItem } from '../pages/checkout_page.js';
+import { checkoutDoneHtml, checkoutFormHtml, signInFormHtml, type CheckoutItem } from '../pages/checkout_page.js';
 import { escapeHtml } from '../pages/frame.js';
 import { sendStyledPage } from '../pages/styled_page.js';
 import { lessonOf } from './catalogue.js';
-import { acceptForms, PageSessions, signInFormHtml } from '../pages/page_session.js';
+import { WebSessions } from '../pages/web_session.js';
 import { fullyBooked, type PressService } from './routes.js';
 
 // The checkout pages the app opens in the browser: sign in on the page, confirm, and the enrolment or
 // booking is made for the writer signed in there.
 
 type Body = Record<string, unknown>;
+
+const formLimit = 16 * 1024;
+
+/** Lets a plugin scope read posted forms. */
+function acceptForms(app: FastifyInstance): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: formLimit }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+  });
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
 
 function itemOf(press: PressService, type: string, id: string): CheckoutItem | null {
   const found = type === 'course' ? press.catalogue.course(id) : type === 'workshop' ? press.catalogue.workshop(id) : null;
@@ -34,7 +47,7 @@ function body(request: FastifyRequest): Body {
 }
 
 export async function registerCheckoutPages(ctx: ServerContext, press: PressService): Promise<void> {
-  const sessions = new PageSessions(ctx);
+  const sessions = new WebSessions(ctx);
   await ctx.app.register(async (app) => {
     acceptForms(app);
     const lead = 'Use your Penhold account to finish checking out.';
@@ -45,7 +58,7 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
     };
 
     const showPage = (request: FastifyRequest, reply: FastifyReply, item: CheckoutItem, status = 200) => {
-      const user = sessions.user(request);
+      const user = sessions.writer(request);
       if (!user) return sendStyledPage(reply, status, 'Sign in', signInFormHtml(`/checkout/signin?next=${item.type}/${item.id}`, lead, null));
       if (owns(press, user.uid, item)) return sendStyledPage(reply, 200, 'Checkout', checkoutDoneHtml(item, false));
       if (isFull(item)) return sendStyledPage(reply, 409, 'Fully booked', fullHtml);
@@ -62,7 +75,7 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
       const { type, id } = request.params as { type: string; id: string };
       const item = itemOf(press, type, id);
       if (!item) return notFound(reply);
-      const user = sessions.user(request);
+      const user = sessions.writer(request);
       if (!user || !sessions.formTokenMatches(user, body(request).formToken)) return showPage(request, reply, item, 403);
       if (!owns(press, user.uid, item) && isFull(item)) return sendStyledPage(reply, 409, 'Fully booked', fullHtml);
       const fresh = press.fulfil(user.uid, item.type, item.id);
@@ -75,17 +88,17 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
       const item = itemOf(press, type, id);
       if (!item) return notFound(reply);
       const form = body(request);
-      const failed = await sessions.signIn(request, reply, form.email, form.password);
+      const failed = await sessions.signIn(request, reply, textOf(form.email).trim(), textOf(form.password).slice(0, 1024));
       if (failed) {
         const email = typeof form.email === 'string' ? form.email : '';
-        return sendStyledPage(reply, 400, 'Sign in', signInFormHtml(`/checkout/signin?next=${type}/${id}`, lead, failed.error, email));
+        return sendStyledPage(reply, 400, 'Sign in', signInFormHtml(`/checkout/signin?next=${type}/${id}`, lead, failed, email));
       }
       // back to the page by its own address, so a reload does not send the password again
       return reply.code(303).header('Location', `/checkout/${item.type}/${item.id}`).send();
     });
 
     app.post('/checkout/signout', async (request, reply) => {
-      const user = sessions.user(request);
+      const user = sessions.writer(request);
       const form = body(request);
       if (user && sessions.formTokenMatches(user, form.formToken)) sessions.signOut(request, reply);
       const back = typeof form.back === 'string' && /^\/checkout\/(course|workshop)\/[A-Za-z0-9_-]{1,128}$/.test(form.back) ? form.back : '/';
@@ -98,7 +111,7 @@ const resourceFile = /^[a-z0-9-]{1,80}\.txt$/;
 
 /** A lesson's video stand-in (its transcript) for an enrolled writer, and the courses' worksheets. */
 export async function registerLessonMedia(ctx: ServerContext, press: PressService): Promise<void> {
-  const sessions = new PageSessions(ctx);
+  const sessions = new WebSessions(ctx);
   await ctx.app.register(async (app) => {
     acceptForms(app);
     app.get('/press/videos/:courseId/:lessonId', async (request, reply) => {
@@ -109,7 +122,7 @@ export async function registerLessonMedia(ctx: ServerContext, press: PressServic
         return sendStyledPage(reply, 404, 'Not found', '<h1>Video not found</h1><p>That lesson has no video.</p>');
       }
       const here = `/press/videos/${course.id}/${lessonId}`;
-      const user = sessions.user(request);
+      const user = sessions.writer(request);
       if (lesson.isPreview !== true) {
         if (!user) return sendStyledPage(reply, 200, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(here)}`, 'Sign in to watch this lesson.', null));
         if (!press.store.enrollmentIn(user.uid, course.id)) {
@@ -131,8 +144,8 @@ export async function registerLessonMedia(ctx: ServerContext, press: PressServic
       const next = String((request.query as Record<string, unknown>).next ?? '');
       const back = /^\/press\/videos\/[A-Za-z0-9_-]{1,128}\/[A-Za-z0-9_-]{1,128}$/.test(next) ? next : '/';
       const form = body(request);
-      const failed = await sessions.signIn(request, reply, form.email, form.password);
-      if (failed) return sendStyledPage(reply, 400, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(back)}`, 'Sign in to watch this lesson.', failed.error));
+      const failed = await sessions.signIn(request, reply, textOf(form.email).trim(), textOf(form.password).slice(0, 1024));
+      if (failed) return sendStyledPage(reply, 400, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(back)}`, 'Sign in to watch this lesson.', failed));
       return reply.code(303).header('Location', back).send();
     });
 
