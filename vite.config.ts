@@ -31,6 +31,7 @@ export default defineConfig({
   plugins: [react(), editorPageOutput()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? ''),
+    __PENHOLD_MEETING_ROOT__: JSON.stringify(process.env.PENHOLD_MEETING_ROOT ?? ''),
   },
   build: {
     outDir: 'dist',
@@ -47,6 +48,10 @@ export default defineConfig({
       '/covers': `http://127.0.0.1:${serverPort}`,
       '/music': `http://127.0.0.1:${serverPort}`,
       '/penhold': `http://127.0.0.1:${serverPort}`,
+      '/checkout': `http://127.0.0.1:${serverPort}`,
+      '/meet': `http://127.0.0.1:${serverPort}`,
+      '/press': `http://127.0.0.1:${serverPort}`,
+      '/pages': `http://127.0.0.1:${serverPort}`,
       '/db': { target: `ws://127.0.0.1:${serverPort}`, ws: true },
     },
   },

@@ -11,6 +11,7 @@ import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
 import { registerMusic } from './music/routes.js';
+import { registerPress } from './press/routes.js';
 import { registerPageFonts } from './pages/frame.js';
 import { registerPublishing } from './publishing/routes.js';
 import { registerAccountDeletion } from './account/routes.js';
@@ -79,6 +80,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerProjectEndpoints(ctx);
   await registerCovers(ctx);
   await registerMusic(ctx);
+  await registerPress(ctx);
   registerPageFonts(app);
   registerPublishing(ctx);
   registerAccountDeletion(ctx);
