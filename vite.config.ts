@@ -38,7 +38,11 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
-      input: { main: 'index.html', editor: 'editor/editor.html' },
+      input: { main: 'index.html', editor: 'editor/editor.html', 'web-exports': 'web/exports.ts' },
+      output: {
+        // the server's exports page names its script by a fixed address
+        entryFileNames: (chunk) => (chunk.name === 'web-exports' ? 'assets/web/exports.js' : 'assets/[name]-[hash].js'),
+      },
     },
   },
   server: {

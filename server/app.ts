@@ -17,6 +17,7 @@ import { registerPublishing } from './publishing/routes.js';
 import { registerAccountDeletion } from './account/routes.js';
 import { registerSubmitPage } from './pages/submit_page.js';
 import { registerShelfPage } from './pages/shelf_page.js';
+import { registerExportsPage } from './pages/exports_page.js';
 import { registerFeedback } from './feedback/routes.js';
 import { registerFeedbackPage } from './pages/feedback_page.js';
 
@@ -86,6 +87,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   registerAccountDeletion(ctx);
   await registerSubmitPage(ctx);
   await registerShelfPage(ctx);
+  await registerExportsPage(ctx);
   await registerFeedbackPage(ctx, await registerFeedback(ctx));
 
   app.setNotFoundHandler((request, reply) => {

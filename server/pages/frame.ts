@@ -14,8 +14,15 @@ const require = createRequire(import.meta.url);
 const fontFiles: Record<string, string> = {
   'inter-400.woff2': '@fontsource/inter/files/inter-latin-400-normal.woff2',
   'inter-600.woff2': '@fontsource/inter/files/inter-latin-600-normal.woff2',
+  'literata-400.woff2': '@fontsource/literata/files/literata-latin-400-normal.woff2',
+  'literata-400-italic.woff2': '@fontsource/literata/files/literata-latin-400-italic.woff2',
   'literata-600.woff2': '@fontsource/literata/files/literata-latin-600-normal.woff2',
   'literata-700.woff2': '@fontsource/literata/files/literata-latin-700-normal.woff2',
+  // the book face as files a page embeds in the books it makes
+  'book-regular.woff': '@fontsource/literata/files/literata-latin-400-normal.woff',
+  'book-italic.woff': '@fontsource/literata/files/literata-latin-400-italic.woff',
+  'book-bold.woff': '@fontsource/literata/files/literata-latin-700-normal.woff',
+  'book-bold-italic.woff': '@fontsource/literata/files/literata-latin-700-italic.woff',
 };
 
 /** Where the pages' fonts are served. */
@@ -32,7 +39,7 @@ export function registerPageFonts(app: FastifyInstance): void {
       bytes = fs.readFileSync(require.resolve(target));
       cache.set(target, bytes);
     }
-    return reply.type('font/woff2').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
+    return reply.type(request.params.name.endsWith('.woff2') ? 'font/woff2' : 'font/woff').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
   });
 }
 

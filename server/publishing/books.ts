@@ -1,12 +1,10 @@
-import { htmlToBookBlocks, type BookChapter } from '../../src/util/book_blocks.js';
+import { htmlToBookBlocks, type Book as BookFile, type BookChapter } from '../../src/util/book_blocks.js';
 import { plainTextToHtml } from '../../src/util/manuscript.js';
 import { isSafeId, type ServerContext, type StoredDocument } from '../context.js';
 
 /** A writer's project read for publishing: its title, author and chosen chapters. */
-export interface Book {
+export interface Book extends BookFile {
   readonly projectId: string;
-  readonly title: string;
-  readonly author: string;
   readonly genre: string;
   readonly summary: string;
   readonly coverImageUrl: string;
