@@ -12,12 +12,15 @@ import { openEditingTabs, type EditingTabs, type HandedOver } from '../../platfo
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { screenWakeLock, type ScreenWakeLock } from '../../platform/wake_lock';
 import { DraftStore, type Draft } from '../../services/draft_store';
+import { FocusAudio } from '../../services/focus_audio';
+import { MediaLayers } from '../../services/media_layers';
 import { PenholdRepository } from '../../services/penhold_repository';
+import { ReaderService } from '../../services/reader_service';
 import { PenholdSettingsProvider } from '../../services/settings';
 import { WritingLog } from '../../services/writing_log';
 import { hideCurrentSnackBar, showSnackBar } from '../../ui';
 import { countWords, htmlToPlainText, plainTextToHtml } from '../../util/manuscript';
-import { canGoBack } from '../../widgets/penhold_scaffold';
+import { goBackOr } from '../../widgets/penhold_scaffold';
 import { editorColours } from './editor_colours';
 import { EditorLoadingPage, EditorReadyPage, EditorUnavailablePage } from './editor_pages';
 import { openChapterSheet, type EditorTools } from './editor_tools';
@@ -86,6 +89,7 @@ interface _EditorDeps {
   readonly navigate: NavigateFunction;
   readonly wakeLock: ScreenWakeLock;
   readonly lifecycle: AppLifecycle;
+  readonly media: MediaLayers;
   /** Tells the other tabs of this device that the chapter is open here; calls back when another has it open. */
   readonly openTabs?: (projectId: string, chapterId: string, onOther: () => void, onHandedOver: (text: HandedOver) => void) => EditingTabs;
   /** The signed-in writer's uid, for the versions this editor keeps. */
@@ -134,6 +138,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   #stopLifecycle: (() => void) | null = null;
   readonly #frames = new Set<number>();
   readonly #owned: Disposable[] = [];
+  readonly focusAudio: FocusAudio;
+  readonly reader: ReaderService;
 
   constructor(
     private readonly deps: _EditorDeps,
@@ -141,6 +147,11 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     readonly chapterId: string,
   ) {
     super();
+    // both end with the page, the reading first
+    this.reader = new ReaderService(deps.media.newSpeechEngine());
+    this.focusAudio = new FocusAudio(deps.media.newAudioPlayer());
+    this.adopt(this.reader);
+    this.adopt(this.focusAudio);
     this.#stopLifecycle = deps.lifecycle.observe(this.#handleLifecycle);
     void deps.wakeLock.enable().catch(() => {});
     this.#waitTimer = setTimeout(this.#handleWaitOver, serverWaitMs);
@@ -477,8 +488,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   /** Flushes both saves, then leaves for the page before, or the project's page when there is none. */
   readonly handleBack = (): void => {
     this._flush();
-    if (canGoBack()) void this.deps.navigate(-1);
-    else void this.deps.navigate(projectPath(this.projectId), { replace: true });
+    goBackOr(this.deps.navigate, projectPath(this.projectId));
   };
 
   checkpointChapter(): PenholdChapter | null {
@@ -607,6 +617,7 @@ export function EditorScreen({ projectId, chapterId }: { projectId: string; chap
   const drafts = useService(DraftStore);
   const log = useService(WritingLog);
   const settings = useService(PenholdSettingsProvider);
+  const media = useService(MediaLayers);
   const navigate = useNavigate();
   const services = useServiceContainer();
   const state = useListenable(
@@ -624,6 +635,7 @@ export function EditorScreen({ projectId, chapterId }: { projectId: string; chap
             openTabs: openEditingTabs,
             uid: () => signedInUid(services),
             services,
+            media,
           },
           projectId,
           chapterId,
