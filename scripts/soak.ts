@@ -16,6 +16,10 @@ import { launchBrowser } from '../e2e/browser.js';
 type FaultKind = 'chapter-errors' | 'document-errors' | 'offline' | 'server-restart' | 'reload' | 'second-tab' | 'sign-out' | 'clock-offset';
 const faultKinds: readonly FaultKind[] = ['chapter-errors', 'document-errors', 'offline', 'server-restart', 'reload', 'second-tab', 'sign-out'];
 const password = 'soak-and-ink-7';
+/** The built app the servers serve: "dist" unless PENHOLD_STATIC_DIR names a copy (so a rebuild meanwhile does not disturb it). */
+const staticDir = path.resolve(process.env.PENHOLD_STATIC_DIR ?? 'dist');
+/** Every server process started, so an interrupted soak leaves none behind. */
+const running = new Set<ServerProcess>();
 
 interface Options {
   sessions: number;
@@ -88,10 +92,11 @@ class ServerProcess {
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PENHOLD_PORT: String(this.port), PENHOLD_DATA_DIR: this.dataDir, PENHOLD_STATIC_DIR: path.resolve('dist') },
+      env: { ...process.env, PENHOLD_PORT: String(this.port), PENHOLD_DATA_DIR: this.dataDir, PENHOLD_STATIC_DIR: staticDir },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     this.#child = child;
+    running.add(this);
     await until('the server to listen', async () => (await fetch(`${this.origin}/`)).ok, 30000);
   }
 
@@ -106,6 +111,7 @@ class ServerProcess {
   }
 
   async dispose(): Promise<void> {
+    running.delete(this);
     await this.kill();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
@@ -353,7 +359,12 @@ async function runSession(browser: Browser, server: ServerProcess, seed: number)
 
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
-  if (!fs.existsSync(path.resolve('dist', 'index.html'))) throw new Error('Build the app first: npx vite build');
+  if (!fs.existsSync(path.join(staticDir, 'index.html'))) throw new Error('Build the app first: npx vite build');
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      void Promise.all([...running].map((server) => server.dispose())).finally(() => process.exit(130));
+    });
+  }
   const base = options.seed ?? Math.floor(Math.random() * 1e9);
   const seeds = Array.from({ length: options.sessions }, (_, i) => (options.seed !== null ? options.seed : base + i * 7919));
   const browser = await launchBrowser();
