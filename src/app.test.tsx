@@ -30,10 +30,18 @@ describe('PenholdApp', () => {
     render(<PenholdApp platform={memoryPlatform(keyValue)} initialLocation="/intro" />);
     const page = await screen.findByRole('main');
     const lightBackground = getComputedStyle(document.body).backgroundColor;
+    // the fade is marked for a moment only: noticed when it is set, however long the test takes to look
+    let faded = false;
+    const observer = new MutationObserver((records) => {
+      const marked = (value: string | null) => (value ?? '').split(' ').includes('penhold-theme-changing');
+      if (records.some((record) => marked(record.oldValue)) || marked(document.documentElement.className)) faded = true;
+    });
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
 
     act(() => screen.getByRole('button', { name: 'Dark mode' }).click());
     await screen.findByRole('button', { name: 'Light mode' });
-    expect(document.documentElement.classList.contains('penhold-theme-changing')).toBe(true);
+    await waitFor(() => expect(faded).toBe(true));
+    observer.disconnect();
     expect(getComputedStyle(document.body).backgroundColor).not.toBe(lightBackground);
     // the same page element: the router was not rebuilt with the theme
     expect(screen.getByRole('main')).toBe(page);

@@ -126,6 +126,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   /** Texts this editor sent to the server, to know its own saves when they come back. */
   #sentHtml: string[] = [];
   #tabs: EditingTabs | null = null;
+  /** The text known to be kept: on the server, or in a device draft whose write has finished. */
+  #keptHtml = '';
   #attached = false;
   #cloudTimer: ReturnType<typeof setTimeout> | null = null;
   #lastCloudHtml = '';
@@ -282,6 +284,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     this.#lastCloudHtml = cloudHtml;
     this.currentHtml = chosen;
     this.#lastDraftHtml = chosen;
+    this.#keptHtml = chosen;
     this.currentText = htmlToPlainText(chosen);
     this.startWords = countWords(this.currentText);
     this.#loggedWords = this.startWords;
@@ -325,6 +328,16 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     }
   };
 
+  /** Writes the device draft and notes when it is kept. */
+  #keepDraft(html: string, base: string): void {
+    this.deps.drafts
+      .save(this.projectId, this.chapterId, html, base)
+      .then(() => {
+        this.#keptHtml = html;
+      })
+      .catch(() => {});
+  }
+
   /** The stamp this editor's text builds on, after its own saves that have landed. */
   get #resolvedBase(): string {
     return this.deps.repository.contentBase(this.projectId, this.chapterId, this.#base);
@@ -334,7 +347,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     this.#cancelDraftTimers();
     if (!this.ready || this.currentHtml === this.#lastDraftHtml) return;
     const html = this.currentHtml;
-    this.deps.drafts.save(this.projectId, this.chapterId, html, this.#resolvedBase).catch(() => {});
+    this.#keepDraft(html, this.#resolvedBase);
     this.#lastDraftHtml = html;
     const gained = this.words - this.#loggedWords;
     if (gained > 0) this.deps.log.addWords(gained);
@@ -374,7 +387,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     this.#lastDraftHtml = html;
     this.#sentHtml = [...this.#sentHtml.slice(-19), html];
     this.currentText = htmlToPlainText(html);
-    this.deps.drafts.save(this.projectId, this.chapterId, html, this.#resolvedBase).catch(() => {});
+    this.#keepDraft(html, this.#resolvedBase);
     this.words = countWords(this.currentText);
     this.#loggedWords = this.words;
     this.editorEpoch++;
@@ -412,7 +425,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     this.#lastCloudHtml = cloudHtml;
     this.#lastDraftHtml = cloudHtml;
     this.currentText = htmlToPlainText(cloudHtml);
-    this.deps.drafts.save(this.projectId, this.chapterId, cloudHtml, stamp).catch(() => {});
+    this.#keepDraft(cloudHtml, stamp);
     this.words = countWords(this.currentText);
     this.#loggedWords = this.words;
     this.editorEpoch++;
@@ -439,7 +452,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     this.currentHtml = text.html;
     this.#lastDraftHtml = text.html;
     this.currentText = htmlToPlainText(text.html);
-    this.deps.drafts.save(this.projectId, this.chapterId, text.html, text.base).catch(() => {});
+    this.#keepDraft(text.html, text.base);
     this.words = countWords(this.currentText);
     this.#loggedWords = this.words;
     this.editorEpoch++;
@@ -527,7 +540,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     if (state !== 'paused' && state !== 'inactive' && state !== 'detached') return;
     // the page may be gone before the device draft's write finishes: keep the text at once as well
     const unsent = this.currentHtml !== this.#lastCloudHtml || this.deps.repository.hasPendingText(this.projectId, this.chapterId);
-    if (this.ready && this.#attached && state !== 'inactive') this.deps.drafts.keepNow(this.projectId, this.chapterId, this.currentHtml, this.#resolvedBase);
+    // only a text not kept yet: a device draft written in full is the newer copy's rival otherwise
+    if (this.ready && this.#attached && state !== 'inactive' && this.currentHtml !== this.#keptHtml) this.deps.drafts.keepNow(this.projectId, this.chapterId, this.currentHtml, this.#resolvedBase);
     this._flush();
     // the tab is going: a tab that stays on the chapter sends what this one could not
     if (this.ready && this.#attached && state === 'detached' && unsent) this.#tabs?.handOver(this.currentHtml, this.#resolvedBase);
