@@ -181,12 +181,19 @@ function editingFrame(page: Page): Frame | undefined {
   return page.frames().find((frame) => /\/assets\/editor\/editor\.html$/.test(frame.url()));
 }
 
-async function openEditor(page: Page, server: ServerProcess, projectId: string): Promise<Frame> {
+async function openEditor(page: Page, server: ServerProcess, projectId: string): Promise<void> {
   await page.goto(`${server.origin}/write/${projectId}/c1`);
-  await until('the editing page', () => editingFrame(page) !== undefined, 30000);
-  const frame = editingFrame(page) as Frame;
-  await frame.locator('.manuscript p').first().waitFor({ timeout: 30000 });
-  return frame;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await until('the editing page', () => editingFrame(page) !== undefined, 30000);
+      await (editingFrame(page) as Frame).locator('.manuscript p').first().waitFor({ timeout: 30000 });
+      return;
+    } catch (error) {
+      // the editing page is remade when a newer text arrives as it opens; a page stuck after a restart is opened again
+      if (attempt >= 2) throw error;
+      if (attempt === 1) await page.reload();
+    }
+  }
 }
 
 async function signIn(page: Page, server: ServerProcess, account: Account): Promise<void> {
