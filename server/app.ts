@@ -10,6 +10,8 @@ import { registerAuth } from './auth.js';
 import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
+import { registerAnalysis } from './analysis/routes.js';
+import { TextWorkerPool } from './text_worker.js';
 
 /** A running press server. */
 export interface PressServer {
@@ -70,6 +72,9 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerDocuments(ctx);
   await registerProjectEndpoints(ctx);
   await registerCovers(ctx);
+  const textWorkers = new TextWorkerPool();
+  app.addHook('onClose', () => textWorkers.close());
+  await registerAnalysis(ctx, textWorkers);
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];

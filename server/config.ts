@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { modelSettingsFromEnv, type ModelSettings } from './model_endpoint.js';
 
 /** The server's settings, from the environment with the documented defaults. */
 export interface ServerConfig {
@@ -14,6 +15,8 @@ export interface ServerConfig {
   idTokenSeconds: number;
   /** Where the server writes its log lines; stdout by default. */
   logLine: (line: string) => void;
+  /** The AI model for analyses and revision passes; the built-in text analysis when absent. */
+  model?: ModelSettings | null;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -25,5 +28,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tokenSecret: env.PENHOLD_TOKEN_SECRET ?? null,
     idTokenSeconds: Number(env.PENHOLD_ID_TOKEN_SECONDS ?? 3600),
     logLine: (line) => process.stdout.write(`${line}\n`),
+    model: modelSettingsFromEnv(env),
   };
 }
