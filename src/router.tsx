@@ -15,6 +15,7 @@ const NewProjectScreen = lazy(() => import('./screens/new_project_screen').then(
 const IdeasScreen = lazy(() => import('./screens/ideas_screen').then((m) => ({ default: m.IdeasScreen })));
 const ProjectScreen = lazy(() => import('./screens/project/project_screen').then((m) => ({ default: m.ProjectScreen })));
 const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m) => ({ default: m.EditorScreen })));
+const AnalysisScreen = lazy(() => import('./screens/analysis_screen/analysis_screen').then((m) => ({ default: m.AnalysisScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
 export type PenholdSignInSource = Pick<VeAuthService, 'user' | 'addListener' | 'removeListener'>;
@@ -82,7 +83,7 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/dashboard', element: routed(() => <DashboardScreen />) },
         { path: '/write', element: routed(() => <PlaceholderScreen title="Write" framed />) },
         { path: '/feedback', element: routed(() => <PlaceholderScreen title="Feedback" framed />) },
-        { path: '/analysis', element: routed(() => <PlaceholderScreen title="Analysis" framed />) },
+        { path: '/analysis', element: routed(() => <AnalysisScreen />) },
         { path: '/exports', element: routed(({ query }) => <PlaceholderScreen title="Exports" detail={query.get('project')} framed />) },
         { path: '/ideas', element: routed(({ query }) => <IdeasScreen tag={query.get('tag')} />) },
         { path: '/account', element: routed(() => <PlaceholderScreen title="Account & data" framed />) },

@@ -1,5 +1,5 @@
 import type { AiAnalysis } from '../../services/analysis_api';
-import { isJsonObject, type JsonObject } from '../../util/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../util/json';
 import {
   compactJson,
   humanizeKey,
@@ -43,7 +43,7 @@ function objectsOf(value: ReportValue): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
-function nonEmptyList(value: ReportValue): value is ReportValue[] {
+function nonEmptyList(value: ReportValue): value is JsonValue[] {
   return Array.isArray(value) && value.length > 0;
 }
 
