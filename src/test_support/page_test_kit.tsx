@@ -40,13 +40,14 @@ function LocationProbe() {
   return <output data-testid="location">{`${location.pathname}${location.search}`}</output>;
 }
 
-/** Renders a page at a path with the app's theme, services, router and overlay host. */
-export function renderPage(page: ReactNode, services: PageTestServices, path = '/'): RenderResult {
+/** Renders a page at a path with the app's theme, services, router and overlay host; `extra` adds services. */
+export function renderPage(page: ReactNode, services: PageTestServices, path = '/', extra?: (container: ServiceContainer) => void): RenderResult {
   const container = new ServiceContainer()
     .provide(VeAuthService, services.auth)
     .provide(PenholdRepository, services.repository)
     .provide(PageDocuments, new PageDocuments(services.store))
     .provide(PenholdSettingsProvider, new PenholdSettingsProvider(new MemoryKeyValueStore()));
+  extra?.(container);
   return render(
     <ThemeProvider theme={buildPenholdTheme('light')}>
       <ServiceProvider container={container}>
