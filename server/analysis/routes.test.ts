@@ -25,7 +25,8 @@ function seed(server: PressServer, id: string, owner: string, content = '<p>Mara
 async function call(server: PressServer, method: string, token: string | null, body?: unknown, query = '') {
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  // the app's client labels every call JSON, bodiless ones too
+  headers['content-type'] = 'application/json';
   const response = await fetch(`${server.origin}/api/penhold/ai-analysis${query}`, {
     method,
     headers,

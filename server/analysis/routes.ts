@@ -1,5 +1,6 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser, sendError, type ServerContext } from '../context.js';
+import type { FastifyInstance } from 'fastify';
+import { acceptEmptyJsonBodies, requireUser, sendError, type ServerContext } from '../context.js';
 import { ModelFailure } from '../model_endpoint.js';
 import { TextWorkerPool } from '../text_worker.js';
 import { builtInAnalyser, modelAnalyser, type Analyser } from './analysers.js';
@@ -28,52 +29,55 @@ export async function registerAnalysis(ctx: ServerContext, pool: TextWorkerPool,
   const chosen = analyser ?? (ctx.config.model ? modelAnalyser(ctx.config.model) : builtInAnalyser(pool));
   // one run at a time per writer: a run holds a worker, and a second one would only wait behind it
   const running = new Set<string>();
-  const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
+  await ctx.app.register(async (scope: FastifyInstance) => {
+    acceptEmptyJsonBodies(scope);
+    const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post(path, { schema: { body: RunBody } }, async (request, reply) => {
-    const claims = requireUser(ctx, request, reply);
-    if (!claims) return reply;
-    const { projectId, type } = request.body;
-    const project = ctx.documents.read(`penhold_projects/${projectId}`);
-    // another writer's project answers exactly like a missing one
-    if (!project || project.ownerUid !== claims.uid) return sendError(reply, 404, notFound);
-    const manuscript = manuscriptOf(project);
-    if (manuscript.chapters.length === 0) return sendError(reply, 400, 'This manuscript has no writing to analyze yet.');
-    if (running.has(claims.uid)) return sendError(reply, 429, 'An analysis is already running. Please wait for it to finish.');
-    running.add(claims.uid);
-    let results;
-    try {
-      results = await chosen.analyse(type, manuscript);
-    } catch (error) {
-      if (error instanceof ModelFailure) {
-        ctx.log(`analysis model failed: ${error.message}`);
-        return sendError(reply, 502, error.message);
+    app.post(path, { schema: { body: RunBody } }, async (request, reply) => {
+      const claims = requireUser(ctx, request, reply);
+      if (!claims) return reply;
+      const { projectId, type } = request.body;
+      const project = ctx.documents.read(`penhold_projects/${projectId}`);
+      // another writer's project answers exactly like a missing one
+      if (!project || project.ownerUid !== claims.uid) return sendError(reply, 404, notFound);
+      const manuscript = manuscriptOf(project);
+      if (manuscript.chapters.length === 0) return sendError(reply, 400, 'This manuscript has no writing to analyze yet.');
+      if (running.has(claims.uid)) return sendError(reply, 429, 'An analysis is already running. Please wait for it to finish.');
+      running.add(claims.uid);
+      let results;
+      try {
+        results = await chosen.analyse(type, manuscript);
+      } catch (error) {
+        if (error instanceof ModelFailure) {
+          ctx.log(`analysis model failed: ${error.message}`);
+          return sendError(reply, 502, error.message);
+        }
+        ctx.log(`analysis failed: ${error instanceof Error ? error.message : 'unknown'}`);
+        return sendError(reply, 500, 'The analysis could not be finished. Please try again.');
+      } finally {
+        running.delete(claims.uid);
       }
-      ctx.log(`analysis failed: ${error instanceof Error ? error.message : 'unknown'}`);
-      return sendError(reply, 500, 'The analysis could not be finished. Please try again.');
-    } finally {
-      running.delete(claims.uid);
-    }
-    const stored = store.add(claims.uid, {
-      projectId,
-      projectTitle: manuscript.title,
-      type,
-      results,
-      manuscriptTruncated: manuscript.truncated,
+      const stored = store.add(claims.uid, {
+        projectId,
+        projectTitle: manuscript.title,
+        type,
+        results,
+        manuscriptTruncated: manuscript.truncated,
+      });
+      return { analysisId: stored.id, results: stored.results, manuscriptTruncated: stored.manuscriptTruncated };
     });
-    return { analysisId: stored.id, results: stored.results, manuscriptTruncated: stored.manuscriptTruncated };
-  });
 
-  app.get(path, async (request, reply) => {
-    const claims = requireUser(ctx, request, reply);
-    if (!claims) return reply;
-    return { analyses: store.list(claims.uid) };
-  });
+    app.get(path, async (request, reply) => {
+      const claims = requireUser(ctx, request, reply);
+      if (!claims) return reply;
+      return { analyses: store.list(claims.uid) };
+    });
 
-  app.delete(path, { schema: { querystring: DeleteQuery } }, async (request, reply) => {
-    const claims = requireUser(ctx, request, reply);
-    if (!claims) return reply;
-    if (!store.delete(claims.uid, request.query.id)) return sendError(reply, 404, 'That analysis was not found.');
-    return reply.code(204).send();
+    app.delete(path, { schema: { querystring: DeleteQuery } }, async (request, reply) => {
+      const claims = requireUser(ctx, request, reply);
+      if (!claims) return reply;
+      if (!store.delete(claims.uid, request.query.id)) return sendError(reply, 404, 'That analysis was not found.');
+      return reply.code(204).send();
+    });
   });
 }
