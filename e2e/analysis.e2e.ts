@@ -1,6 +1,8 @@
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, collectPageErrors, screenshot } from './harness';
+import { browserSuite, collectPageErrors } from './harness';
 import { createAccount, signInThroughPage } from './helpers';
 
 const suite = browserSuite();
@@ -128,6 +130,12 @@ describe('AI analysis', () => {
   });
 });
 
+async function shot(page: Page, name: string, fullPage = false): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(os.tmpdir(), 'penhold-analysis-shots', `${name}.png`), fullPage });
+}
+
 /** Photographs the page and each report at phone and tablet size in both themes (PENHOLD_SHOTS=1). */
 async function takeShots(page: Page): Promise<void> {
   const sizes = { phone: { width: 412, height: 915 }, tablet: { width: 1024, height: 1366 } };
@@ -136,7 +144,7 @@ async function takeShots(page: Page): Promise<void> {
     for (const [size, viewport] of Object.entries(sizes)) {
       await page.setViewportSize(viewport);
       await page.evaluate(() => window.scrollTo(0, 0));
-      await screenshot(page, `analysis-${size}-${mode}`, true);
+      await shot(page, `analysis-${size}-${mode}`, true);
       for (const type of types) {
         const row = rows(page).filter({ hasText: type.name }).first();
         if ((await row.count()) === 0) {
@@ -145,7 +153,7 @@ async function takeShots(page: Page): Promise<void> {
           await row.getByRole('button', { name: /The Salt Letters/ }).click();
           await page.getByTestId('analysis-results').waitFor();
         }
-        await screenshot(page, `analysis-${type.name.split(' ')[0].toLowerCase()}-${size}-${mode}`);
+        await shot(page, `analysis-${type.name.split(' ')[0].toLowerCase()}-${size}-${mode}`);
         await closeSheet(page);
       }
     }

@@ -110,15 +110,18 @@ export function AnalysisRunner({ uid, auth, types }: { uid: string; auth: VeAuth
       ) : (
         <>
           <PickerCard eligible={eligible} chosen={chosen} onChoose={state.handleChoose} />
-          {types.map((info) => (
-            <AnalysisTypeCard
-              key={info.id}
-              info={info}
-              running={state.runningType === info.id}
-              busy={state.runningType !== null}
-              onRun={chosen && state.runningType === null ? () => void state.run(chosen, info.id) : null}
-            />
-          ))}
+          {/* two columns on a tablet, so the five cards do not run off the screen */}
+          <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'repeat(2, minmax(0, 1fr))' }, gap: 2, alignItems: 'start' }}>
+            {types.map((info) => (
+              <AnalysisTypeCard
+                key={info.id}
+                info={info}
+                running={state.runningType === info.id}
+                busy={state.runningType !== null}
+                onRun={chosen && state.runningType === null ? () => void state.run(chosen, info.id) : null}
+              />
+            ))}
+          </Box>
           {/* the revision tools for the chosen manuscript stand here */}
         </>
       )}

@@ -34,7 +34,7 @@ export function AnalysisScreen() {
   const uid = auth.user?.uid ?? null;
   return (
     <PenholdScaffold>
-      <Box sx={{ maxWidth: 760, mx: 'auto', px: '20px', pt: 3, pb: 6 }}>
+      <Box sx={{ maxWidth: { xs: 760, md: 960 }, mx: 'auto', px: { xs: '20px', md: 4 }, pt: 3, pb: 6 }}>
         <Stack spacing={2}>
           <PenholdEyebrow text="Story Insights" icon={<PsychologyOutlined />} />
           <Typography variant="headlineMedium" component="h1">
