@@ -7,6 +7,7 @@ import { PenholdSettingsProvider } from './services/settings';
 import { WritingLog } from './services/writing_log';
 import { VeApiClient } from './core/api_client';
 import { VeAuthService } from './core/auth_service';
+import { Moderation } from './core/moderation';
 import { ServiceContainer } from './core/provider';
 import { PageDocuments } from './screens/dashboard/page_documents';
 
@@ -23,6 +24,8 @@ export function buildPenholdServices(platform: Platform, auth: VeAuthService): S
       .register(PageDocuments, () => new PageDocuments(platform.documents))
       .register(PenholdApi, (c) => new PenholdApi(c.get(VeApiClient)))
       .provide(VeAuthService, auth)
+      // the block list outlives the page that started following it
+      .register(Moderation, () => new Moderation(platform.documents, auth))
       .register(
         PenholdSettingsProvider,
         () => new PenholdSettingsProvider(platform.keyValue),
