@@ -11,6 +11,7 @@ import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
 import { registerAnalysis } from './analysis/routes.js';
+import { registerRevision } from './revision/routes.js';
 import { TextWorkerPool } from './text_worker.js';
 
 /** A running press server. */
@@ -75,6 +76,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   const textWorkers = new TextWorkerPool();
   app.addHook('onClose', () => textWorkers.close());
   await registerAnalysis(ctx, textWorkers);
+  await registerRevision(ctx, textWorkers);
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];
