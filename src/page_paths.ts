@@ -9,3 +9,8 @@ export function projectPath(projectId: string): string {
 export function writePath(projectId: string, chapterId: string): string {
   return `/write/${encodeURIComponent(projectId)}/${encodeURIComponent(chapterId)}`;
 }
+
+/** The review page of one revision run. */
+export function revisionReviewPath(runId: string): string {
+  return `/analysis/revision/${encodeURIComponent(runId)}`;
+}

@@ -21,6 +21,7 @@ import { AnalysisApi, type AiAnalysis } from '../../services/analysis_api';
 import { PenholdRepository } from '../../services/penhold_repository';
 import { showConfirmDialog, showSnackBar } from '../../ui';
 import { literataFamily } from '../../theme';
+import { RevisionToolsSection } from '../revision_tools/revision_tools_section';
 import { relativeDate } from './report_values';
 import { showAnalysisResults } from './results_sheet';
 
@@ -122,7 +123,7 @@ export function AnalysisRunner({ uid, auth, types }: { uid: string; auth: VeAuth
               />
             ))}
           </Box>
-          {/* the revision tools for the chosen manuscript stand here */}
+          <RevisionToolsSection uid={uid} project={chosen} />
         </>
       )}
       <RecentCard state={state} />

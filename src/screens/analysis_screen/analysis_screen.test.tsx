@@ -142,7 +142,7 @@ describe('project totals and the runner', () => {
     expect(within(sheet).getByText('Salt · Just now')).toBeTruthy();
     expect(within(sheet).getByText('Brisk.')).toBeTruthy();
     expect(within(sheet).getByText('7/10')).toBeTruthy();
-    expect(calls.filter((call) => call.method === 'GET')).toHaveLength(2);
+    expect(calls.filter((call) => call.method === 'GET' && call.url.includes('ai-analysis'))).toHaveLength(2);
   });
 
   it.each([
