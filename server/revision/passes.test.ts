@@ -72,7 +72,6 @@ describe('the find rules', () => {
         { find: 'slowly home', replace: 'home', reason: 'Overlaps.' },
         { find: 'p>She', replace: 'x', reason: 'Markup.' },
         { find: 'flew', replace: 'x', reason: 'Absent.' },
-        { find: 'home', replace: 'home', reason: 'No change.' },
         { find: 'She', replace: 'Mara', reason: '  ' },
       ]),
     ).toEqual([{ find: 'walked slowly', replace: 'ambled', reason: 'Tighter.' }]);

@@ -362,7 +362,7 @@ export function checkSuggestions(html: string, suggestions: readonly PassSuggest
   for (const suggestion of suggestions) {
     const { find, replace } = suggestion;
     const reason = suggestion.reason.trim();
-    if (!find || /[<>&]/.test(find) || !reason || find === replace || replace.length > 2000) continue;
+    if (!find || /[<>&]/.test(find) || !reason || replace.length > 2000) continue;
     const at = firstTextOccurrence(html, runs, find);
     if (at < 0) continue;
     placed.push({ start: at, end: at + find.length, suggestion: { find, replace: replace.replace(/[<>]/g, ''), reason: reason.slice(0, 300) } });

@@ -261,7 +261,7 @@ function PickerCard({ eligible, chosen, onChoose }: { eligible: readonly Penhold
           size="small"
           value={chosen?.id ?? ''}
           onChange={(event) => onChoose(event.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'Manuscript' }, select: { renderValue: (id) => eligible.find((p) => p.id === id)?.title ?? '' } }}
+          slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'Manuscript' }, renderValue: (id) => eligible.find((p) => p.id === id)?.title ?? '' } }}
           sx={{ '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
         >
           {eligible.map((project) => (

@@ -103,8 +103,8 @@ export function RevisionToolsSection({ project }: { uid: string; project: Penhol
             value={chosen?.id ?? ''}
             onChange={(event) => state.handleChoose(event.target.value)}
             slotProps={{
-              htmlInput: { 'aria-label': 'Chapter to revise' },
               select: {
+                SelectDisplayProps: { 'aria-label': 'Chapter to revise' },
                 displayEmpty: true,
                 renderValue: (id) => (choices.find((choice) => choice.id === id)?.title ?? <Box component="span" sx={{ color: 'penhold.mutedInk' }}>Select a chapter</Box>) as ReactNode,
               },
