@@ -17,6 +17,10 @@ export interface ServerConfig {
   logLine: (line: string) => void;
   /** The AI model for analyses and revision passes; the built-in text analysis when absent. */
   model?: ModelSettings | null;
+  /** Whether serial publishing to Novaly is offered; on unless turned off. */
+  novaly?: boolean;
+  /** How long after the request an account deletion runs, in seconds; a day by default. */
+  deletionDelaySeconds?: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -29,5 +33,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     idTokenSeconds: Number(env.PENHOLD_ID_TOKEN_SECONDS ?? 3600),
     logLine: (line) => process.stdout.write(`${line}\n`),
     model: modelSettingsFromEnv(env),
+    novaly: env.PENHOLD_NOVALY !== 'off',
+    deletionDelaySeconds: Number(env.PENHOLD_DELETION_DELAY_SECONDS ?? 24 * 60 * 60),
   };
 }

@@ -24,8 +24,6 @@ export function buildPenholdServices(platform: Platform, auth: VeAuthService): S
       .register(PageDocuments, () => new PageDocuments(platform.documents))
       .register(PenholdApi, (c) => new PenholdApi(c.get(VeApiClient)))
       .provide(VeAuthService, auth)
-      // the block list outlives the page that started following it
-      .register(Moderation, () => new Moderation(platform.documents, auth))
       .register(
         PenholdSettingsProvider,
         () => new PenholdSettingsProvider(platform.keyValue),
@@ -38,5 +36,6 @@ export function buildPenholdServices(platform: Platform, auth: VeAuthService): S
       )
       // one stateless client for the per-feature web clients that pages make for themselves
       .register(VeApiClient, () => new VeApiClient(platform.apiRoot, platform.auth))
+      .register(Moderation, () => new Moderation(platform.documents, platform.auth), (moderation) => moderation.dispose())
   );
 }
