@@ -5,6 +5,7 @@ import { PenholdSync } from './services/penhold_sync';
 import { DraftStore } from './services/draft_store';
 import { PenholdSettingsProvider } from './services/settings';
 import { WritingLog } from './services/writing_log';
+import { MediaLayers } from './services/media_layers';
 import { VeApiClient } from './core/api_client';
 import { VeAuthService } from './core/auth_service';
 import { Moderation } from './core/moderation';
@@ -34,6 +35,8 @@ export function buildPenholdServices(platform: Platform, auth: VeAuthService): S
         () => new WritingLog(platform.keyValue),
         (log) => log.dispose(),
       )
+      // the players and speech engines that pages make and own
+      .register(MediaLayers, () => new MediaLayers())
       // one stateless client for the per-feature web clients that pages make for themselves
       .register(VeApiClient, () => new VeApiClient(platform.apiRoot, platform.auth))
       .register(Moderation, () => new Moderation(platform.documents, platform.auth), (moderation) => moderation.dispose())

@@ -16,6 +16,9 @@ const DashboardScreen = lazy(() => import('./screens/dashboard/dashboard_screen'
 const NewProjectScreen = lazy(() => import('./screens/new_project_screen').then((m) => ({ default: m.NewProjectScreen })));
 const IdeasScreen = lazy(() => import('./screens/ideas_screen').then((m) => ({ default: m.IdeasScreen })));
 const ProjectScreen = lazy(() => import('./screens/project/project_screen').then((m) => ({ default: m.ProjectScreen })));
+const WriteScreen = lazy(() => import('./screens/write_screen').then((m) => ({ default: m.WriteScreen })));
+const ProjectStatsScreen = lazy(() => import('./screens/project/project_stats_screen').then((m) => ({ default: m.ProjectStatsScreen })));
+const SoundtracksScreen = lazy(() => import('./screens/project/soundtracks_screen').then((m) => ({ default: m.SoundtracksScreen })));
 const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m) => ({ default: m.EditorScreen })));
 const AnalysisScreen = lazy(() => import('./screens/analysis_screen/analysis_screen').then((m) => ({ default: m.AnalysisScreen })));
 const RevisionReviewScreen = lazy(() => import('./screens/revision_tools/revision_review_screen').then((m) => ({ default: m.RevisionReviewScreen })));
@@ -116,7 +119,7 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/signup', element: routed(() => <SignUpScreen />) },
         { path: '/reset', element: routed(() => <ResetPasswordScreen />) },
         { path: '/dashboard', element: routed(() => <DashboardScreen />) },
-        { path: '/write', element: routed(() => <PlaceholderScreen title="Write" framed />) },
+        { path: '/write', element: routed(() => <WriteScreen />) },
         { path: '/feedback', element: routed(() => <FeedbackScreen />) },
         { path: '/analysis', element: routed(() => <AnalysisScreen />) },
         { path: '/analysis/revision/:runId', element: routed(({ params }) => <RevisionReviewScreen runId={params.runId ?? ''} />) },
@@ -130,13 +133,13 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
           path: '/project/:id',
           element: <ProjectStack />,
           children: [
-            { path: 'stats', element: routed(({ params }) => <PlaceholderScreen title="Statistics" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'stats', element: routed(({ params }) => <ProjectStatsScreen projectId={params.id ?? ''} />) },
             { path: 'characters', element: routed(({ params }) => <PlaceholderScreen title="Characters" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
             { path: 'world', element: routed(({ params }) => <PlaceholderScreen title="World" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
             { path: 'whiteboard', element: routed(({ params }) => <PlaceholderScreen title="Whiteboard" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
             { path: 'plot', element: routed(({ params }) => <PlaceholderScreen title="Plot" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
             { path: 'relationships', element: routed(({ params }) => <PlaceholderScreen title="Relationships" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
-            { path: 'soundtracks', element: routed(({ params }) => <PlaceholderScreen title="Soundtracks" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'soundtracks', element: routed(({ params }) => <SoundtracksScreen projectId={params.id ?? ''} />) },
             { path: 'notes', element: routed(({ params }) => <PlaceholderScreen title="Notes" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
           ],
         },

@@ -62,3 +62,11 @@ export function chapterIdsOf(value: unknown): string[] | null {
   if (!Array.isArray(value) || value.length > 2000 || !value.every((id) => typeof id === 'string' && id.length <= 128)) return null;
   return value as string[];
 }
+
+/** The writer's name as a book's author: the display name, else the part of the address before "@". */
+export function authorOf(ctx: ServerContext, uid: string): string {
+  const row = ctx.db.prepare('SELECT display_name, email FROM auth_accounts WHERE uid = ?').get(uid) as
+    | { display_name: string | null; email: string }
+    | undefined;
+  return row?.display_name?.trim() || row?.email.split('@')[0] || '';
+}

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { htmlToBookBlocks } from '../../src/util/book_blocks.js';
 import { requireUser, sendError, type ServerContext } from '../context.js';
-import { bookOf, ownedProject, type Book } from './books.js';
+import { authorOf, bookOf, ownedProject, type Book } from './books.js';
 import { writeEpub, type EpubCover } from './epub.js';
 import { typesetPdf } from './pdf.js';
 import {
@@ -52,14 +52,6 @@ interface SeriesChapter {
 }
 
 const notFound = "That project is not one of yours, or it no longer exists.";
-
-/** The writer's name as a book's author: the display name, else the part of the address before "@". */
-export function authorOf(ctx: ServerContext, uid: string): string {
-  const row = ctx.db.prepare('SELECT display_name, email FROM auth_accounts WHERE uid = ?').get(uid) as
-    | { display_name: string | null; email: string }
-    | undefined;
-  return row?.display_name?.trim() || row?.email.split('@')[0] || '';
-}
 
 /** The project's cover bytes for a book, when it has a stored cover. */
 function coverOf(ctx: ServerContext, book: Book): EpubCover | null {
