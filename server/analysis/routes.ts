@@ -5,7 +5,7 @@ import { ModelFailure } from '../model_endpoint.js';
 import { TextWorkerPool } from '../text_worker.js';
 import { builtInAnalyser, modelAnalyser, type Analyser } from './analysers.js';
 import { manuscriptOf } from './manuscript.js';
-import { analysisTypes } from './results_format.js';
+import { analysisTypes, type JsonObject } from './results_format.js';
 import { AnalysisStore } from './store.js';
 
 const path = '/api/penhold/ai-analysis';
@@ -44,7 +44,7 @@ export async function registerAnalysis(ctx: ServerContext, pool: TextWorkerPool,
       if (manuscript.chapters.length === 0) return sendError(reply, 400, 'This manuscript has no writing to analyze yet.');
       if (running.has(claims.uid)) return sendError(reply, 429, 'An analysis is already running. Please wait for it to finish.');
       running.add(claims.uid);
-      let results;
+      let results: JsonObject;
       try {
         results = await chosen.analyse(type, manuscript);
       } catch (error) {

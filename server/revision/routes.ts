@@ -6,7 +6,7 @@ import { acceptEmptyJsonBodies, requireUser, sendError, type ServerContext } fro
 import { ModelFailure } from '../model_endpoint.js';
 import type { TextWorkerPool } from '../text_worker.js';
 import { revisionTools } from './passes.js';
-import { builtInPasses, modelPasses, type RevisionPasses } from './revision_passes.js';
+import { builtInPasses, modelPasses, type RevisionOutcome, type RevisionPasses } from './revision_passes.js';
 import { RevisionStore } from './store.js';
 
 const path = '/api/penhold/revision';
@@ -58,7 +58,7 @@ export async function registerRevision(ctx: ServerContext, pool: TextWorkerPool,
       if (!htmlToPlainText(html)) return sendError(reply, 400, 'This chapter has no writing to revise yet.');
       if (running.has(claims.uid)) return sendError(reply, 429, 'A revision pass is already running. Please wait for it to finish.');
       running.add(claims.uid);
-      let outcome;
+      let outcome: RevisionOutcome;
       try {
         outcome = await chosen.run(tool, html);
       } catch (error) {
