@@ -1,7 +1,8 @@
-import { seededRandom } from '../seeded_random.js';
 // The ambient sounds, made here from filtered noise and simple synthesis, since no sound library can be
 // reached from this machine. Each is a seamless loop: a continuous bed whose tail is crossfaded into its
 // head, plus events (drops, crackles, chirps, strikes) written around a ring so they wrap over the seam.
+
+import { seededRandom } from '../seeded_random.js';
 
 /** Samples per second of every ambient sound. */
 export const ambientSampleRate = 22050;
