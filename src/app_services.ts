@@ -11,6 +11,7 @@ import { VeAuthService } from './core/auth_service';
 import { Moderation } from './core/moderation';
 import { ServiceContainer } from './core/provider';
 import { PageDocuments } from './screens/dashboard/page_documents';
+import { CoursesSession } from './screens/courses_screen/courses_session';
 
 /**
  * The app-wide services, each made on first lookup. The sign-in service is the app shell's own
@@ -24,6 +25,7 @@ export function buildPenholdServices(platform: Platform, auth: VeAuthService): S
       // the ideas bank reads and writes its collection directly
       .register(PageDocuments, () => new PageDocuments(platform.documents))
       .register(PenholdApi, (c) => new PenholdApi(c.get(VeApiClient)))
+      .register(CoursesSession, (c) => new CoursesSession(c.get(VeApiClient), c.get(VeAuthService)))
       .provide(VeAuthService, auth)
       .register(
         PenholdSettingsProvider,

@@ -14,3 +14,13 @@ export function writePath(projectId: string, chapterId: string): string {
 export function revisionReviewPath(runId: string): string {
   return `/analysis/revision/${encodeURIComponent(runId)}`;
 }
+
+/** The address of a course's page. */
+export function coursePath(courseId: string): string {
+  return `/courses/${encodeURIComponent(courseId)}`;
+}
+
+/** The address of one lesson of a course. */
+export function lessonPath(courseId: string, lessonId: string): string {
+  return `/courses/${encodeURIComponent(courseId)}/lessons/${encodeURIComponent(lessonId)}`;
+}

@@ -2,6 +2,7 @@ import { Fragment, lazy, Suspense, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { createBrowserRouter, Outlet, replace, useOutlet, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
 import { projectPath } from './page_paths';
+import { stackedRoute } from './widgets/page_stack';
 import type { VeAuthService } from './core/auth_service';
 import { CenteredSpinner, dismissAllOverlays, VeErrorRetry, VeUpdateGate } from './ui';
 
@@ -22,6 +23,9 @@ const SoundtracksScreen = lazy(() => import('./screens/project/soundtracks_scree
 const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m) => ({ default: m.EditorScreen })));
 const AnalysisScreen = lazy(() => import('./screens/analysis_screen/analysis_screen').then((m) => ({ default: m.AnalysisScreen })));
 const RevisionReviewScreen = lazy(() => import('./screens/revision_tools/revision_review_screen').then((m) => ({ default: m.RevisionReviewScreen })));
+const CoursesScreen = lazy(() => import('./screens/courses_screen/courses_screen').then((m) => ({ default: m.CoursesScreen })));
+const CourseDetailScreen = lazy(() => import('./screens/courses_screen/course_detail_screen').then((m) => ({ default: m.CourseDetailScreen })));
+const LessonViewerScreen = lazy(() => import('./screens/courses_screen/lesson_viewer_screen').then((m) => ({ default: m.LessonViewerScreen })));
 const FeedbackScreen = lazy(() => import('./screens/feedback_screen/feedback_screen').then((m) => ({ default: m.FeedbackScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
@@ -126,7 +130,11 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/exports', element: routed(({ query }) => <PlaceholderScreen title="Exports" detail={query.get('project')} framed />) },
         { path: '/ideas', element: routed(({ query }) => <IdeasScreen tag={query.get('tag')} />) },
         { path: '/account', element: routed(() => <PlaceholderScreen title="Account & data" framed />) },
-        { path: '/courses', element: routed(() => <PlaceholderScreen title="Courses & Workshops" framed />) },
+        { path: '/courses', element: stackedRoute(() => <CoursesScreen />), children: [
+          { path: ':courseId', element: stackedRoute((params) => <CourseDetailScreen courseId={params.courseId ?? ''} />, ['courseId']), children: [
+            { path: 'lessons/:lessonId', element: routed(({ params }) => <LessonViewerScreen courseId={params.courseId ?? ''} lessonId={params.lessonId ?? ''} />) },
+          ] },
+        ] },
         { path: '/submissions', element: routed(() => <PlaceholderScreen title="My Submissions" framed />) },
         { path: '/projects/new', element: routed(() => <NewProjectScreen />) },
         {
