@@ -43,9 +43,11 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
     app,
     db,
     config,
-    tokens: new TokenSigner(loadTokenSecret(config.dataDir, config.tokenSecret), config.idTokenSeconds),
+    tokens: new TokenSigner(loadTokenSecret(config.dataDir, config.tokenSecret, config.logLine), config.idTokenSeconds),
     log: config.logLine,
     documents: unsetDocuments,
+    // no sign-in module, no sessions
+    sessions: { isActive: () => false, forget: () => undefined },
     origin: () => origin,
   };
 

@@ -12,6 +12,8 @@ export interface ServerConfig {
   tokenSecret: string | null;
   /** Lifetime of an ID token in seconds. */
   idTokenSeconds: number;
+  /** Sign-ups one client address may start in ten minutes; a default when absent. */
+  signUpsPerClient?: number;
   /** Where the server writes its log lines; stdout by default. */
   logLine: (line: string) => void;
 }
@@ -24,6 +26,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     staticDir: path.resolve(env.PENHOLD_STATIC_DIR ?? 'dist'),
     tokenSecret: env.PENHOLD_TOKEN_SECRET ?? null,
     idTokenSeconds: Number(env.PENHOLD_ID_TOKEN_SECONDS ?? 3600),
+    ...(env.PENHOLD_SIGNUP_LIMIT ? { signUpsPerClient: Number(env.PENHOLD_SIGNUP_LIMIT) } : {}),
     logLine: (line) => process.stdout.write(`${line}\n`),
   };
 }

@@ -14,6 +14,13 @@ export interface ServerDocuments {
   write(path: string, data: StoredDocument | null): void;
 }
 
+/** Whether an ID token's account and sign-in session still stand; set by the sign-in module. */
+export interface SessionCheck {
+  isActive(claims: IdClaims): boolean;
+  /** Drops what was remembered, after a sign-out, a revocation or a deletion. */
+  forget(): void;
+}
+
 /** What every module of the server is given. */
 export interface ServerContext {
   app: FastifyInstance;
@@ -24,6 +31,8 @@ export interface ServerContext {
   log(line: string): void;
   /** Set by the document-database module when it registers. */
   documents: ServerDocuments;
+  /** Set by the sign-in module when it registers. */
+  sessions: SessionCheck;
   /** The public address of this server, e.g. "http://127.0.0.1:8080", known once it listens. */
   origin(): string;
 }
@@ -38,7 +47,8 @@ export function requireUser(ctx: ServerContext, request: FastifyRequest, reply: 
   const header = request.headers.authorization ?? '';
   const match = /^Bearer (.+)$/.exec(header);
   const claims = match ? ctx.tokens.verify(match[1]) : null;
-  if (!claims) {
+  // a deleted or disabled account, or a signed-out session, loses its tokens at once
+  if (!claims || !ctx.sessions.isActive(claims)) {
     sendError(reply, 401, 'Please sign in again.');
     return null;
   }

@@ -4,7 +4,7 @@ import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { drawCover } from './cover_art.js';
 import { detectCoverImage, maxCoverBytes } from './covers.js';
-import { pressForSuite } from './test_support.js';
+import { pressForSuite, writerToken } from './test_support.js';
 
 // A real 4 by 4 JPEG, as a browser's canvas encodes one.
 const tinyJpeg = Buffer.from(
@@ -32,7 +32,7 @@ beforeAll(async () => {
   const session = (await signup.json()) as { user: { uid: string }; idToken: string };
   ownerToken = session.idToken;
   owner = session.user.uid;
-  strangerToken = press.server.context.tokens.signIdToken('stranger-uid', 'eve@example.com').token;
+  strangerToken = writerToken(press.server, 'stranger-uid', 'eve@example.com');
 });
 
 let nextProject = 0;

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StoredDocument } from './context.js';
-import { pressForSuite } from './test_support.js';
+import { pressForSuite, writerToken } from './test_support.js';
 import { firstValueFrom } from 'rxjs';
 import { VeApiClient } from '../src/core/api_client.js';
 import { PenholdSync } from '../src/services/penhold_sync.js';
@@ -10,8 +10,8 @@ let ann: string;
 let bob: string;
 
 beforeAll(() => {
-  ann = press.server.context.tokens.signIdToken('ann', 'ann@example.com').token;
-  bob = press.server.context.tokens.signIdToken('bob', 'bob@example.com').token;
+  ann = writerToken(press.server, 'ann');
+  bob = writerToken(press.server, 'bob');
 });
 
 const older = '2024-01-01T10:00:00.000Z';

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { startPressServer, type PressServer } from './app.js';
+import type { ServerConfig } from './config.js';
+import { ensureAccount } from './auth.js';
 
 /** A press server for tests: a free loopback port, its own temporary data folder, its log kept in memory. */
 export interface TestPress {
@@ -12,7 +14,7 @@ export interface TestPress {
 }
 
 /** Starts a test press server without the built app; its ID tokens live `idTokenSeconds`. */
-export async function startTestPress(idTokenSeconds = 3600): Promise<TestPress> {
+export async function startTestPress(idTokenSeconds = 3600, settings: Partial<ServerConfig> = {}): Promise<TestPress> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-test-'));
   const logLines: string[] = [];
   try {
@@ -24,6 +26,7 @@ export async function startTestPress(idTokenSeconds = 3600): Promise<TestPress> 
       tokenSecret: null,
       idTokenSeconds,
       logLine: (line) => logLines.push(line),
+      ...settings,
     });
     return { server, dataDir, logLines };
   } catch (error) {
@@ -39,10 +42,10 @@ export async function stopTestPress(press: TestPress): Promise<void> {
 }
 
 /** A test press server started before the enclosing suite's tests and stopped after them. */
-export function pressForSuite(idTokenSeconds = 3600): TestPress {
+export function pressForSuite(idTokenSeconds = 3600, settings: Partial<ServerConfig> = {}): TestPress {
   let press: TestPress | null = null;
   beforeAll(async () => {
-    press = await startTestPress(idTokenSeconds);
+    press = await startTestPress(idTokenSeconds, settings);
   });
   afterAll(async () => {
     if (press) await stopTestPress(press);
@@ -63,4 +66,10 @@ export function pressForSuite(idTokenSeconds = 3600): TestPress {
       return started().logLines;
     },
   };
+}
+
+/** An ID token of a writer whose account exists (made when missing), for tests that skip the sign-in pages. */
+export function writerToken(server: PressServer, uid: string, email = `${uid}@example.com`): string {
+  ensureAccount(server.context, uid, email);
+  return server.context.tokens.signIdToken(uid, email).token;
 }

@@ -5,6 +5,7 @@ import { BehaviorSubject, firstValueFrom, filter, type Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startPressServer, type PressServer } from '../../server/app';
+import { writerToken } from '../../server/test_support';
 import type { AuthBackend, AuthUser } from './auth_backend';
 import { FieldValue, Timestamp, type DocumentSnapshot, type QuerySnapshot } from './document_store';
 import { LocalDocumentStore } from './local_document_store';
@@ -44,7 +45,7 @@ class FakeAuth implements AuthBackend {
   async getIdToken(): Promise<string | null> {
     const user = this.#user.value;
     if (!user || !server) return user ? 'unreachable' : null;
-    return server.context.tokens.signIdToken(user.uid, user.email ?? '').token;
+    return writerToken(server, user.uid, user.email ?? `${user.uid}@example.com`);
   }
 
   signOutNow(): void {
