@@ -10,6 +10,7 @@ import { registerAuth } from './auth.js';
 import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
+import { BodyRefusal, installJsonBodyParser } from './json_body.js';
 
 /** A running press server. */
 export interface PressServer {
@@ -24,6 +25,9 @@ const unsetDocuments: ServerDocuments = {
     throw new Error('document database not registered');
   },
   write: () => {
+    throw new Error('document database not registered');
+  },
+  exceedsBytes: () => {
     throw new Error('document database not registered');
   },
 };
@@ -58,7 +62,9 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
       ctx.log(`${request.method} ${pathOnly} ${reply.statusCode}`);
     }
   });
+  installJsonBodyParser(app);
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+    if (error instanceof BodyRefusal) return sendError(reply, 400, error.message);
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status === 413) return sendError(reply, 413, 'That is too large to save.');
     if (status >= 500) {

@@ -8,10 +8,15 @@ export type StoredDocument = Record<string, unknown>;
 
 /** The document database as the server's endpoints use it, bypassing the writers' access rules. */
 export interface ServerDocuments {
-  /** The document at a path such as "penhold_projects/abc", or null. */
+  /** The document at a path such as "penhold_projects/abc", or null. Frozen: copy what you change. */
   read(path: string): StoredDocument | null;
-  /** Stores (or with null, deletes) the whole document and pushes the change to every live query. */
+  /**
+   * Stores (or with null, deletes) the whole document and pushes the change to every live query.
+   * The data is frozen on the way: parts of it may be shared with what `read` answers later.
+   */
   write(path: string, data: StoredDocument | null): void;
+  /** Whether a document would take more than `limit` bytes of UTF-8 JSON; cheap for one built from a read. */
+  exceedsBytes(data: StoredDocument, limit: number): boolean;
 }
 
 /** Whether an ID token's account and sign-in session still stand; set by the sign-in module. */
