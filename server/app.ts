@@ -32,6 +32,29 @@ const unsetDocuments: ServerDocuments = {
   },
 };
 
+/** The policy of the app's pages: code, styles, fonts and connections from this server only, never framed by others. */
+export const appPagePolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // the interface toolkit adds its styles at run time
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob: https:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The editing page's policy: it runs in an opaque-origin frame of the app and reaches nothing. */
+const editorPagePolicy =
+  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data: blob:; connect-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'; frame-ancestors 'self'";
+
 /** Builds and starts the server: sign-in, the document database, the press's endpoints and the built app. */
 export async function startPressServer(config: ServerConfig): Promise<PressServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -55,6 +78,17 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
     origin: () => origin,
   };
 
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
+    const type = String(reply.getHeader('content-type') ?? '');
+    // the app's pages; a page with its own policy (the editing page, the sign-in service's pages) keeps it
+    if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', appPagePolicy);
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    return payload;
+  });
   app.addHook('onResponse', async (request, reply) => {
     // the path only: query strings can carry one-time codes
     const pathOnly = request.url.split('?')[0];
@@ -96,10 +130,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
         // the editing page runs in an opaque-origin frame, so its scripts and fonts load cross-origin
         if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('Access-Control-Allow-Origin', '*');
         if (filePath.endsWith(`${path.sep}editor.html`)) {
-          reply.header(
-            'Content-Security-Policy',
-            "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data: blob:; connect-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'",
-          );
+          reply.header('Content-Security-Policy', editorPagePolicy);
         }
       },
     });
