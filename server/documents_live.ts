@@ -25,7 +25,7 @@ export const maxListensPerSocket = 100;
 /** Signed-in sockets one writer may hold (tabs and devices together). */
 export const maxSocketsPerWriter = 10;
 /** A socket whose unsent data grows past this is dropped; it reconnects and starts afresh. */
-const maxBufferedBytes = 32 * 1024 * 1024;
+const maxBufferedBytes = 64 * 1024 * 1024;
 /** Messages up to this size go out in one frame; larger ones as fragments that share the documents' bytes. */
 const oneFrameBytes = 64 * 1024;
 const unauthenticatedGraceMs = 30_000;
