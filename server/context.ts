@@ -13,8 +13,9 @@ export interface ServerDocuments {
   /**
    * Stores (or with null, deletes) the whole document and pushes the change to every live query.
    * The data is frozen on the way: parts of it may be shared with what `read` answers later.
+   * With `maxBytes`, a document larger than that in UTF-8 JSON is not stored and the answer is false.
    */
-  write(path: string, data: StoredDocument | null): void;
+  write(path: string, data: StoredDocument | null, options?: { maxBytes?: number }): boolean;
   /** Whether a document would take more than `limit` bytes of UTF-8 JSON; cheap for one built from a read. */
   exceedsBytes(data: StoredDocument, limit: number): boolean;
 }

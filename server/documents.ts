@@ -27,7 +27,6 @@ import { canRead, checkQueryAccess, checkWriteAccess, type DocumentLookup } from
 import {
   DocumentTable,
   encodeDocument,
-  exceedsBytes,
   narrowingOf,
   projectsCollection,
   type StoredEntry,
@@ -45,8 +44,8 @@ interface WriteOutcome {
   text: string;
 }
 
-function wireText(entry: StoredEntry): string {
-  return wireOf(entry).toString('utf8');
+function wireText(entry: StoredEntry): Buffer {
+  return wireOf(entry);
 }
 
 function missingText(path: string, version: number): string {
@@ -60,7 +59,7 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
   const lookup: DocumentLookup = (path) => table.read(path);
 
   /** Stores the changes in one transaction, a project's versions going with it, and tells the live queries. */
-  const commit = (changes: { path: string; encoded: { data: JsonObject; text: string } | null; writeId: string | null }[]) => {
+  const commit = (changes: { path: string; encoded: { data: JsonObject; bytes: Buffer } | null; writeId: string | null }[]) => {
     const all = [...changes];
     for (const change of changes) {
       if (change.encoded !== null || collectionOf(change.path) !== projectsCollection) continue;
@@ -79,12 +78,15 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
       if (!isDocumentPath(path)) throw new Error('not a document path');
       return table.read(path);
     },
-    write(path: string, data: StoredDocument | null): void {
+    write(path: string, data: StoredDocument | null, options?: { maxBytes?: number }): boolean {
       if (!isDocumentPath(path)) throw new Error('not a document path');
-      commit([{ path, encoded: data === null ? null : encodeDocument(data as JsonObject, true), writeId: null }]);
+      const encoded = data === null ? null : encodeDocument(data as JsonObject, true);
+      if (encoded && options?.maxBytes !== undefined && encoded.bytes.length > options.maxBytes) return false;
+      commit([{ path, encoded, writeId: null }]);
+      return true;
     },
     exceedsBytes(data: StoredDocument, limit: number): boolean {
-      return exceedsBytes(encodeDocument(data as JsonObject, false).text, limit);
+      return encodeDocument(data as JsonObject, false).bytes.length > limit;
     },
   };
   ctx.documents = documents;
@@ -107,7 +109,7 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
     const after = applyMutation(before, mutation, { now: Date.now() });
     if (after === undefined) return refuse(404, 'That document does not exist.');
     const encoded = after ? encodeDocument(after, true) : null;
-    if (encoded && encoded.text.length > maxDocumentChars) return refuse(413, 'That document is too large to save.');
+    if (encoded && encoded.bytes.length > maxDocumentChars) return refuse(413, 'That document is too large to save.');
     const refusal = checkWriteAccess(uid, mutation.path, before, after, lookup);
     if (refusal) return refuse(refusal.status, refusal.error);
     if (encoded) {

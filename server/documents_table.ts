@@ -9,7 +9,8 @@ import { collectionOf, idOf, isJsonObject, type JsonObject } from '../src/platfo
 export interface StoredEntry {
   readonly path: string;
   readonly data: JsonObject;
-  readonly text: string;
+  /** The data's UTF-8 JSON, as stored and sent. */
+  readonly bytes: Buffer;
   readonly version: number;
   /** The writer-scoped id of the write that made it, to answer a replay as the first time. */
   readonly writeId: string | null;
@@ -21,7 +22,11 @@ const wires = new WeakMap<StoredEntry, Buffer>();
 export function wireOf(entry: StoredEntry): Buffer {
   let wire = wires.get(entry);
   if (!wire) {
-    wire = Buffer.from(`{"id":${JSON.stringify(idOf(entry.path))},"path":${JSON.stringify(entry.path)},"data":${entry.text},"version":${entry.version}}`);
+    wire = Buffer.concat([
+      Buffer.from(`{"id":${JSON.stringify(idOf(entry.path))},"path":${JSON.stringify(entry.path)},"data":`),
+      entry.bytes,
+      Buffer.from(`,"version":${entry.version}}`),
+    ]);
     wires.set(entry, wire);
   }
   return wire;
@@ -34,12 +39,12 @@ export type IndexedField = keyof typeof indexedFields;
 const projectsCollection = 'penhold_projects';
 const revisionsCollection = 'penhold_chapter_revisions';
 
-// texts of frozen values: a frozen value never changes, so its text stays right
-const texts = new WeakMap<object, string>();
+// encodings of frozen values: a frozen value never changes, so its bytes stay right
+const encodings = new WeakMap<object, Buffer>();
 
 class UnplainValue extends Error {}
 
-function encodeFrozen(value: unknown, freeze: boolean): string {
+function encodePrimitive(value: unknown): string {
   if (value === null) return 'null';
   switch (typeof value) {
     case 'string':
@@ -49,53 +54,69 @@ function encodeFrozen(value: unknown, freeze: boolean): string {
     case 'number':
       if (!Number.isFinite(value)) throw new UnplainValue();
       return JSON.stringify(value);
-    case 'object':
-      break;
     default:
       throw new UnplainValue();
   }
-  const object = value as object;
-  const known = texts.get(object);
-  if (known !== undefined) return known;
-  let text: string;
-  if (Array.isArray(object)) {
-    const parts: string[] = [];
-    for (const entry of object as unknown[]) parts.push(entry === undefined ? 'null' : encodeFrozen(entry, freeze));
-    text = `[${parts.join(',')}]`;
-  } else {
-    if (Object.getPrototypeOf(object) !== Object.prototype && Object.getPrototypeOf(object) !== null) throw new UnplainValue();
-    const parts: string[] = [];
-    for (const [key, entry] of Object.entries(object)) {
-      if (entry === undefined) continue;
-      parts.push(`${JSON.stringify(key)}:${encodeFrozen(entry, freeze)}`);
-    }
-    text = `{${parts.join(',')}}`;
-  }
-  if (freeze) Object.freeze(object);
-  if (Object.isFrozen(object)) texts.set(object, text);
-  return text;
 }
 
 /**
- * The JSON text of a document. With `freeze`, the data is frozen on the way (its parts become
- * shareable); values JSON cannot carry as they are (dates, undefined entries) go through a plain
- * round trip first, so the stored data always equals its text.
+ * The UTF-8 JSON of a value. Objects and lists are encoded to bytes and, once frozen, kept: a new
+ * document that reuses frozen parts copies their bytes instead of serialising them again.
  */
-export function encodeDocument(data: JsonObject, freeze: boolean): { data: JsonObject; text: string } {
+function encodeValue(value: unknown, freeze: boolean): string | Buffer {
+  if (typeof value !== 'object' || value === null) return encodePrimitive(value);
+  const known = encodings.get(value);
+  if (known !== undefined) return known;
+  const parts: Buffer[] = [];
+  let text = '';
+  const add = (part: string | Buffer) => {
+    if (typeof part === 'string') {
+      text += part;
+      return;
+    }
+    if (text) parts.push(Buffer.from(text));
+    text = '';
+    parts.push(part);
+  };
+  if (Array.isArray(value)) {
+    add('[');
+    (value as unknown[]).forEach((entry, i) => {
+      if (i > 0) add(',');
+      add(entry === undefined ? 'null' : encodeValue(entry, freeze));
+    });
+    add(']');
+  } else {
+    const prototype = Object.getPrototypeOf(value) as unknown;
+    if (prototype !== Object.prototype && prototype !== null) throw new UnplainValue();
+    add('{');
+    let first = true;
+    for (const [key, entry] of Object.entries(value)) {
+      if (entry === undefined) continue;
+      add(`${first ? '' : ','}${JSON.stringify(key)}:`);
+      first = false;
+      add(encodeValue(entry, freeze));
+    }
+    add('}');
+  }
+  const bytes = parts.length === 0 ? Buffer.from(text) : Buffer.concat(text ? [...parts, Buffer.from(text)] : parts);
+  if (freeze) Object.freeze(value);
+  if (Object.isFrozen(value)) encodings.set(value, bytes);
+  return bytes;
+}
+
+/**
+ * The UTF-8 JSON of a document. With `freeze`, the data is frozen on the way (its parts become
+ * shareable); values JSON cannot carry as they are (dates, undefined entries) go through a plain
+ * round trip first, so the stored data always equals its bytes.
+ */
+export function encodeDocument(data: JsonObject, freeze: boolean): { data: JsonObject; bytes: Buffer } {
   try {
-    return { data, text: encodeFrozen(data, freeze) };
+    return { data, bytes: encodeValue(data, freeze) as Buffer };
   } catch (error) {
     if (!(error instanceof UnplainValue)) throw error;
     const plain = JSON.parse(JSON.stringify(data)) as JsonObject;
-    return { data: plain, text: encodeFrozen(plain, freeze) };
+    return { data: plain, bytes: encodeValue(plain, freeze) as Buffer };
   }
-}
-
-/** The size of a JSON text in UTF-8 bytes, counted only when its length leaves a doubt about the limit. */
-export function exceedsBytes(text: string, limit: number): boolean {
-  if (text.length > limit) return true;
-  if (text.length * 3 <= limit) return false;
-  return Buffer.byteLength(text, 'utf8') > limit;
 }
 
 function deepFreeze(value: unknown): void {
@@ -106,7 +127,8 @@ function deepFreeze(value: unknown): void {
 
 interface Row {
   path: string;
-  data: string;
+  /** Text in tables written before documents were stored as bytes. */
+  data: string | Buffer;
   version: number;
   write_id: string | null;
 }
@@ -151,7 +173,7 @@ export class DocumentTable {
     this.#migrate();
     this.#get = db.prepare<[string], Row>('SELECT path, data, version, write_id FROM documents WHERE path = ?');
     this.#versionOf = db.prepare<[string], { version: number }>('SELECT version FROM documents WHERE path = ?');
-    this.#upsert = db.prepare<[string, string, string, string, number, string | null, string | null, string | null]>(
+    this.#upsert = db.prepare<[string, string, string, Buffer, number, string | null, string | null, string | null]>(
       `INSERT INTO documents (path, collection, id, data, version, write_id, owner_uid, project_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, write_id = excluded.write_id,
          owner_uid = excluded.owner_uid, project_id = excluded.project_id`,
@@ -194,11 +216,12 @@ export class DocumentTable {
     }
     const row = this.#get.get(path);
     if (!row) return null;
-    const data = JSON.parse(row.data) as unknown;
+    const bytes = typeof row.data === 'string' ? Buffer.from(row.data) : row.data;
+    const data = JSON.parse(bytes.toString('utf8')) as unknown;
     if (!isJsonObject(data)) return null;
     deepFreeze(data);
-    texts.set(data, row.data);
-    const entry: StoredEntry = { path, data, text: row.data, version: row.version, writeId: row.write_id };
+    encodings.set(data, bytes);
+    const entry: StoredEntry = { path, data, bytes, version: row.version, writeId: row.write_id };
     this.#remember(entry);
     return entry;
   }
@@ -240,7 +263,7 @@ export class DocumentTable {
    * Stores (or with null, deletes) documents in one transaction; answers the new entries (null for a
    * deletion). The data must be encoded already (`encodeDocument` with freeze).
    */
-  commit(changes: readonly { path: string; encoded: { data: JsonObject; text: string } | null; writeId: string | null }[]): (StoredEntry | null)[] {
+  commit(changes: readonly { path: string; encoded: { data: JsonObject; bytes: Buffer } | null; writeId: string | null }[]): (StoredEntry | null)[] {
     const entries = this.#db.transaction(() =>
       changes.map(({ path, encoded, writeId }) => {
         const version = this.#nextVersion.get()?.version ?? Date.now();
@@ -248,9 +271,9 @@ export class DocumentTable {
           this.#delete.run(path);
           return null;
         }
-        const { data, text } = encoded;
-        this.#upsert.run(path, collectionOf(path), idOf(path), text, version, writeId, indexValue(data, 'ownerUid'), indexValue(data, 'projectId'));
-        const entry: StoredEntry = { path, data, text, version, writeId };
+        const { data, bytes } = encoded;
+        this.#upsert.run(path, collectionOf(path), idOf(path), bytes, version, writeId, indexValue(data, 'ownerUid'), indexValue(data, 'projectId'));
+        const entry: StoredEntry = { path, data, bytes, version, writeId };
         return entry;
       }),
     )();
@@ -269,13 +292,13 @@ export class DocumentTable {
 
   #remember(entry: StoredEntry): void {
     // a document too large for the cache is read from the table each time
-    if (entry.text.length > this.#maxCachedChars / 4) return;
+    if (entry.bytes.length > this.#maxCachedChars / 4) return;
     this.#cache.set(entry.path, entry);
-    this.#cachedChars += entry.text.length;
+    this.#cachedChars += entry.bytes.length;
     for (const [path, oldest] of this.#cache) {
       if (this.#cachedChars <= this.#maxCachedChars) break;
       this.#cache.delete(path);
-      this.#cachedChars -= oldest.text.length;
+      this.#cachedChars -= oldest.bytes.length;
     }
   }
 
@@ -283,7 +306,7 @@ export class DocumentTable {
     const known = this.#cache.get(path);
     if (!known) return;
     this.#cache.delete(path);
-    this.#cachedChars -= known.text.length;
+    this.#cachedChars -= known.bytes.length;
   }
 }
 

@@ -237,10 +237,9 @@ async function handleChapterWrite(ctx: ServerContext, request: FastifyRequest, r
     if (error instanceof ChapterWriteRefusal) return sendError(reply, error.status, error.sentence);
     throw error;
   }
-  if (ctx.documents.exceedsBytes(next, maxProjectBytes)) {
+  if (!ctx.documents.write(path, next, { maxBytes: maxProjectBytes })) {
     return sendError(reply, 413, 'This project is too big to save. Split the manuscript into a second project.');
   }
-  ctx.documents.write(path, next);
   return reply.code(204).send();
 }
 
