@@ -32,7 +32,7 @@ const unsetDocuments: ServerDocuments = {
   },
 };
 
-/** The policy of the app's pages: code, styles, fonts and connections from this server only, never framed by others. */
+/** The policy of the app's pages: code, styles, fonts and connections from this server only, framed by no other site. */
 export const appPagePolicy = [
   "default-src 'self'",
   "script-src 'self'",
@@ -48,7 +48,7 @@ export const appPagePolicy = [
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
-  "frame-ancestors 'none'",
+  "frame-ancestors 'self'",
 ].join('; ');
 
 /** The editing page's policy: it runs in an opaque-origin frame of the app and reaches nothing. */
@@ -85,7 +85,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
     // the app's pages; a page with its own policy (the editing page, the sign-in service's pages) keeps it
     if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
       reply.header('Content-Security-Policy', appPagePolicy);
-      reply.header('X-Frame-Options', 'DENY');
+      reply.header('X-Frame-Options', 'SAMEORIGIN');
     }
     return payload;
   });
