@@ -232,7 +232,7 @@ async function handleGenerate(ctx: ServerContext, store: CoverStore, request: Fa
   const stored = typeof owned.project.title === 'string' ? owned.project.title.trim() : '';
   // the drawing time grows with the text: a title longer than any cover shows is cut
   const title = stored ? Array.from(stored.slice(0, maxCoverTitleLength * 2)).slice(0, maxCoverTitleLength).join('').trim() : 'Untitled project';
-  const name = await store.save(drawCover(title, prompt), { extension: 'png', contentType: 'image/png' });
+  const name = await store.save(await drawCover(title, prompt), { extension: 'png', contentType: 'image/png' });
   if (!store.attach(owned.id, owned.uid, name)) return sendError(reply, 404, 'That project was not found.');
   return reply.send({ coverImageUrl: `${coverPathPrefix}${name}` });
 }
