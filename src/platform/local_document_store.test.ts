@@ -199,6 +199,27 @@ describe('LocalDocumentStore', () => {
     await startServer();
   });
 
+  it('a live query follows changes made elsewhere as the server sends them: a document changed, gone out of the filter, pushed out of the limit', async () => {
+    const here = makeStore('lee');
+    const there = makeStore('lee');
+    for (const [id, tag, at] of [['a', 'plot', 3], ['b', 'plot', 2], ['c', 'plot', 1]] as const) {
+      await there.store.set(`users/lee/ideas/${id}`, { note: id, tag, createdAt: `2026-01-0${at}T00:00:00.000Z` });
+    }
+    const notes = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => String(doc.data()?.note));
+    const live = record(here.store.watchQuery({ collection: 'users/lee/ideas', where: [{ field: 'tag', value: 'plot' }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 2 }));
+    await live.until((s) => !s.metadata.fromCache && notes(s).join() === 'a,b');
+    await there.store.update('users/lee/ideas/b', { note: 'b2' });
+    await live.until((s) => notes(s).join() === 'a,b2');
+    await there.store.update('users/lee/ideas/a', { tag: 'scene' });
+    await live.until((s) => notes(s).join() === 'b2,c');
+    await there.store.set('users/lee/ideas/d', { note: 'd', tag: 'plot', createdAt: '2026-01-09T00:00:00.000Z' });
+    await live.until((s) => notes(s).join() === 'd,b2');
+    await there.store.delete('users/lee/ideas/d');
+    const last = await live.until((s) => notes(s).join() === 'b2,c');
+    expect(last.metadata.fromCache).toBe(false);
+    live.stop();
+  });
+
   it('signed out: streams stay silent and writes are refused at once', async () => {
     const { store } = makeStore(null);
     const docs = record(store.watchDocument('users/eve/ideas/i1'));
