@@ -28,9 +28,6 @@ const unsetDocuments: ServerDocuments = {
   write: () => {
     throw new Error('document database not registered');
   },
-  exceedsBytes: () => {
-    throw new Error('document database not registered');
-  },
 };
 
 /** The policy of the app's pages: code, styles, fonts and connections from this server only, framed by no other site. */

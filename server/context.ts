@@ -16,8 +16,6 @@ export interface ServerDocuments {
    * With `maxBytes`, a document larger than that in UTF-8 JSON is not stored and the answer is false.
    */
   write(path: string, data: StoredDocument | null, options?: { maxBytes?: number }): boolean;
-  /** Whether a document would take more than `limit` bytes of UTF-8 JSON; cheap for one built from a read. */
-  exceedsBytes(data: StoredDocument, limit: number): boolean;
 }
 
 /** Whether an ID token's account and sign-in session still stand; set by the sign-in module. */

@@ -85,9 +85,6 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
       commit([{ path, encoded, writeId: null }]);
       return true;
     },
-    exceedsBytes(data: StoredDocument, limit: number): boolean {
-      return encodeDocument(data as JsonObject, false).bytes.length > limit;
-    },
   };
   ctx.documents = documents;
 
