@@ -37,23 +37,33 @@ function cpuSeconds(pid: number): number {
 }
 
 async function startServer(dataDir: string): Promise<ChildProcess> {
+  // never measure someone else's server: the port must be free before ours starts
+  const taken = await fetch(`${origin}/auth/me`, { signal: AbortSignal.timeout(1000) }).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`Port ${port} is in use: choose a free one with --port.`);
   const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     env: { ...process.env, PENHOLD_HOST: '127.0.0.1', PENHOLD_PORT: String(port), PENHOLD_DATA_DIR: dataDir, PENHOLD_STATIC_DIR: '', PENHOLD_SIGNUP_LIMIT: '100000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      if (seen.includes('listening at')) {
-        clearTimeout(timer);
-        resolve();
+  // ready once it answers; a server that does not start in time is stopped
+  const until = Date.now() + 30_000;
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  for (;;) {
+    if (exited) throw new Error('the server stopped while starting');
+    try {
+      await fetch(`${origin}/auth/me`, { signal: AbortSignal.timeout(1000) });
+      break;
+    } catch {
+      if (Date.now() > until) {
+        child.kill('SIGKILL');
+        throw new Error('the server did not start within 30 s');
       }
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-  });
-  // the server logs every request; nobody reads it here
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
   child.stdout?.resume();
   return child;
 }

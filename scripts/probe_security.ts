@@ -322,20 +322,33 @@ async function probeOversized(a: Writer): Promise<void> {
 }
 
 async function startServer(dataDir: string): Promise<ChildProcess> {
+  // never measure someone else's server: the port must be free before ours starts
+  const taken = await fetch(`${origin}/auth/me`, { signal: AbortSignal.timeout(1000) }).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`Port ${port} is in use: choose a free one with --port.`);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PENHOLD_HOST: '127.0.0.1', PENHOLD_PORT: String(port), PENHOLD_DATA_DIR: dataDir, PENHOLD_STATIC_DIR: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening at')) {
-        clearTimeout(timer);
-        resolve();
+  // ready once it answers; a server that does not start in time is stopped
+  const until = Date.now() + 30_000;
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  for (;;) {
+    if (exited) throw new Error('the server stopped while starting');
+    try {
+      await fetch(`${origin}/auth/me`, { signal: AbortSignal.timeout(1000) });
+      break;
+    } catch {
+      if (Date.now() > until) {
+        child.kill('SIGKILL');
+        throw new Error('the server did not start within 30 s');
       }
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-  });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
   child.stdout?.resume();
   return child;
 }
