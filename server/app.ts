@@ -57,6 +57,8 @@ const editorPagePolicy =
 export async function startPressServer(config: ServerConfig): Promise<PressServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = new Database(path.join(config.dataDir, 'penhold.sqlite'));
+  // large pages for a new file: a project is one row of up to a megabyte, written on every chapter save
+  db.pragma('page_size = 16384');
   // WAL keeps every committed write on disk across a crash without slowing readers.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

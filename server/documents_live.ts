@@ -13,7 +13,7 @@ import {
 } from '../src/platform/document_store/wire.js';
 import type { ServerContext } from './context.js';
 import { canRead, checkQueryAccess, type DocumentLookup } from './documents_rules.js';
-import { narrowingOf, projectsCollection, revisionsCollection, wireOf, type DocumentTable, type StoredEntry } from './documents_table.js';
+import { narrowingOf, projectsCollection, revisionsCollection, wirePartsOf, type DocumentTable, type StoredEntry } from './documents_table.js';
 import type { IdClaims } from './tokens.js';
 
 // Live queries. A change is matched against the listens by the changed document alone: each query
@@ -333,7 +333,7 @@ export class LiveHub {
     // a missing document stays missing: say so once
     if (!entry && listen.sentVersion !== null && listen.sentVersion < 0) return;
     listen.sentVersion = entry ? version : -1;
-    this.#send(ref.conn, [`{"type":"doc","id":${ref.id},"doc":`, entry ? wireOf(entry) : missingWire(listen.path, version), '}']);
+    this.#send(ref.conn, [`{"type":"doc","id":${ref.id},"doc":`, ...(entry ? wirePartsOf(entry) : [missingWire(listen.path, version)]), '}']);
   }
 
   #pushQuery(ref: ListenRef): void {
@@ -356,7 +356,7 @@ export class LiveHub {
     const parts: Part[] = [`{"type":"query","id":${ref.id},${before && listen.delta ? '"delta":true,' : ''}"docs":[`];
     shown.forEach((entry, i) => {
       if (i > 0) parts.push(',');
-      parts.push(wireOf(entry));
+      parts.push(...wirePartsOf(entry));
     });
     const tail: JsonObject = { deleted, version: this.table.version() };
     if (before && listen.delta) tail.removed = removed;
@@ -414,6 +414,19 @@ export class LiveHub {
       socket.send(buffers.length === 1 ? buffers[0] : Buffer.concat(buffers, size), { binary: false });
       return;
     }
-    buffers.forEach((buffer, i) => socket.send(buffer, { binary: false, fin: i === buffers.length - 1 }));
+    // small pieces are joined; large ones (documents) go as they are
+    const chunks: Buffer[] = [];
+    let small: Buffer[] = [];
+    for (const buffer of buffers) {
+      if (buffer.length < oneFrameBytes / 4) {
+        small.push(buffer);
+        continue;
+      }
+      if (small.length) chunks.push(Buffer.concat(small));
+      small = [];
+      chunks.push(buffer);
+    }
+    if (small.length) chunks.push(Buffer.concat(small));
+    chunks.forEach((chunk, i) => socket.send(chunk, { binary: false, fin: i === chunks.length - 1 }));
   }
 }

@@ -16,20 +16,28 @@ export interface StoredEntry {
   readonly writeId: string | null;
 }
 
-const wires = new WeakMap<StoredEntry, Buffer>();
+const wires = new WeakMap<StoredEntry, readonly Buffer[]>();
 
-/** A document as the wire carries it ({"id", "path", "data", "version"}), made once per stored version. */
-export function wireOf(entry: StoredEntry): Buffer {
+/**
+ * A document as the wire carries it ({"id", "path", "data", "version"}), as pieces made once per stored
+ * version: the document's own bytes are shared, never copied, by every socket they go to.
+ */
+export function wirePartsOf(entry: StoredEntry): readonly Buffer[] {
   let wire = wires.get(entry);
   if (!wire) {
-    wire = Buffer.concat([
+    wire = [
       Buffer.from(`{"id":${JSON.stringify(idOf(entry.path))},"path":${JSON.stringify(entry.path)},"data":`),
       entry.bytes,
       Buffer.from(`,"version":${entry.version}}`),
-    ]);
+    ];
     wires.set(entry, wire);
   }
   return wire;
+}
+
+/** The wire form of a document in one piece, for an HTTP answer. */
+export function wireOf(entry: StoredEntry): Buffer {
+  return Buffer.concat(wirePartsOf(entry));
 }
 
 /** Collections whose documents name their owner or project; queries on those fields read an index. */
@@ -40,7 +48,16 @@ const projectsCollection = 'penhold_projects';
 const revisionsCollection = 'penhold_chapter_revisions';
 
 // encodings of frozen values: a frozen value never changes, so its bytes stay right
-const encodings = new WeakMap<object, Buffer>();
+const encodings = new WeakMap<object, Rope>();
+
+/** The UTF-8 JSON of a value as pieces, joined only where the whole is needed. */
+interface Rope {
+  readonly parts: readonly Buffer[];
+  readonly length: number;
+}
+
+/** Values under this size are kept as one piece; larger ones keep their children's pieces. */
+const onePieceBytes = 16 * 1024;
 
 class UnplainValue extends Error {}
 
@@ -61,22 +78,30 @@ function encodePrimitive(value: unknown): string {
 
 /**
  * The UTF-8 JSON of a value. Objects and lists are encoded to bytes and, once frozen, kept: a new
- * document that reuses frozen parts copies their bytes instead of serialising them again.
+ * document that reuses frozen parts takes their pieces instead of serialising them again.
  */
-function encodeValue(value: unknown, freeze: boolean): string | Buffer {
+function encodeValue(value: unknown, freeze: boolean): string | Rope {
   if (typeof value !== 'object' || value === null) return encodePrimitive(value);
   const known = encodings.get(value);
   if (known !== undefined) return known;
   const parts: Buffer[] = [];
+  let length = 0;
   let text = '';
-  const add = (part: string | Buffer) => {
+  const flush = () => {
+    if (!text) return;
+    const piece = Buffer.from(text);
+    parts.push(piece);
+    length += piece.length;
+    text = '';
+  };
+  const add = (part: string | Rope) => {
     if (typeof part === 'string') {
       text += part;
       return;
     }
-    if (text) parts.push(Buffer.from(text));
-    text = '';
-    parts.push(part);
+    flush();
+    parts.push(...part.parts);
+    length += part.length;
   };
   if (Array.isArray(value)) {
     add('[');
@@ -98,10 +123,11 @@ function encodeValue(value: unknown, freeze: boolean): string | Buffer {
     }
     add('}');
   }
-  const bytes = parts.length === 0 ? Buffer.from(text) : Buffer.concat(text ? [...parts, Buffer.from(text)] : parts);
+  flush();
+  const rope: Rope = length < onePieceBytes && parts.length > 1 ? { parts: [Buffer.concat(parts, length)], length } : { parts, length };
   if (freeze) Object.freeze(value);
-  if (Object.isFrozen(value)) encodings.set(value, bytes);
-  return bytes;
+  if (Object.isFrozen(value)) encodings.set(value, rope);
+  return rope;
 }
 
 /**
@@ -110,13 +136,17 @@ function encodeValue(value: unknown, freeze: boolean): string | Buffer {
  * round trip first, so the stored data always equals its bytes.
  */
 export function encodeDocument(data: JsonObject, freeze: boolean): { data: JsonObject; bytes: Buffer } {
+  let plain = data;
+  let rope: Rope;
   try {
-    return { data, bytes: encodeValue(data, freeze) as Buffer };
+    rope = encodeValue(data, freeze) as Rope;
   } catch (error) {
     if (!(error instanceof UnplainValue)) throw error;
-    const plain = JSON.parse(JSON.stringify(data)) as JsonObject;
-    return { data: plain, bytes: encodeValue(plain, freeze) as Buffer };
+    plain = JSON.parse(JSON.stringify(data)) as JsonObject;
+    rope = encodeValue(plain, freeze) as Rope;
   }
+  const bytes = rope.parts.length === 1 ? rope.parts[0] : Buffer.concat(rope.parts, rope.length);
+  return { data: plain, bytes };
 }
 
 function deepFreeze(value: unknown): void {
@@ -220,7 +250,7 @@ export class DocumentTable {
     const data = JSON.parse(bytes.toString('utf8')) as unknown;
     if (!isJsonObject(data)) return null;
     deepFreeze(data);
-    encodings.set(data, bytes);
+    encodings.set(data, { parts: [bytes], length: bytes.length });
     const entry: StoredEntry = { path, data, bytes, version: row.version, writeId: row.write_id };
     this.#remember(entry);
     return entry;
