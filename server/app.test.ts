@@ -55,7 +55,7 @@ describe('request bodies', () => {
     ['nested 5,000 levels', '['.repeat(5_000) + ']'.repeat(5_000), /nests more than 64 levels/],
     ['nested 65 levels inside an object', `{"chapterPatch":${'{"a":'.repeat(65)}1${'}'.repeat(65)}}`, /nests more than 64 levels/],
     ['a prototype key', '{"__proto__":{"isAdmin":true}}', /field name/],
-    ['broken JSON', '{"a":', /not valid JSON/],
+    ['broken JSON', '{"a":', /could not be read as JSON/],
   ])('a body %s is a 400 with a sentence before any handler', async (_case, body, sentence) => {
     for (const [method, route] of [['PATCH', '/api/penhold/projects/p1'], ['POST', '/api/db/set'], ['POST', '/api/penhold/projects/p1/cover/ideogram']] as const) {
       const response = await fetch(`${press.server.origin}${route}`, { method, headers: { 'content-type': 'application/json' }, body });

@@ -16,6 +16,12 @@ export interface ServerConfig {
   signUpsPerClient?: number;
   /** Where the server writes its log lines; stdout by default. */
   logLine: (line: string) => void;
+  /** Whether serial publishing to Novaly is offered; on unless turned off. */
+  novaly?: boolean;
+  /** How long after the request an account deletion runs, in seconds; a day by default. */
+  deletionDelaySeconds?: number;
+  /** The video-meeting service's room prefix, ending in "/"; the server's own room page when absent. */
+  meetingRoot?: string | null;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -28,5 +34,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     idTokenSeconds: Number(env.PENHOLD_ID_TOKEN_SECONDS ?? 3600),
     ...(env.PENHOLD_SIGNUP_LIMIT ? { signUpsPerClient: Number(env.PENHOLD_SIGNUP_LIMIT) } : {}),
     logLine: (line) => process.stdout.write(`${line}\n`),
+    novaly: env.PENHOLD_NOVALY !== 'off',
+    deletionDelaySeconds: Number(env.PENHOLD_DELETION_DELAY_SECONDS ?? 24 * 60 * 60),
+    meetingRoot: env.PENHOLD_MEETING_ROOT || null,
   };
 }

@@ -37,7 +37,7 @@ export function parseJsonBody(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new BodyRefusal('That request is not valid JSON.');
+    throw new BodyRefusal('That request could not be read as JSON.');
   }
 }
 
