@@ -13,6 +13,8 @@ export interface ServerConfig {
   tokenSecret: string | null;
   /** Lifetime of an ID token in seconds. */
   idTokenSeconds: number;
+  /** Sign-ups one client address may start in ten minutes; a default when absent. */
+  signUpsPerClient?: number;
   /** Where the server writes its log lines; stdout by default. */
   logLine: (line: string) => void;
   /** The AI model for analyses and revision passes; the built-in text analysis when absent. */
@@ -33,6 +35,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     staticDir: path.resolve(env.PENHOLD_STATIC_DIR ?? 'dist'),
     tokenSecret: env.PENHOLD_TOKEN_SECRET ?? null,
     idTokenSeconds: Number(env.PENHOLD_ID_TOKEN_SECONDS ?? 3600),
+    ...(env.PENHOLD_SIGNUP_LIMIT ? { signUpsPerClient: Number(env.PENHOLD_SIGNUP_LIMIT) } : {}),
     logLine: (line) => process.stdout.write(`${line}\n`),
     model: modelSettingsFromEnv(env),
     novaly: env.PENHOLD_NOVALY !== 'off',
