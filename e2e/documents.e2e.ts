@@ -5,6 +5,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { browserSuite, collectPageErrors } from './harness';
+import { ensureAccount } from '../server/auth';
 
 // The device store runs here in Chromium itself: its own WebSocket, IndexedDB and online events.
 
@@ -58,6 +59,7 @@ w.openStore = (uid: string, token: string) => {
 }
 
 async function openStorePage(page: Page, uid: string): Promise<void> {
+  ensureAccount(suite.server.context, uid, `${uid}@example.com`);
   const token = suite.server.context.tokens.signIdToken(uid, `${uid}@example.com`).token;
   // any page of the server's origin will do: the store talks to the origin it runs on
   await page.goto(`${suite.server.origin}/api/db/none`);

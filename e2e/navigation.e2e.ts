@@ -33,6 +33,8 @@ it('leaves no sign-in page behind the dashboard once the writer is in', async ()
   await submitSignIn(page, email, testPassword);
   await expect.poll(() => pathOf(page)).toBe('/dashboard');
   await expect.poll(() => page.getByRole('heading', { name: /Welcome back/ }).count()).toBe(1);
+  // going to the dashboard settles once it is the app's only page
+  await expect.poll(() => page.evaluate(() => (window.history.state as { idx?: number } | null)?.idx)).toBe(0);
   // back leaves the app instead of bouncing off the sign-in page onto the dashboard again
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');

@@ -303,7 +303,8 @@ describe('how the project page looks', () => {
       wordCount: 6400,
       label: 'auto',
       createdAt: '2026-12-16T20:44:00.000Z',
-      createdBy: 'x',
+      // a version is readable only by the writer who saved it
+      createdBy: suite.server.context.documents.read(`penhold_projects/${id}`)?.ownerUid,
     } as never);
     for (const [size, viewport] of Object.entries(sizes)) {
       await page.setViewportSize(viewport);

@@ -1,10 +1,12 @@
-import { Editor, createDocument } from '@tiptap/core';
+import { Editor } from '@tiptap/core';
+import { DOMParser as SchemaParser } from '@tiptap/pm/model';
 import { EditorState } from '@tiptap/pm/state';
 import { AfterPaint } from './after_paint';
 import { ChangePoster } from './change_poster';
 import { ChapterSerializer } from './chapter_serializer';
 import { manuscriptExtensions, manuscriptParseOptions } from './extensions';
 import { installHostShim, type EditorCalls } from './host_shim';
+import { inertChapterElement } from './inert_html';
 import { installManuscriptChannel, makeHostPoster } from './manuscript_channel';
 import { applyPageSettings, defaultPageSettings, readPageSettings, type PageSettings } from './page_settings';
 import { Toolbar } from './toolbar';
@@ -81,7 +83,8 @@ export function startEditorPage(win: Window): Editor {
   const calls: EditorCalls = {
     load(html: string) {
       poster.flush();
-      const chapter = createDocument(html, current().schema, manuscriptParseOptions);
+      // read from an inert copy, so no handler in the stored HTML is ever attempted
+      const chapter = SchemaParser.fromSchema(current().schema).parse(inertChapterElement(html, doc), manuscriptParseOptions);
       // a fresh state: the loaded chapter is not a change, and undo cannot go back past it
       current().view.updateState(EditorState.create({ doc: chapter, plugins: current().state.plugins }));
       toolbar.refresh();

@@ -10,6 +10,7 @@ import { registerAuth } from './auth.js';
 import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
+import { BodyRefusal, installJsonBodyParser } from './json_body.js';
 import { registerMusic } from './music/routes.js';
 import { registerPress } from './press/routes.js';
 import { registerPageFonts } from './pages/frame.js';
@@ -20,6 +21,9 @@ import { registerShelfPage } from './pages/shelf_page.js';
 import { registerExportsPage } from './pages/exports_page.js';
 import { registerFeedback } from './feedback/routes.js';
 import { registerFeedbackPage } from './pages/feedback_page.js';
+import { registerAnalysis } from './analysis/routes.js';
+import { registerRevision } from './revision/routes.js';
+import { TextWorkerPool } from './text_worker.js';
 
 /** A running press server. */
 export interface PressServer {
@@ -38,10 +42,35 @@ const unsetDocuments: ServerDocuments = {
   },
 };
 
+/** The policy of the app's pages: code, styles, fonts and connections from this server only, framed by no other site. */
+export const appPagePolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // the interface toolkit adds its styles at run time
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob: https:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/** The editing page's policy: it runs in an opaque-origin frame of the app and reaches nothing. */
+const editorPagePolicy =
+  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data: blob:; connect-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'; frame-ancestors 'self'";
+
 /** Builds and starts the server: sign-in, the document database, the press's endpoints and the built app. */
 export async function startPressServer(config: ServerConfig): Promise<PressServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = new Database(path.join(config.dataDir, 'penhold.sqlite'));
+  // large pages for a new file: a project is one row of up to a megabyte, written on every chapter save
+  db.pragma('page_size = 16384');
   // WAL keeps every committed write on disk across a crash without slowing readers.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -53,12 +82,25 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
     app,
     db,
     config,
-    tokens: new TokenSigner(loadTokenSecret(config.dataDir, config.tokenSecret), config.idTokenSeconds),
+    tokens: new TokenSigner(loadTokenSecret(config.dataDir, config.tokenSecret, config.logLine), config.idTokenSeconds),
     log: config.logLine,
     documents: unsetDocuments,
+    // no sign-in module, no sessions
+    sessions: { isActive: () => false, forget: () => undefined },
     origin: () => origin,
   };
 
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
+    const type = String(reply.getHeader('content-type') ?? '');
+    // the app's pages; a page with its own policy (the editing page, the sign-in service's pages) keeps it
+    if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', appPagePolicy);
+      reply.header('X-Frame-Options', 'SAMEORIGIN');
+    }
+    return payload;
+  });
   app.addHook('onResponse', async (request, reply) => {
     // the path only: query strings can carry one-time codes
     const pathOnly = request.url.split('?')[0];
@@ -66,7 +108,9 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
       ctx.log(`${request.method} ${pathOnly} ${reply.statusCode}`);
     }
   });
+  installJsonBodyParser(app);
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+    if (error instanceof BodyRefusal) return sendError(reply, 400, error.message);
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status === 413) return sendError(reply, 413, 'That is too large to save.');
     if (status >= 500) {
@@ -89,6 +133,10 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerShelfPage(ctx);
   await registerExportsPage(ctx);
   await registerFeedbackPage(ctx, await registerFeedback(ctx));
+  const textWorkers = new TextWorkerPool();
+  app.addHook('onClose', () => textWorkers.close());
+  await registerAnalysis(ctx, textWorkers);
+  await registerRevision(ctx, textWorkers);
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];
@@ -107,10 +155,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
         // the editing page runs in an opaque-origin frame, so its scripts and fonts load cross-origin
         if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('Access-Control-Allow-Origin', '*');
         if (filePath.endsWith(`${path.sep}editor.html`)) {
-          reply.header(
-            'Content-Security-Policy',
-            "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data: blob:; connect-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'",
-          );
+          reply.header('Content-Security-Policy', editorPagePolicy);
         }
       },
     });

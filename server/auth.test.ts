@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { deleteAuthAccount } from './auth.js';
+import { loadTokenSecret, minTokenSecretBytes } from './tokens.js';
 import { readOutbox } from './outbox.js';
 import { pressForSuite, type TestPress } from './test_support.js';
 
@@ -80,16 +85,88 @@ describe('accounts and sessions', () => {
     expect((await call(h, 'POST', '/auth/profile', { displayName: 'x' }, 'forged.token.here')).status).toBe(401);
   });
 
-  it('rotates the refresh token: the new one works once, the old one never again', async () => {
+  const refresh = (refreshToken: unknown) => call(h, 'POST', '/auth/refresh', { refreshToken });
+
+  it('rotates the refresh token; a lost answer may be retried once; a later reuse revokes the whole chain', async () => {
     const { body } = await signIn(h, 'ada@example.com', 'lovelace1');
     const first = body.refreshToken as string;
-    const refreshed = await call(h, 'POST', '/auth/refresh', { refreshToken: first });
-    expect(refreshed.status).toBe(200);
-    expect(refreshed.body.refreshToken).not.toBe(first);
-    expect((await call(h, 'POST', '/auth/refresh', { refreshToken: first })).status).toBe(401);
+    const second = await refresh(first);
+    expect(second.status).toBe(200);
+    expect(second.body.refreshToken).not.toBe(first);
+    // the answer above was lost: the old token works once more, and the successor nobody saw is gone
+    const retried = await refresh(first);
+    expect(retried.status).toBe(200);
+    expect((await refresh(second.body.refreshToken)).status).toBe(401);
+    const third = await refresh(retried.body.refreshToken);
+    expect(third.status).toBe(200);
+    // used a third time: someone else holds it, so every token of the chain stops, ID tokens too
+    expect((await refresh(first)).status).toBe(401);
+    expect((await refresh(third.body.refreshToken)).status).toBe(401);
+    expect((await call(h, 'GET', '/auth/me', undefined, third.body.idToken as string)).status).toBe(401);
+    // another session of the same writer is untouched
+    expect((await signIn(h, 'ada@example.com', 'lovelace1')).status).toBe(200);
+  });
 
-    await call(h, 'POST', '/auth/signout', { refreshToken: refreshed.body.refreshToken });
-    expect((await call(h, 'POST', '/auth/refresh', { refreshToken: refreshed.body.refreshToken })).status).toBe(401);
+  it('refuses a retry once the successor has been used', async () => {
+    const { body } = await signIn(h, 'ada@example.com', 'lovelace1');
+    const next = await refresh(body.refreshToken);
+    expect((await refresh(next.body.refreshToken)).status).toBe(200);
+    expect((await refresh(body.refreshToken)).status).toBe(401);
+  });
+
+  it('sign-out ends the session: its refresh chain and its ID tokens, not other sessions', async () => {
+    const { body: one } = await signIn(h, 'ada@example.com', 'lovelace1');
+    const { body: other } = await signIn(h, 'ada@example.com', 'lovelace1');
+    const rotated = await refresh(one.refreshToken);
+    expect((await call(h, 'GET', '/auth/me', undefined, one.idToken as string)).status).toBe(200);
+    await call(h, 'POST', '/auth/signout', { refreshToken: rotated.body.refreshToken });
+    for (const token of [one.idToken, rotated.body.idToken]) {
+      expect((await call(h, 'GET', '/auth/me', undefined, token as string)).status).toBe(401);
+      expect((await call(h, 'POST', '/api/db/get', { path: 'users/x/ideas/y' }, token as string)).status).toBe(401);
+    }
+    expect((await refresh(one.refreshToken)).status).toBe(401);
+    expect((await refresh(rotated.body.refreshToken)).status).toBe(401);
+    expect((await call(h, 'GET', '/auth/me', undefined, other.idToken as string)).status).toBe(200);
+  });
+
+  it('a deleted account loses its ID tokens at once, for every kind of request', async () => {
+    const { body } = await signUp(h, 'gone@example.com', 'leaving-soon');
+    const token = body.idToken as string;
+    const uid = (body.user as { uid: string }).uid;
+    const projectPath = `penhold_projects/p-${uid.slice(0, 8)}`;
+    const project = { ownerUid: uid, authorId: uid, title: 'Before', chapters: [], currentWordCount: 0 };
+    expect((await call(h, 'POST', '/api/db/set', { path: projectPath, data: project }, token)).status).toBe(200);
+    deleteAuthAccount(h.server.context, uid);
+    expect((await call(h, 'POST', '/api/db/set', { path: `${projectPath}x`, data: project }, token)).status).toBe(401);
+    expect((await call(h, 'POST', '/api/db/update', { path: projectPath, data: { title: 'After' } }, token)).status).toBe(401);
+    expect((await call(h, 'PATCH', `/api/penhold/projects/${projectPath.split('/')[1]}`, { chapters: [], currentWordCount: 0 }, token)).status).toBe(401);
+    expect((await call(h, 'GET', '/auth/me', undefined, token)).status).toBe(401);
+    expect(h.server.context.documents.read(projectPath)?.title).toBe('Before');
+  });
+});
+
+describe('the token secret', () => {
+  const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-secret-'));
+
+  it.each([
+    ['missing', null],
+    ['empty', ''],
+    ['short', 'c2hvcnQ'],
+  ])('a %s secret file is replaced by a full one, written whole', (_case, content) => {
+    const dir = folder();
+    try {
+      if (content !== null) fs.writeFileSync(path.join(dir, 'token-secret'), content);
+      const secret = loadTokenSecret(dir, null);
+      expect(secret.length).toBeGreaterThanOrEqual(minTokenSecretBytes);
+      expect(fs.readdirSync(dir)).toEqual(['token-secret']);
+      expect(loadTokenSecret(dir, null).equals(secret)).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each(['', 'too-short'])('a configured secret %j stops the start', (configured) => {
+    expect(() => loadTokenSecret(os.tmpdir(), configured)).toThrow(/at least 32 characters/);
   });
 });
 
@@ -130,6 +207,30 @@ describe('failed sign-in limits', () => {
     // five failures are already counted for this client from the test above
     expect(codes.slice(0, 15).every((code) => code === 'invalid-credential')).toBe(true);
     expect(codes.slice(15)).toEqual(Array(10).fill('too-many-requests'));
+  });
+});
+
+describe('guesses sent at once', () => {
+  const h = pressForSuite();
+
+  it('40 concurrent wrong passwords for one address: at most 5 are checked, the rest are 429, the right one after them too', async () => {
+    await signUp(h, 'rush@example.com', 'right-password');
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(h, 'rush@example.com', `wrong-${i}`)));
+    const checked = answers.filter((a) => a.body.code === 'invalid-credential').length;
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(answers.filter((a) => a.status === 429).length).toBe(40 - checked);
+    expect((await signIn(h, 'rush@example.com', 'right-password')).status).toBe(429);
+  });
+});
+
+describe('sign-up limits', () => {
+  const h = pressForSuite(3600, { signUpsPerClient: 3 });
+
+  it('counts each sign-up of a client before its hash, also when sent at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => signUp(h, `new-${i}@example.com`, 'long-enough')));
+    expect(answers.filter((a) => a.status === 200).length).toBe(3);
+    expect(answers.filter((a) => a.status === 429).every((a) => a.body.code === 'too-many-requests')).toBe(true);
+    expect(answers.filter((a) => a.status === 429).length).toBe(5);
   });
 });
 

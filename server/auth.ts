@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.js';
+import type { IdClaims } from './tokens.js';
 import { sendMail } from './outbox.js';
 import { escapeHtml, sendPage } from './pages/frame.js';
 
@@ -42,6 +43,13 @@ const failureWindowMs = 10 * 60 * 1000;
 const maxFailuresPerAddress = 5;
 // a household or an office shares one client address, so it gets more room than one e-mail address
 const maxFailuresPerClient = 20;
+/** Sign-ups one client address may start in the failure window, unless the settings say otherwise. */
+export const defaultSignUpsPerClient = 30;
+// a lost answer to a rotation may be retried with the old token this long, once
+const refreshGraceMs = 30_000;
+// how long a checked session is trusted before the table is read again; sign-out and deletion clear it at once
+const sessionCacheMs = 5_000;
+const maxCachedSessions = 10_000;
 const authBodyLimit = 16 * 1024;
 
 const scryptParams = { N: 16384, r: 8, p: 1, keyLength: 64 };
@@ -180,6 +188,9 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
     CREATE INDEX IF NOT EXISTS auth_failures_key ON auth_failures(key, at);
   `);
 
+  migrateRefreshChains(db);
+  const signUpsPerClient = ctx.config.signUpsPerClient ?? defaultSignUpsPerClient;
+
   const accountByUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
   const accountByEmail = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email_key = ?');
   const insertAccount = db.prepare(
@@ -188,12 +199,21 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
   const updateDisplayName = db.prepare('UPDATE auth_accounts SET display_name = ? WHERE uid = ?');
   const updatePassword = db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?');
   const markVerified = db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?');
-  const insertRefresh = db.prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)');
-  const refreshByHash = db.prepare<[string], { uid: string; expires_at: number }>(
-    'SELECT uid, expires_at FROM auth_refresh_tokens WHERE token_hash = ?',
+  const insertRefresh = db.prepare<[string, string, number, string]>(
+    'INSERT INTO auth_refresh_tokens (token_hash, uid, expires_at, family) VALUES (?, ?, ?, ?)',
+  );
+  const refreshByHash = db.prepare<[string], RefreshRow>(
+    'SELECT token_hash, uid, expires_at, family, rotated_at, replaced_by, grace_used FROM auth_refresh_tokens WHERE token_hash = ?',
+  );
+  const markRotated = db.prepare<[number, string, number, string]>(
+    'UPDATE auth_refresh_tokens SET rotated_at = ?, replaced_by = ?, grace_used = ? WHERE token_hash = ?',
   );
   const deleteRefresh = db.prepare('DELETE FROM auth_refresh_tokens WHERE token_hash = ?');
   const deleteRefreshOfUser = db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?');
+  const deleteFamily = db.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE family = ?');
+  const liveFamily = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM auth_refresh_tokens WHERE family = ? AND uid = ? AND expires_at > ?',
+  );
   const deleteExpiredRefresh = db.prepare('DELETE FROM auth_refresh_tokens WHERE expires_at <= ?');
   const insertCode = db.prepare('INSERT INTO auth_codes (code_hash, uid, purpose, expires_at) VALUES (?, ?, ?, ?)');
   const codeByHash = db.prepare<[string, string], { uid: string; expires_at: number }>(
@@ -204,25 +224,79 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
   const countFailures = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM auth_failures WHERE key = ? AND at > ?',
   );
-  const insertFailure = db.prepare('INSERT INTO auth_failures (key, at) VALUES (?, ?)');
+  const insertFailure = db.prepare<[string, number]>('INSERT INTO auth_failures (key, at) VALUES (?, ?)');
+  const deleteFailureRow = db.prepare<[number | bigint]>('DELETE FROM auth_failures WHERE rowid = ?');
   const deleteFailures = db.prepare('DELETE FROM auth_failures WHERE key = ?');
   const deleteOldFailures = db.prepare('DELETE FROM auth_failures WHERE at <= ?');
 
   // compared against when the address is unknown, so both answers take as long
   const dummyHash = await hashPassword(randomSecret());
 
-  const issueSession = (row: AccountRow): AuthSessionAnswer => {
+  // ---- sessions: every ID token names its refresh chain, so revoking the chain ends the token too
+
+  const sessionCache = new Map<string, { active: boolean; until: number }>();
+  const forgetSessions = () => sessionCache.clear();
+
+  const isActive = (claims: IdClaims): boolean => {
+    const key = `${claims.uid}\n${claims.sid ?? ''}`;
     const now = Date.now();
-    deleteExpiredRefresh.run(now);
-    const refreshToken = randomSecret();
-    insertRefresh.run(sha256(refreshToken), row.uid, now + refreshTokenMs);
-    const { token, expiresAt } = ctx.tokens.signIdToken(row.uid, row.email);
+    const cached = sessionCache.get(key);
+    if (cached && cached.until > now) return cached.active;
+    const row = accountByUid.get(claims.uid);
+    let active = row !== undefined && row.disabled === 0;
+    if (active && claims.sid) active = (liveFamily.get(claims.sid, claims.uid, now)?.n ?? 0) > 0;
+    if (sessionCache.size >= maxCachedSessions) sessionCache.clear();
+    sessionCache.set(key, { active, until: now + sessionCacheMs });
+    return active;
+  };
+  ctx.sessions = { isActive, forget: forgetSessions };
+
+  const revokeFamily = (family: string) => {
+    deleteFamily.run(family);
+    forgetSessions();
+  };
+
+  const answerFor = (row: AccountRow, refreshToken: string, family: string): AuthSessionAnswer => {
+    const { token, expiresAt } = ctx.tokens.signIdToken(row.uid, row.email, family);
     return { user: userRecord(row), idToken: token, expiresAt, refreshToken };
   };
 
-  const rotateSession = db.transaction((oldHash: string, row: AccountRow): AuthSessionAnswer => {
-    deleteRefresh.run(oldHash);
-    return issueSession(row);
+  /** A new refresh token in the chain; the chain is new for a sign-in. */
+  const addRefresh = (uid: string, family: string): { token: string; hash: string } => {
+    const token = randomSecret();
+    const hash = sha256(token);
+    insertRefresh.run(hash, uid, Date.now() + refreshTokenMs, family);
+    return { token, hash };
+  };
+
+  const issueSession = (row: AccountRow): AuthSessionAnswer => {
+    deleteExpiredRefresh.run(Date.now());
+    const family = randomSecret();
+    return answerFor(row, addRefresh(row.uid, family).token, family);
+  };
+
+  /**
+   * Spends a refresh token. A fresh one rotates; one rotated moments ago whose successor was never used
+   * is taken once more (its answer was lost on the way), replacing that successor; any other reuse means
+   * the token leaked, so the whole chain is revoked.
+   */
+  const spendRefresh = db.transaction((found: RefreshRow, row: AccountRow): AuthSessionAnswer | null => {
+    const now = Date.now();
+    if (found.rotated_at === null) {
+      const next = addRefresh(row.uid, found.family);
+      markRotated.run(now, next.hash, 0, found.token_hash);
+      return answerFor(row, next.token, found.family);
+    }
+    const successor = found.replaced_by ? refreshByHash.get(found.replaced_by) : undefined;
+    const withinGrace = now - found.rotated_at <= refreshGraceMs && found.grace_used === 0;
+    if (withinGrace && successor && successor.rotated_at === null) {
+      deleteRefresh.run(successor.token_hash);
+      const next = addRefresh(row.uid, found.family);
+      markRotated.run(found.rotated_at, next.hash, 1, found.token_hash);
+      return answerFor(row, next.token, found.family);
+    }
+    revokeFamily(found.family);
+    return null;
   });
 
   const issueCode = (uid: string, purpose: CodePurpose): string => {
@@ -289,13 +363,14 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
       deleteRefreshOfUser.run(row.uid);
       deleteFailures.run(`email:${emailKey(row.email)}`);
     })();
+    forgetSessions();
     return { ok: true };
   };
 
   const currentAccount = (request: FastifyRequest, reply: FastifyReply): AccountRow | null => {
     const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
     const claims = match ? ctx.tokens.verify(match[1]) : null;
-    const row = claims ? accountByUid.get(claims.uid) : undefined;
+    const row = claims && isActive(claims) ? accountByUid.get(claims.uid) : undefined;
     if (!row || row.disabled !== 0) {
       sendAuthError(reply, 401, 'user-token-expired', 'Please sign in again.');
       return null;
@@ -327,6 +402,12 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
       if (accountByEmail.get(emailKey(email))) {
         return sendAuthError(reply, 409, 'email-already-in-use', 'An account already exists for that email.');
       }
+      // counted before the hash is made, so sign-ups sent at once cannot pass the limit together
+      const signUpKey = `signup:${request.ip}`;
+      if (tooManyFailures([[signUpKey, signUpsPerClient]])) {
+        return sendAuthError(reply, 429, 'too-many-requests', 'Too many new accounts from here. Please wait a few minutes and try again.');
+      }
+      insertFailure.run(signUpKey, Date.now());
       const hash = await hashPassword(password);
       const uid = randomBytes(21).toString('base64url');
       try {
@@ -353,17 +434,19 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
       if (tooManyFailures(limitsToCheck)) {
         return sendAuthError(reply, 429, 'too-many-requests', 'Too many failed sign-ins. Please wait a few minutes and try again.');
       }
+      // the attempt counts as failed until the hash says otherwise, so guesses sent at once meet the limit
+      const now = Date.now();
+      const clientAttempt = insertFailure.run(clientKey, now).lastInsertRowid;
+      insertFailure.run(addressKey, now);
       const password = typeof body.password === 'string' && body.password.length <= maxPasswordLength ? body.password : '';
       const row = accountByEmail.get(emailKey(email));
       const matches = await passwordMatches(password, row?.password_hash ?? dummyHash);
       if (!row || !matches || password.length === 0) {
-        const now = Date.now();
-        insertFailure.run(addressKey, now);
-        insertFailure.run(clientKey, now);
         return sendAuthError(reply, 400, 'invalid-credential', 'Email or password is incorrect.');
       }
-      if (row.disabled !== 0) return sendAuthError(reply, 403, 'user-disabled', 'This account has been disabled.');
       deleteFailures.run(addressKey);
+      deleteFailureRow.run(clientAttempt);
+      if (row.disabled !== 0) return sendAuthError(reply, 403, 'user-disabled', 'This account has been disabled.');
       return issueSession(row);
     });
 
@@ -372,17 +455,23 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
       const tokenHash = typeof token === 'string' && token.length <= 100 ? sha256(token) : null;
       const found = tokenHash ? refreshByHash.get(tokenHash) : undefined;
       const row = found && found.expires_at > Date.now() ? accountByUid.get(found.uid) : undefined;
-      if (!tokenHash || !row) return sendAuthError(reply, 401, 'user-token-expired', 'Please sign in again.');
+      if (!found || !row) return sendAuthError(reply, 401, 'user-token-expired', 'Please sign in again.');
       if (row.disabled !== 0) {
         deleteRefreshOfUser.run(row.uid);
+        forgetSessions();
         return sendAuthError(reply, 401, 'user-disabled', 'This account has been disabled.');
       }
-      return rotateSession(tokenHash, row);
+      return spendRefresh(found, row) ?? sendAuthError(reply, 401, 'user-token-expired', 'Please sign in again.');
     });
 
     app.post('/auth/signout', limits, async (request) => {
+      // the whole chain goes, and with it every ID token of this session
       const token = readBody(request).refreshToken;
-      if (typeof token === 'string' && token.length <= 100) deleteRefresh.run(sha256(token));
+      const found = typeof token === 'string' && token.length <= 100 ? refreshByHash.get(sha256(token)) : undefined;
+      if (found) revokeFamily(found.family);
+      const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
+      const claims = bearer ? ctx.tokens.verify(bearer[1]) : null;
+      if (claims?.sid) revokeFamily(claims.sid);
       return {};
     });
 
@@ -472,4 +561,38 @@ function cleanDisplayName(value: string): string | null {
 /** Removes an account with its tokens and codes (the account-deletion run closes the sign-in with it). */
 export function deleteAuthAccount(ctx: ServerContext, uid: string): void {
   ctx.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
+  // its ID tokens stop at once, not when they run out
+  ctx.sessions.forget();
+}
+
+interface RefreshRow {
+  token_hash: string;
+  uid: string;
+  expires_at: number;
+  family: string;
+  rotated_at: number | null;
+  replaced_by: string | null;
+  grace_used: number;
+}
+
+/** Adds the refresh chain columns to a table made before chains existed; each old token is its own chain. */
+function migrateRefreshChains(db: ServerContext['db']): void {
+  const columns = new Set((db.prepare('PRAGMA table_info(auth_refresh_tokens)').all() as { name: string }[]).map((c) => c.name));
+  db.transaction(() => {
+    if (!columns.has('family')) {
+      db.exec('ALTER TABLE auth_refresh_tokens ADD COLUMN family TEXT');
+      db.exec('UPDATE auth_refresh_tokens SET family = token_hash WHERE family IS NULL');
+    }
+    if (!columns.has('rotated_at')) db.exec('ALTER TABLE auth_refresh_tokens ADD COLUMN rotated_at INTEGER');
+    if (!columns.has('replaced_by')) db.exec('ALTER TABLE auth_refresh_tokens ADD COLUMN replaced_by TEXT');
+    if (!columns.has('grace_used')) db.exec('ALTER TABLE auth_refresh_tokens ADD COLUMN grace_used INTEGER NOT NULL DEFAULT 0');
+    db.exec('CREATE INDEX IF NOT EXISTS auth_refresh_tokens_family ON auth_refresh_tokens(family)');
+  })();
+}
+
+/** Makes an account without a usable password when none has the uid (for the press's tools and tests). */
+export function ensureAccount(ctx: ServerContext, uid: string, email: string): void {
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO auth_accounts (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(uid, email, emailKey(email), 'none', Date.now());
 }

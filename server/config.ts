@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { modelSettingsFromEnv, type ModelSettings } from './model_endpoint.js';
 
 /** The server's settings, from the environment with the documented defaults. */
 export interface ServerConfig {
@@ -12,8 +13,12 @@ export interface ServerConfig {
   tokenSecret: string | null;
   /** Lifetime of an ID token in seconds. */
   idTokenSeconds: number;
+  /** Sign-ups one client address may start in ten minutes; a default when absent. */
+  signUpsPerClient?: number;
   /** Where the server writes its log lines; stdout by default. */
   logLine: (line: string) => void;
+  /** The AI model for analyses and revision passes; the built-in text analysis when absent. */
+  model?: ModelSettings | null;
   /** Whether serial publishing to Novaly is offered; on unless turned off. */
   novaly?: boolean;
   /** How long after the request an account deletion runs, in seconds; a day by default. */
@@ -30,7 +35,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     staticDir: path.resolve(env.PENHOLD_STATIC_DIR ?? 'dist'),
     tokenSecret: env.PENHOLD_TOKEN_SECRET ?? null,
     idTokenSeconds: Number(env.PENHOLD_ID_TOKEN_SECONDS ?? 3600),
+    ...(env.PENHOLD_SIGNUP_LIMIT ? { signUpsPerClient: Number(env.PENHOLD_SIGNUP_LIMIT) } : {}),
     logLine: (line) => process.stdout.write(`${line}\n`),
+    model: modelSettingsFromEnv(env),
     novaly: env.PENHOLD_NOVALY !== 'off',
     deletionDelaySeconds: Number(env.PENHOLD_DELETION_DELAY_SECONDS ?? 24 * 60 * 60),
     meetingRoot: env.PENHOLD_MEETING_ROOT || null,

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { drawCover } from './cover_art.js';
-import { detectCoverImage, maxCoverBytes } from './covers.js';
-import { pressForSuite } from './test_support.js';
+import sharp from 'sharp';
+import { detectCoverImage, maxCoverBytes, maxCoverTitleLength } from './covers.js';
+import { pressForSuite, writerToken } from './test_support.js';
 
 // A real 4 by 4 JPEG, as a browser's canvas encodes one.
 const tinyJpeg = Buffer.from(
@@ -32,7 +33,7 @@ beforeAll(async () => {
   const session = (await signup.json()) as { user: { uid: string }; idToken: string };
   ownerToken = session.idToken;
   owner = session.user.uid;
-  strangerToken = press.server.context.tokens.signIdToken('stranger-uid', 'eve@example.com').token;
+  strangerToken = writerToken(press.server, 'stranger-uid', 'eve@example.com');
 });
 
 let nextProject = 0;
@@ -76,7 +77,7 @@ describe('cover upload', () => {
   it.each([
     ['PNG', tinyPng(), 'image/png', /\.png$/],
     ['JPEG', tinyJpeg, 'image/jpeg', /\.jpg$/],
-  ])('stores a %s under a random name and sets coverImageUrl', async (_kind, bytes, contentType, extension) => {
+  ])('stores a %s under a random name and sets coverImageUrl', async (kind, bytes, contentType, extension) => {
     const id = newProject();
     // the sent name and type must not decide anything
     const response = await upload(id, bytes, { name: '../../evil.html', type: 'text/html' });
@@ -91,7 +92,39 @@ describe('cover upload', () => {
     expect(image.headers.get('content-type')).toBe(contentType);
     expect(image.headers.get('x-content-type-options')).toBe('nosniff');
     expect(image.headers.get('cache-control')).toContain('max-age=31536000');
-    expect(Buffer.from(await image.arrayBuffer()).equals(bytes)).toBe(true);
+    // what is served is the picture decoded and encoded again, never the sent bytes
+    const served = await sharp(Buffer.from(await image.arrayBuffer())).metadata();
+    expect([served.width, served.height]).toEqual([kind === 'PNG' ? 3 : 4, kind === 'PNG' ? 3 : 4]);
+  });
+
+  it.each([
+    ['a truncated PNG', tinyPng().subarray(0, 30), 415],
+    ['a PNG signature followed by a page', Buffer.concat([tinyPng().subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')]), 415],
+    ['GIF89a followed by script', Buffer.from('GIF89a/*\x01\x00*/=1;alert(document.domain)//'), 415],
+    ['a JPEG start with nothing after it', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 415],
+    ['a valid PNG with a page behind its end', Buffer.concat([tinyPng(), Buffer.from('<script>alert(1)</script>')]), 200],
+  ])('%s: only decoded pixels are ever stored', async (_case, bytes, status) => {
+    const id = newProject();
+    const before = coverFiles().length;
+    const response = await upload(id, bytes);
+    expect(response.status).toBe(status);
+    if (status === 200) {
+      const url = String(project(id)?.coverImageUrl);
+      const served = Buffer.from(await (await fetch(`${press.server.origin}${url}`)).arrayBuffer());
+      expect(served.includes(Buffer.from('script'))).toBe(false);
+      return;
+    }
+    expect(response.status).toBe(415);
+    expect(project(id)?.coverImageUrl).toBeUndefined();
+    expect(coverFiles().length).toBe(before);
+  });
+
+  it('keeps a GIF as a PNG of its pixels', async () => {
+    const gif = await sharp({ create: { width: 5, height: 2, channels: 3, background: '#c13d72' } }).gif().toBuffer();
+    const response = await upload(newProject(), gif, { type: 'image/gif' });
+    expect(response.status).toBe(200);
+    const { coverImageUrl } = (await response.json()) as { coverImageUrl: string };
+    expect(coverImageUrl).toMatch(/\.png$/);
   });
 
   it('refuses a file that is not an image, whatever it claims to be', async () => {
@@ -188,6 +221,15 @@ describe('cover generation', () => {
     const response = await generate(id, body);
     expect(response.status).toBe(400);
     expect(project(id)?.coverImageUrl).toBeUndefined();
+  });
+
+  it('draws an overlong project title cut to what a cover shows', async () => {
+    const id = newProject({ title: 'A'.repeat(800_000) });
+    const response = await generate(id, { prompt: 'A quiet harbour' });
+    expect(response.status).toBe(200);
+    const url = String(project(id)?.coverImageUrl);
+    const served = Buffer.from(await (await fetch(`${press.server.origin}${url}`)).arrayBuffer());
+    expect(served.equals(await drawCover('A'.repeat(maxCoverTitleLength), 'A quiet harbour'))).toBe(true);
   });
 
   it('different titles draw different covers', async () => {

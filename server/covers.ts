@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
+import sharp from 'sharp';
 import { isSafeId, requireUser, sendError, type ServerContext, type StoredDocument } from './context.js';
 import { drawCover } from './cover_art.js';
+import { installJsonBodyParser } from './json_body.js';
 
 // Book covers: uploads, drawn covers and their removal. Files live under random names in the data
 // folder; the table says which project each belongs to, so only a project's own files are ever deleted.
@@ -14,6 +16,14 @@ export const maxCoverBytes = 8 * 1024 * 1024;
 
 /** The longest description a drawn cover takes, in characters. */
 export const maxCoverPromptLength = 1000;
+
+/** The longest title a drawn cover shows, in characters; a longer project title is cut there. */
+export const maxCoverTitleLength = 200;
+
+/** The largest upload in pixels that is decoded at all (about 8,000 by 6,000). */
+const maxCoverPixels = 48_000_000;
+/** A stored cover is at most this wide and tall; the app's picker already scales to it. */
+const maxCoverSide = 1600;
 
 /** Where cover images are served; an address under it is unguessable and needs no token. */
 export const coverPathPrefix = '/covers/';
@@ -38,6 +48,27 @@ export function detectCoverImage(bytes: Uint8Array): CoverImageKind | null {
   if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return { extension: 'gif', contentType: 'image/gif' };
   if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return { extension: 'webp', contentType: 'image/webp' };
   return null;
+}
+
+const sharpFormats: Record<CoverImageKind['extension'], string> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' };
+
+/**
+ * Decodes the whole upload and encodes its pixels afresh, so only a real picture is ever served:
+ * a cut-off file, or a valid header with anything else behind it, does not decode and gives null.
+ * Metadata is dropped, the orientation applied, and a GIF is kept as a PNG of its first frame.
+ */
+export async function reencodeCover(bytes: Uint8Array, kind: CoverImageKind): Promise<{ bytes: Buffer; kind: CoverImageKind } | null> {
+  try {
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: maxCoverPixels, animated: false });
+    const metadata = await image.metadata();
+    if (metadata.format !== sharpFormats[kind.extension]) return null;
+    const pipeline = image.rotate().resize({ width: maxCoverSide, height: maxCoverSide, fit: 'inside', withoutEnlargement: true });
+    if (kind.extension === 'jpg') return { bytes: await pipeline.jpeg({ quality: 88, mozjpeg: true }).toBuffer(), kind };
+    if (kind.extension === 'webp') return { bytes: await pipeline.webp({ quality: 88 }).toBuffer(), kind };
+    return { bytes: await pipeline.png().toBuffer(), kind: { extension: 'png', contentType: 'image/png' } };
+  } catch {
+    return null;
+  }
 }
 
 const contentTypeByExtension: Record<string, string> = {
@@ -182,8 +213,9 @@ async function handleUpload(ctx: ServerContext, store: CoverStore, request: Fast
   }
   // the sent name and type are ignored: only the bytes say what this is
   const kind = detectCoverImage(bytes);
-  if (!kind) return sendError(reply, 415, notAnImageSentence);
-  const name = await store.save(bytes, kind);
+  const image = kind ? await reencodeCover(bytes, kind) : null;
+  if (!image) return sendError(reply, 415, notAnImageSentence);
+  const name = await store.save(image.bytes, image.kind);
   if (!store.attach(owned.id, owned.uid, name)) return sendError(reply, 404, 'That project was not found.');
   return reply.send({ coverImageUrl: `${coverPathPrefix}${name}` });
 }
@@ -197,7 +229,9 @@ async function handleGenerate(ctx: ServerContext, store: CoverStore, request: Fa
   if (prompt.length > maxCoverPromptLength) {
     return sendError(reply, 400, 'That description is too long. Keep it under 1,000 characters.');
   }
-  const title = typeof owned.project.title === 'string' && owned.project.title.trim() ? owned.project.title.trim() : 'Untitled project';
+  const stored = typeof owned.project.title === 'string' ? owned.project.title.trim() : '';
+  // the drawing time grows with the text: a title longer than any cover shows is cut
+  const title = stored ? Array.from(stored.slice(0, maxCoverTitleLength * 2)).slice(0, maxCoverTitleLength).join('').trim() : 'Untitled project';
   const name = await store.save(await drawCover(title, prompt), { extension: 'png', contentType: 'image/png' });
   if (!store.attach(owned.id, owned.uid, name)) return sendError(reply, 404, 'That project was not found.');
   return reply.send({ coverImageUrl: `${coverPathPrefix}${name}` });
@@ -236,13 +270,7 @@ export async function registerCovers(ctx: ServerContext): Promise<void> {
     // multipart only here, so no other endpoint takes form uploads
     await scope.register(fastifyMultipart, { limits: { fileSize: maxCoverBytes, files: 1 } });
     // the app's client labels every call JSON, even a "DELETE" without a body
-    const parseJson = scope.getDefaultJsonParser('error', 'ignore');
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 16 * 1024 }, (request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text === '') done(null, null);
-      else parseJson(request, text, done);
-    });
+    installJsonBodyParser(scope, 16 * 1024);
     scope.post('/api/penhold/projects/:id/cover', (request, reply) => handleUpload(ctx, store, request, reply));
     scope.delete('/api/penhold/projects/:id/cover', (request, reply) => handleRemove(ctx, store, request, reply));
     scope.post('/api/penhold/projects/:id/cover/ideogram', (request, reply) => handleGenerate(ctx, store, request, reply));

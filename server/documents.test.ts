@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { pressForSuite, startTestPress, stopTestPress } from './test_support.js';
+import { pressForSuite, startTestPress, stopTestPress, writerToken } from './test_support.js';
 
 const press = pressForSuite();
 let alice: string;
@@ -54,8 +54,8 @@ async function openSocket(token: string): Promise<{ socket: WebSocket; messages:
 }
 
 beforeAll(async () => {
-  alice = press.server.context.tokens.signIdToken('alice', 'alice@example.com').token;
-  bob = press.server.context.tokens.signIdToken('bob', 'bob@example.com').token;
+  alice = writerToken(press.server, 'alice');
+  bob = writerToken(press.server, 'bob');
   expect((await call(alice, 'set', { path: 'penhold_projects/p1', data: project('alice', 'p1') })).status).toBe(200);
   expect((await call(alice, 'add', { collection: 'penhold_chapter_revisions', id: 'r1', data: { projectId: 'p1', chapterId: 'c1', content: 'x', createdBy: 'alice' } })).status).toBe(200);
   expect((await call(alice, 'add', { collection: 'users/alice/ideas', id: 'i1', data: { userId: 'alice', note: 'a lighthouse', tag: 'setting', createdAt: { __op: 'serverTimestamp' } } })).status).toBe(200);
@@ -263,13 +263,13 @@ describe('an expired token on a live socket', () => {
       const messages: Record<string, unknown>[] = [];
       socket.on('message', (raw) => messages.push(JSON.parse(raw.toString()) as Record<string, unknown>));
       await new Promise((resolve) => socket.once('open', resolve));
-      socket.send(JSON.stringify({ type: 'auth', token: short.context.tokens.signIdToken('zed', 'z@example.com').token }));
+      socket.send(JSON.stringify({ type: 'auth', token: writerToken(short, 'zed') }));
       socket.send(JSON.stringify({ type: 'listen', id: 1, target: { doc: 'users/zed/ideas/z1' } }));
       await expect.poll(() => messages.map((m) => m.type)).toEqual(['ready', 'doc']);
       await new Promise((resolve) => setTimeout(resolve, 2100));
       short.context.documents.write('users/zed/ideas/z1', { note: 'secret while expired' });
       await expect.poll(() => messages.map((m) => m.type)).toEqual(['ready', 'doc', 'reauth']);
-      socket.send(JSON.stringify({ type: 'auth', token: short.context.tokens.signIdToken('zed', 'z@example.com').token }));
+      socket.send(JSON.stringify({ type: 'auth', token: writerToken(short, 'zed') }));
       await expect.poll(() => messages.map((m) => m.type)).toEqual(['ready', 'doc', 'reauth', 'ready', 'doc']);
       expect(JSON.stringify(messages[4])).toContain('secret while expired');
       socket.close();

@@ -22,31 +22,6 @@ const reports = 'moderationReports';
 /** Fields the press sets on a project through its own endpoints; writers never change them here. */
 const serverOwnedProjectFields = ['chapters', 'currentWordCount', 'coverImageUrl', 'ownerUid', 'authorId', 'id'];
 
-/** Every top-level field the app writes on a project. */
-const projectFields = new Set([
-  'id',
-  'title',
-  'status',
-  'currentWordCount',
-  'chapters',
-  'authorId',
-  'ownerUid',
-  'createdAt',
-  'updatedAt',
-  'genre',
-  'targetAudience',
-  'logline',
-  'pitch',
-  'themes',
-  'targetWordCount',
-  'coverImageUrl',
-  'characters',
-  'worldElements',
-  'freeformNotes',
-  'whiteboard',
-  'relationshipGraph',
-]);
-
 type Area = { kind: 'project' } | { kind: 'revision' } | { kind: 'user'; uid: string } | { kind: 'report' } | { kind: 'none' };
 
 function areaOf(segments: string[]): Area {
@@ -76,7 +51,8 @@ export function canRead(uid: string, path: string, doc: JsonObject | null, looku
     case 'project':
       return doc === null || doc.ownerUid === uid;
     case 'revision':
-      return doc === null || ownsProject(uid, doc.projectId, lookup);
+      // a project id can be used again after a deletion: a version is its author's, in their own project
+      return doc === null || (doc.createdBy === uid && ownsProject(uid, doc.projectId, lookup));
     default:
       return false;
   }
@@ -126,8 +102,6 @@ export function checkWriteAccess(uid: string, path: string, before: JsonObject |
 function checkProjectWrite(uid: string, id: string, before: JsonObject | null, after: JsonObject | null): Refusal | null {
   if (before !== null && before.ownerUid !== uid) return noAccess;
   if (after === null) return null;
-  const unknown = Object.keys(after).find((key) => !projectFields.has(key) && !(before && jsonEqual(before[key], after[key])));
-  if (unknown !== undefined) return { status: 400, error: `A project has no field ${unknown}.` };
   if (before === null) {
     if (after.ownerUid !== uid) return { status: 403, error: 'A new project must belong to you.' };
     if (Object.hasOwn(after, 'authorId') && after.authorId !== uid) return { status: 403, error: 'A new project must be written by you.' };
@@ -147,7 +121,7 @@ const protectedRefusal: Refusal = {
 };
 
 function checkRevisionWrite(uid: string, before: JsonObject | null, after: JsonObject | null, lookup: DocumentLookup): Refusal | null {
-  if (before !== null && !ownsProject(uid, before.projectId, lookup)) return noAccess;
+  if (before !== null && !(before.createdBy === uid && ownsProject(uid, before.projectId, lookup))) return noAccess;
   if (after === null) return null;
   if (!ownsProject(uid, after.projectId, lookup)) return { status: 403, error: 'A version must belong to one of your projects.' };
   if (before === null) return after.createdBy === uid ? null : { status: 403, error: 'A version must be saved by you.' };

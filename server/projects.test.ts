@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StoredDocument } from './context.js';
-import { pressForSuite } from './test_support.js';
+import { pressForSuite, writerToken } from './test_support.js';
 import { firstValueFrom } from 'rxjs';
 import { VeApiClient } from '../src/core/api_client.js';
 import { PenholdSync } from '../src/services/penhold_sync.js';
@@ -10,8 +10,8 @@ let ann: string;
 let bob: string;
 
 beforeAll(() => {
-  ann = press.server.context.tokens.signIdToken('ann', 'ann@example.com').token;
-  bob = press.server.context.tokens.signIdToken('bob', 'bob@example.com').token;
+  ann = writerToken(press.server, 'ann');
+  bob = writerToken(press.server, 'bob');
 });
 
 const older = '2024-01-01T10:00:00.000Z';
@@ -208,5 +208,33 @@ describe('the app\'s sync queue against the endpoint', () => {
     expect(await outcome).toBe(sentence);
     expect(chapters()[1].content).toBe(sentence ? '<p>three four five</p>' : '<p>saved</p>');
     sync.dispose();
+  });
+});
+
+describe('chapter fields are checked strictly', () => {
+  it('drops fields a chapter does not have, from a patch, a list and its scene cards', async () => {
+    await patch({ chapterPatch: { id: 'a', title: 'Kept', ownerUid: 'mallory', isAdmin: true, sceneNotes: [{ id: 's', title: 'Card', script: 'x' }] } });
+    const [a] = chapters();
+    expect(a).toMatchObject({ title: 'Kept', sceneNotes: [{ id: 's', title: 'Card' }] });
+    expect(a).not.toHaveProperty('ownerUid');
+    expect(a).not.toHaveProperty('isAdmin');
+    expect((a.sceneNotes as StoredDocument[])[0]).not.toHaveProperty('script');
+    const [first, second] = chapters();
+    await patch({ chapters: [{ ...first, isAdmin: true }, { ...second, __owner: 'x' }], currentWordCount: 5 });
+    expect(chapters().some((chapter) => 'isAdmin' in chapter || '__owner' in chapter)).toBe(false);
+  });
+
+  it.each([
+    ['a word count of 1e308', { chapters: [{ id: 'a', wordCount: 1e308 }, { id: 'b', wordCount: 1e308 }], currentWordCount: 0 }],
+    ['a negative word count', { chapterPatch: { id: 'a', wordCount: -5 } }],
+    ['an order past any manuscript', { chapterPatch: { id: 'a', order: 1e12 } }],
+    ['a scene card title that is a number', { chapterPatch: { id: 'a', sceneNotes: [{ id: 's', title: 7 }] } }],
+  ])('refuses %s with a sentence and keeps the count a number', async (_case, body) => {
+    const before = stored();
+    const answer = await patch(body);
+    expect(answer.status).toBe(400);
+    expect(answer.body?.error).toMatch(/^A .*\.$/);
+    expect(stored()).toEqual(before);
+    expect(typeof stored().currentWordCount).toBe('number');
   });
 });

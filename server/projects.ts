@@ -33,6 +33,17 @@ export const replacedVersionLabel = 'Replaced from another device';
 const serverStamps = ['updatedAt', 'contentUpdatedAt'];
 const numberFields = ['wordCount', 'order'];
 
+/** Every field a chapter keeps; anything else a body carries is dropped before it is stored. */
+export const chapterFields = new Set([...textFields, ...numberFields, 'sceneNotes']);
+
+/** The text fields of a scene or sequel card; other card fields are dropped. */
+const sceneNoteTextFields = ['id', 'type', 'title', 'goalMotivation', 'conflict', 'disaster', 'reaction', 'dilemma', 'decision', 'createdAt', 'updatedAt'];
+
+/** Bounds of a chapter's numbers: a word count no book reaches, a position no manuscript needs. */
+const numberBounds: Record<string, number> = { wordCount: 10_000_000, order: 1_000_000 };
+const maxSceneNotes = 1000;
+const maxChapters = 10_000;
+
 /** A JSON object as sent and stored. */
 type JsonObject = Record<string, unknown>;
 
@@ -66,15 +77,46 @@ function checkChapterFields(chapter: JsonObject): void {
     if (value !== undefined && value !== null && !(typeof value === 'number' && Number.isFinite(value))) {
       refuse(400, `A chapter's ${key} must be a number.`);
     }
+    if (typeof value === 'number' && (value < 0 || value > numberBounds[key])) {
+      refuse(400, `A chapter's ${key} must be between 0 and ${numberBounds[key].toLocaleString('en-US')}.`);
+    }
   }
   const cards = chapter.sceneNotes;
-  if (cards !== undefined && cards !== null && !(Array.isArray(cards) && cards.every(isObject))) {
+  if (cards !== undefined && cards !== null && !(Array.isArray(cards) && cards.length <= maxSceneNotes && cards.every(isObject))) {
     refuse(400, "A chapter's scene cards must be a list of cards.");
   }
+  if (Array.isArray(cards)) for (const card of cards as JsonObject[]) checkSceneNote(card);
   const format = chapter.contentFormat;
   if (typeof format === 'string' && !knownContentFormats.has(format)) {
     refuse(422, 'This server does not know that chapter format.');
   }
+}
+
+function checkSceneNote(card: JsonObject): void {
+  for (const key of sceneNoteTextFields) {
+    const value = card[key];
+    if (value !== undefined && value !== null && typeof value !== 'string') refuse(400, `A scene card's ${key} must be text.`);
+  }
+  const order = card.order;
+  if (order !== undefined && order !== null && !(typeof order === 'number' && Number.isFinite(order) && Math.abs(order) <= numberBounds.order)) {
+    refuse(400, "A scene card's order must be a number.");
+  }
+}
+
+/** A chapter with only the fields a chapter keeps; its cards with only theirs. */
+function knownFieldsOf(chapter: JsonObject): JsonObject {
+  const kept: JsonObject = {};
+  for (const [key, value] of Object.entries(chapter)) {
+    if (!chapterFields.has(key)) continue;
+    kept[key] = key === 'sceneNotes' && Array.isArray(value) ? value.map((card) => knownCardFields(card as JsonObject)) : value;
+  }
+  return kept;
+}
+
+function knownCardFields(card: JsonObject): JsonObject {
+  const kept: JsonObject = {};
+  for (const [key, value] of Object.entries(card)) if (key === 'order' || sceneNoteTextFields.includes(key)) kept[key] = value;
+  return kept;
 }
 
 /** The parsed body: one chapter patch, or a whole chapter list. */
@@ -91,15 +133,16 @@ export function parseChapterWrite(body: unknown): ChapterWrite {
     if (!isObject(patch)) refuse(400, 'A chapter patch must be an object.');
     if (typeof patch.id !== 'string' || patch.id === '') refuse(400, 'A chapter patch must name its chapter.');
     checkChapterFields(patch);
-    return { kind: 'patch', patch };
+    return { kind: 'patch', patch: knownFieldsOf(patch) };
   }
   const chapters = body.chapters;
   if (!Array.isArray(chapters) || !chapters.every(isObject)) refuse(400, 'The chapters must be a list of chapters.');
   if (typeof body.currentWordCount !== 'number' || !Number.isFinite(body.currentWordCount)) {
     refuse(400, 'A chapter list must come with its word count.');
   }
+  if (chapters.length > maxChapters) refuse(400, `A project holds at most ${maxChapters.toLocaleString('en-US')} chapters.`);
   for (const chapter of chapters) checkChapterFields(chapter);
-  return { kind: 'list', chapters };
+  return { kind: 'list', chapters: chapters.map(knownFieldsOf) };
 }
 
 /** Deep equality of JSON values, key order ignored. */
@@ -229,10 +272,6 @@ export function applyChapterList(project: StoredDocument, sent: JsonObject[], no
   return { ...project, chapters, currentWordCount: wordCountOf(chapters), updatedAt: now };
 }
 
-function byteLength(document: StoredDocument): number {
-  return Buffer.byteLength(JSON.stringify(document), 'utf8');
-}
-
 async function handleChapterWrite(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {
   const claims = requireUser(ctx, request, reply);
   if (!claims) return reply;
@@ -257,15 +296,14 @@ async function handleChapterWrite(ctx: ServerContext, request: FastifyRequest, r
     if (error instanceof ChapterWriteRefusal) return sendError(reply, error.status, error.sentence);
     throw error;
   }
-  if (byteLength(next) > maxProjectBytes) {
-    return sendError(reply, 413, 'This project is too big to save. Split the manuscript into a second project.');
-  }
   const replaced = outcome?.replaced ?? null;
+  let written = false;
   ctx.db.transaction(() => {
-    // the text another device saved is kept before this one takes its place
-    if (replaced) keepReplacedVersion(ctx, id, claims.uid, replaced);
-    ctx.documents.write(path, next);
+    written = ctx.documents.write(path, next, { maxBytes: maxProjectBytes });
+    // the text another device saved is kept as a version along with the write that replaces it
+    if (written && replaced) keepReplacedVersion(ctx, id, claims.uid, replaced);
   })();
+  if (!written) return sendError(reply, 413, 'This project is too big to save. Split the manuscript into a second project.');
   if (outcome?.contentUpdatedAt !== undefined) return reply.code(200).send({ contentUpdatedAt: outcome.contentUpdatedAt });
   return reply.code(204).send();
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { startPressServer, type PressServer } from './app.js';
 import type { ServerConfig } from './config.js';
+import { ensureAccount } from './auth.js';
 
 /** A press server for tests: a free loopback port, its own temporary data folder, its log kept in memory. */
 export interface TestPress {
@@ -65,6 +66,12 @@ export function pressForSuite(idTokenSeconds = 3600, settings: Partial<ServerCon
       return started().logLines;
     },
   };
+}
+
+/** An ID token of a writer whose account exists (made when missing), for tests that skip the sign-in pages. */
+export function writerToken(server: PressServer, uid: string, email = `${uid}@example.com`): string {
+  ensureAccount(server.context, uid, email);
+  return server.context.tokens.signIdToken(uid, email).token;
 }
 
 /** A browser-like visitor of the server's own pages: keeps its cookie, follows no redirect. */

@@ -8,23 +8,55 @@ export interface IdClaims {
   email: string;
   /** Expiry, seconds since the epoch. */
   exp: number;
+  /** The sign-in session the token belongs to; a session ends at sign-out or when its refresh chain is revoked. */
+  sid?: string;
 }
 
 function base64url(data: Buffer | string): string {
   return Buffer.from(data).toString('base64url');
 }
 
-/** Loads the signing secret from the setting, else from the data folder, creating it on first run. */
-export function loadTokenSecret(dataDir: string, configured: string | null): Buffer {
-  if (configured) return Buffer.from(configured, 'utf8');
-  const file = path.join(dataDir, 'token-secret');
+/** The shortest signing secret the server accepts, in bytes. */
+export const minTokenSecretBytes = 32;
+
+/** Writes a fresh secret beside the file and renames it into place, so a crash never leaves a partial one. */
+function writeSecretFile(file: string): Buffer {
+  const secret = randomBytes(48);
+  const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  const handle = fs.openSync(temporary, 'wx', 0o600);
   try {
-    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
-  } catch {
-    const secret = randomBytes(48);
-    fs.writeFileSync(file, secret.toString('base64url'), { mode: 0o600, flag: 'wx' });
+    fs.writeSync(handle, secret.toString('base64url'));
+    fs.fsyncSync(handle);
+  } finally {
+    fs.closeSync(handle);
+  }
+  fs.renameSync(temporary, file);
+  return secret;
+}
+
+/**
+ * Loads the signing secret from the setting, else from the data folder, creating it on first run.
+ * A configured secret that is too short stops the start; a stored one that is empty or short (a crash
+ * while it was first written) is replaced, which only signs out the sessions it signed.
+ */
+export function loadTokenSecret(dataDir: string, configured: string | null, log: (line: string) => void = () => undefined): Buffer {
+  if (configured !== null) {
+    const secret = Buffer.from(configured, 'utf8');
+    if (secret.length < minTokenSecretBytes) {
+      throw new Error(`The token secret setting must have at least ${minTokenSecretBytes} characters.`);
+    }
     return secret;
   }
+  const file = path.join(dataDir, 'token-secret');
+  let stored: Buffer | null = null;
+  try {
+    stored = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (stored && stored.length >= minTokenSecretBytes) return stored;
+  if (stored) log('token secret file was empty or short: a new one was made');
+  return writeSecretFile(file);
 }
 
 /** Signs and checks short-lived ID tokens (HS256 JWTs). */
@@ -35,10 +67,10 @@ export class TokenSigner {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  signIdToken(uid: string, email: string): { token: string; expiresAt: number } {
+  signIdToken(uid: string, email: string, sid?: string): { token: string; expiresAt: number } {
     const exp = Math.floor(this.now() / 1000) + this.idTokenSeconds;
     const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-    const payload = base64url(JSON.stringify({ uid, email, exp, iat: Math.floor(this.now() / 1000) }));
+    const payload = base64url(JSON.stringify({ uid, email, exp, iat: Math.floor(this.now() / 1000), ...(sid ? { sid } : {}) }));
     const signature = this.#sign(`${header}.${payload}`);
     return { token: `${header}.${payload}.${signature}`, expiresAt: exp * 1000 };
   }
@@ -55,7 +87,8 @@ export class TokenSigner {
       const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<IdClaims>;
       if (typeof claims.uid !== 'string' || typeof claims.exp !== 'number') return null;
       if (claims.exp * 1000 <= this.now()) return null;
-      return { uid: claims.uid, email: typeof claims.email === 'string' ? claims.email : '', exp: claims.exp };
+      const email = typeof claims.email === 'string' ? claims.email : '';
+      return { uid: claims.uid, email, exp: claims.exp, ...(typeof claims.sid === 'string' ? { sid: claims.sid } : {}) };
     } catch {
       return null;
     }

@@ -30,18 +30,18 @@ describe('PenholdApp', () => {
     render(<PenholdApp platform={memoryPlatform(keyValue)} initialLocation="/intro" />);
     const page = await screen.findByRole('main');
     const lightBackground = getComputedStyle(document.body).backgroundColor;
-    // the fade is marked for a moment only: noticed when it is set, however long the test takes to look
-    let faded = false;
-    const observer = new MutationObserver((records) => {
-      const marked = (value: string | null) => (value ?? '').split(' ').includes('penhold-theme-changing');
-      if (records.some((record) => marked(record.oldValue)) || marked(document.documentElement.className)) faded = true;
-    });
-    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
 
+    // the animation class lasts 200 ms, which a busy machine can outlast before the next check: record it as it comes
+    let animated = false;
+    const watcher = new MutationObserver((records) => {
+      const seen = records.some((record) => (record.oldValue ?? '').split(' ').includes('penhold-theme-changing'));
+      animated ||= seen || document.documentElement.classList.contains('penhold-theme-changing');
+    });
+    watcher.observe(document.documentElement, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
     act(() => screen.getByRole('button', { name: 'Dark mode' }).click());
     await screen.findByRole('button', { name: 'Light mode' });
-    await waitFor(() => expect(faded).toBe(true));
-    observer.disconnect();
+    await waitFor(() => expect(animated).toBe(true));
+    watcher.disconnect();
     expect(getComputedStyle(document.body).backgroundColor).not.toBe(lightBackground);
     // the same page element: the router was not rebuilt with the theme
     expect(screen.getByRole('main')).toBe(page);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pressForSuite } from '../test_support.js';
+import { pressForSuite, writerToken } from '../test_support.js';
 import { encodeWav } from './ambient_synth.js';
 import { addSoundtrack, PressCommandError } from './soundtrack_command.js';
 
@@ -25,7 +25,7 @@ beforeAll(async () => {
   const session = (await signup.json()) as { user: { uid: string }; idToken: string };
   ownerToken = session.idToken;
   owner = session.user.uid;
-  strangerToken = press.server.context.tokens.signIdToken('stranger-uid', 'eve@example.com').token;
+  strangerToken = writerToken(press.server, 'stranger-uid', 'eve@example.com');
 });
 
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));

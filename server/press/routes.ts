@@ -25,7 +25,9 @@ export interface PressService {
 
 function optionalUser(ctx: ServerContext, request: FastifyRequest): IdClaims | null {
   const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
-  return match ? ctx.tokens.verify(match[1]) : null;
+  const claims = match ? ctx.tokens.verify(match[1]) : null;
+  // a deleted account or an ended session is nobody
+  return claims && ctx.sessions.isActive(claims) ? claims : null;
 }
 
 /** Whole percent of the course's lessons among the completed ids; ids of other lessons do not count. */

@@ -1,7 +1,7 @@
 import { unzipSync, strFromU8 } from 'fflate';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { htmlToBookBlocks } from '../../src/util/book_blocks.js';
-import { pressForSuite } from '../test_support.js';
+import { pressForSuite, writerToken } from '../test_support.js';
 import { pdfShowsTitle } from './pdf_text.js';
 
 const press = pressForSuite();
@@ -9,8 +9,8 @@ let ann: string;
 let bob: string;
 
 beforeAll(() => {
-  ann = press.server.context.tokens.signIdToken('ann', 'ann@example.com').token;
-  bob = press.server.context.tokens.signIdToken('bob', 'bob@example.com').token;
+  ann = writerToken(press.server, 'ann');
+  bob = writerToken(press.server, 'bob');
 });
 
 beforeEach(() => {

@@ -5,6 +5,7 @@ import { BehaviorSubject, firstValueFrom, filter, type Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startPressServer, type PressServer } from '../../server/app';
+import { writerToken } from '../../server/test_support';
 import type { AuthBackend, AuthUser } from './auth_backend';
 import { FieldValue, Timestamp, type DocumentSnapshot, type QuerySnapshot } from './document_store';
 import { LocalDocumentStore } from './local_document_store';
@@ -45,7 +46,7 @@ class FakeAuth implements AuthBackend {
   async getIdToken(): Promise<string | null> {
     const user = this.#user.value;
     if (!user || !server) return user ? 'unreachable' : null;
-    return server.context.tokens.signIdToken(user.uid, user.email ?? '').token;
+    return writerToken(server, user.uid, user.email ?? `${user.uid}@example.com`);
   }
 
   signOutNow(): void {
@@ -197,6 +198,27 @@ describe('LocalDocumentStore', () => {
     expect(first.docs.map((d) => d.data()?.note)).toEqual(['keep']);
     cached.stop();
     await startServer();
+  });
+
+  it('a live query follows changes made elsewhere as the server sends them: a document changed, gone out of the filter, pushed out of the limit', async () => {
+    const here = makeStore('lee');
+    const there = makeStore('lee');
+    for (const [id, tag, at] of [['a', 'plot', 3], ['b', 'plot', 2], ['c', 'plot', 1]] as const) {
+      await there.store.set(`users/lee/ideas/${id}`, { note: id, tag, createdAt: `2026-01-0${at}T00:00:00.000Z` });
+    }
+    const notes = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => String(doc.data()?.note));
+    const live = record(here.store.watchQuery({ collection: 'users/lee/ideas', where: [{ field: 'tag', value: 'plot' }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 2 }));
+    await live.until((s) => !s.metadata.fromCache && notes(s).join() === 'a,b');
+    await there.store.update('users/lee/ideas/b', { note: 'b2' });
+    await live.until((s) => notes(s).join() === 'a,b2');
+    await there.store.update('users/lee/ideas/a', { tag: 'scene' });
+    await live.until((s) => notes(s).join() === 'b2,c');
+    await there.store.set('users/lee/ideas/d', { note: 'd', tag: 'plot', createdAt: '2026-01-09T00:00:00.000Z' });
+    await live.until((s) => notes(s).join() === 'd,b2');
+    await there.store.delete('users/lee/ideas/d');
+    const last = await live.until((s) => notes(s).join() === 'b2,c');
+    expect(last.metadata.fromCache).toBe(false);
+    live.stop();
   });
 
   it('signed out: streams stay silent and writes are refused at once', async () => {

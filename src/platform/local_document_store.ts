@@ -711,7 +711,9 @@ export class LocalDocumentStore implements DocumentStore {
       if (!doc) return;
       this.#storeServer(doc);
     } else {
-      const paths = new Set<string>();
+      // a change after the first answer names only what changed; the rest of the answer stands
+      const isDelta = message.delta === true && listener.serverPaths !== null;
+      const paths = new Set<string>(isDelta ? listener.serverPaths : []);
       for (const value of Array.isArray(message.docs) ? message.docs : []) {
         const doc = readWireDocument(value);
         if (!doc) continue;
@@ -723,8 +725,10 @@ export class LocalDocumentStore implements DocumentStore {
       for (const path of Array.isArray(message.deleted) ? message.deleted : []) {
         if (!isDocumentPath(path)) continue;
         deleted.add(path);
+        paths.delete(path);
         this.#storeServer({ id: idOf(path), path, data: null, version });
       }
+      if (isDelta) for (const path of Array.isArray(message.removed) ? message.removed : []) if (typeof path === 'string') paths.delete(path);
       const before = listener.serverPaths;
       listener.serverPaths = paths;
       // a document that left a limited answer was most likely pushed out, not changed: keep it;
@@ -743,7 +747,8 @@ export class LocalDocumentStore implements DocumentStore {
   #listen(listener: Listener): void {
     listener.listenId = this.#nextListenId++;
     const target = listener.path ? { doc: listener.path } : { query: listener.query };
-    this.#sendSocket({ type: 'listen', id: listener.listenId, target });
+    // delta: after the first answer the server sends only the documents that changed
+    this.#sendSocket({ type: 'listen', id: listener.listenId, target, delta: true });
   }
 
   #sendSocket(message: unknown): void {

@@ -281,6 +281,12 @@ function matchesWhere(data: JsonObject, where: readonly WhereEquals[]): boolean 
   return where.every(({ field, value }) => Object.hasOwn(data, field) && jsonEqual(data[field], value));
 }
 
+/** Whether a document belongs in a query's answer, limit aside: every filter holds and it has the order's field. */
+export function matchesQuery(data: JsonObject, query: QuerySpec): boolean {
+  const order = query.orderBy;
+  return matchesWhere(data, query.where ?? []) && (!order || Object.hasOwn(data, order.field));
+}
+
 /** Checks a query as it arrives; null when sound, else a sentence. */
 export function checkQuery(query: unknown): string | null {
   if (!isJsonObject(query)) return 'A query must be an object.';
@@ -306,9 +312,8 @@ export function checkQuery(query: unknown): string | null {
 
 /** The documents of a collection that a query gives, in its order (by id when it names none). */
 export function runQuery<T extends { readonly id: string; readonly data: JsonObject }>(docs: Iterable<T>, query: QuerySpec): T[] {
-  const where = query.where ?? [];
   const order = query.orderBy;
-  const picked = [...docs].filter((doc) => matchesWhere(doc.data, where) && (!order || Object.hasOwn(doc.data, order.field)));
+  const picked = [...docs].filter((doc) => matchesQuery(doc.data, query));
   const sign = order?.direction === 'desc' ? -1 : 1;
   picked.sort((a, b) => {
     const byField = order ? compareValues(a.data[order.field], b.data[order.field]) : 0;

@@ -1,0 +1,244 @@
+// Load test of the press server's write path, on this machine only.
+//   npx tsx scripts/load_test.ts [--writers 200] [--seconds 20] [--port 8110] [--server server/main.ts]
+// Starts the server as a child process on 127.0.0.1 with a temporary data folder, then:
+//  1. cost of one chapter patch in a 10-chapter and a 200-chapter project (same chapter size), one at a time;
+//  2. N writers, each with a 10-chapter project of 30 KB chapters and a second socket listening to
+//     their projects, each patching one chapter every second: the time from sending the patch to the
+//     change reaching the socket, and the server's processor use.
+// Bounded: every phase has a time limit and the server is stopped at the end.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+}
+
+const writers = Math.min(Math.max(Number(option('writers', '200')), 1), 500);
+const seconds = Math.min(Math.max(Number(option('seconds', '20')), 5), 120);
+const port = Number(option('port', process.env.PENHOLD_PORT ?? '8110'));
+const serverEntry = path.resolve(option('server', 'server/main.ts'));
+const origin = `http://127.0.0.1:${port}`;
+const clockTicks = 100; // USER_HZ on Linux
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** Processor seconds the process has used so far (user and system). */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / clockTicks;
+}
+
+async function startServer(dataDir: string): Promise<ChildProcess> {
+  // never measure someone else's server: the port must be free before ours starts
+  const taken = await fetch(`${origin}/auth/me`, { signal: AbortSignal.timeout(1000) }).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`Port ${port} is in use: choose a free one with --port.`);
+  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    env: { ...process.env, PENHOLD_HOST: '127.0.0.1', PENHOLD_PORT: String(port), PENHOLD_DATA_DIR: dataDir, PENHOLD_STATIC_DIR: '', PENHOLD_SIGNUP_LIMIT: '100000' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // ready once it answers; a server that does not start in time is stopped
+  const until = Date.now() + 30_000;
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  for (;;) {
+    if (exited) throw new Error('the server stopped while starting');
+    try {
+      await fetch(`${origin}/auth/me`, { signal: AbortSignal.timeout(1000) });
+      break;
+    } catch {
+      if (Date.now() > until) {
+        child.kill('SIGKILL');
+        throw new Error('the server did not start within 30 s');
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  child.stdout?.resume();
+  return child;
+}
+
+async function json(route: string, body: unknown, token?: string, method = 'POST'): Promise<Record<string, unknown>> {
+  const response = await fetch(`${origin}${route}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${text.slice(0, 200)}`);
+  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
+}
+
+interface Writer {
+  uid: string;
+  token: string;
+  projectId: string;
+}
+
+const words = (n: number, seed: string) => Array.from({ length: n }, (_, i) => `${seed}${i % 97}`).join(' ');
+
+async function makeWriter(i: number, chapters: number, chapterChars: number): Promise<Writer> {
+  const session = await json('/auth/signup', { email: `load-${i}-${chapters}@example.com`, password: 'load-test-password' });
+  const uid = (session.user as { uid: string }).uid;
+  const token = session.idToken as string;
+  const projectId = `load${i}c${chapters}`;
+  await json('/api/db/set', { path: `penhold_projects/${projectId}`, data: { id: projectId, title: 'Load', status: 'draft', ownerUid: uid, authorId: uid, chapters: [], currentWordCount: 0 } }, token);
+  const list = Array.from({ length: chapters }, (_, c) => ({ id: `ch${c}`, title: `Chapter ${c}`, content: `<p>${words(Math.floor(chapterChars / 6), 'w')}</p>`, contentFormat: 'html', wordCount: Math.floor(chapterChars / 6), order: c }));
+  await json(`/api/penhold/projects/${projectId}`, { chapters: list, currentWordCount: 0 }, token, 'PATCH');
+  return { uid, token, projectId };
+}
+
+function patchBody(marker: string, chapterChars: number): string {
+  return JSON.stringify({ chapterPatch: { id: 'ch1', content: `<p>${marker} ${words(Math.floor(chapterChars / 6), 'p')}</p>`, contentFormat: 'html', wordCount: 100 } });
+}
+
+async function sendPatch(writer: Writer, body: string): Promise<number> {
+  const response = await fetch(`${origin}/api/penhold/projects/${writer.projectId}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${writer.token}` },
+    body,
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+/** Phase 1: processor time and answer time of one patch, for a small and a large project. */
+async function patchCost(pid: number): Promise<void> {
+  const chapterChars = 4_000;
+  const rounds = 300;
+  const results: { chapters: number; msPerPatch: number; cpuMsPerPatch: number; bytes: number }[] = [];
+  for (const chapters of [10, 200]) {
+    const writer = await makeWriter(0, chapters, chapterChars);
+    for (let i = 0; i < 20; i++) await sendPatch(writer, patchBody(`warm${i}`, chapterChars));
+    const cpuBefore = cpuSeconds(pid);
+    const times: number[] = [];
+    const until = Date.now() + 30_000;
+    for (let i = 0; i < rounds && Date.now() < until; i++) {
+      const started = performance.now();
+      const status = await sendPatch(writer, patchBody(`cost${i}`, chapterChars));
+      if (status !== 204) throw new Error(`patch answered ${status}`);
+      times.push(performance.now() - started);
+    }
+    const cpu = cpuSeconds(pid) - cpuBefore;
+    const stored = await json('/api/db/get', { path: `penhold_projects/${writer.projectId}` }, writer.token);
+    results.push({ chapters, msPerPatch: percentile(times, 50), cpuMsPerPatch: (cpu * 1000) / times.length, bytes: JSON.stringify(stored).length });
+  }
+  console.log('\nOne chapter patch, one at a time (chapters of 4 KB):');
+  for (const r of results) {
+    console.log(`  ${String(r.chapters).padStart(3)} chapters (${(r.bytes / 1024).toFixed(0)} KB project): answer p50 ${r.msPerPatch.toFixed(2)} ms, server processor ${r.cpuMsPerPatch.toFixed(2)} ms per patch`);
+  }
+  console.log(`  200 / 10 chapters: answer ${(results[1].msPerPatch / results[0].msPerPatch).toFixed(2)}x, processor ${(results[1].cpuMsPerPatch / results[0].cpuMsPerPatch).toFixed(2)}x (target at most 2x)`);
+}
+
+/** Phase 2: many writers saving every second, each with a second socket on their projects. */
+async function manyWriters(pid: number): Promise<void> {
+  const chapterChars = 30_000;
+  console.log(`\n${writers} writers, each patching a 30 KB chapter of a 10-chapter project every second, for ${seconds} s:`);
+  const team: Writer[] = [];
+  for (let i = 0; i < writers; i += 20) {
+    team.push(...(await Promise.all(Array.from({ length: Math.min(20, writers - i) }, (_, k) => makeWriter(i + k + 1, 10, chapterChars)))));
+  }
+  const pending = new Map<string, number>();
+  const latencies: number[] = [];
+  let measuring = false;
+
+  const sockets = await Promise.all(
+    team.map(
+      (writer) =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const socket = new WebSocket(`${origin.replace('http', 'ws')}/db/live`, { maxPayload: 64 * 1024 * 1024 });
+          const timer = setTimeout(() => reject(new Error('a socket did not open')), 20_000);
+          socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token: writer.token })));
+          socket.on('message', (raw: Buffer) => {
+            if (raw.subarray(0, 30).includes('"ready"')) {
+              socket.send(JSON.stringify({ type: 'listen', id: 1, delta: true, target: { query: { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: writer.uid }] } } }));
+              return;
+            }
+            if (raw.subarray(0, 40).includes('"query"')) {
+              clearTimeout(timer);
+              resolve(socket);
+            }
+            for (const [marker, sentAt] of pending) {
+              if (!marker.startsWith(writer.uid) || !raw.includes(marker)) continue;
+              pending.delete(marker);
+              if (measuring) latencies.push(performance.now() - sentAt);
+            }
+          });
+          socket.on('error', reject);
+        }),
+    ),
+  );
+
+  let sent = 0;
+  let failed = 0;
+  const statuses = new Map<number, number>();
+  const tick = (writer: Writer, n: number) => {
+    const marker = `${writer.uid}-m${n}-`;
+    pending.set(marker, performance.now());
+    if (measuring) sent++;
+    void sendPatch(writer, patchBody(marker, chapterChars))
+      .then((status) => {
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        if (status !== 204) failed++;
+      })
+      .catch(() => failed++);
+  };
+  const timers: NodeJS.Timeout[] = [];
+  team.forEach((writer, i) => {
+    let n = 0;
+    // spread over the second, as real writers are
+    timers.push(
+      setTimeout(() => {
+        tick(writer, n++);
+        timers.push(setInterval(() => tick(writer, n++), 1000));
+      }, (i * 1000) / team.length),
+    );
+  });
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  measuring = true;
+  const cpuBefore = cpuSeconds(pid);
+  const wallBefore = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  const cores = (cpuSeconds(pid) - cpuBefore) / ((performance.now() - wallBefore) / 1000);
+  measuring = false;
+  for (const timer of timers) clearInterval(timer);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const lost = pending.size;
+  for (const socket of sockets) socket.close();
+
+  console.log(`  patches sent ${sent}, refused or failed ${failed}, answers by status ${JSON.stringify(Object.fromEntries(statuses))}`);
+  console.log(`  pushes measured ${latencies.length}; not arrived 2 s after the end ${lost}`);
+  console.log(`  push to the second socket: p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms (target p95 under 100 ms)`);
+  console.log(`  server processor: ${cores.toFixed(2)} cores (target under 1)`);
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-load-'));
+let server: ChildProcess | null = null;
+const deadline = setTimeout(() => {
+  console.error('load test took too long: stopping');
+  server?.kill('SIGKILL');
+  process.exit(2);
+}, (seconds + 240) * 1000);
+try {
+  server = await startServer(dataDir);
+  const pid = server.pid;
+  if (!pid) throw new Error('no server process');
+  console.log(`Press server ${path.relative(process.cwd(), serverEntry)} at ${origin}, ${os.cpus().length} cores here`);
+  await patchCost(pid);
+  await manyWriters(pid);
+} finally {
+  clearTimeout(deadline);
+  server?.kill('SIGTERM');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

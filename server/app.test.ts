@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestPress, stopTestPress, type TestPress } from './test_support.js';
+
+let press: TestPress;
+const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-static-'));
+
+beforeAll(async () => {
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Penhold</title><div id="root"></div>');
+  fs.mkdirSync(path.join(staticDir, 'assets', 'editor'), { recursive: true });
+  fs.writeFileSync(path.join(staticDir, 'assets', 'editor', 'editor.html'), '<!doctype html><title>Manuscript</title>');
+  press = await startTestPress(3600, { staticDir });
+});
+
+afterAll(async () => {
+  await stopTestPress(press);
+  fs.rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe('the headers of what the server sends', () => {
+  it.each(['/', '/dashboard', '/project/abc', '/project/abc/notes', '/index.html'])('the app page %s has a strict policy and cannot be framed', async (page) => {
+    const response = await fetch(`${press.server.origin}${page}`);
+    expect(response.status).toBe(200);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("connect-src 'self'");
+    expect(policy).toContain("font-src 'self'");
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('same-origin');
+  });
+
+  it('the editing page keeps its own policy, framed by the app alone', async () => {
+    const response = await fetch(`${press.server.origin}/assets/editor/editor.html`);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("connect-src 'none'");
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(response.headers.get('x-frame-options')).toBeNull();
+  });
+
+  it('answers of the endpoints are never sniffed', async () => {
+    const response = await fetch(`${press.server.origin}/api/db/get`, { method: 'POST' });
+    expect(response.status).toBe(401);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    ['nested 5,000 levels', '['.repeat(5_000) + ']'.repeat(5_000), /nests more than 64 levels/],
+    ['nested 65 levels inside an object', `{"chapterPatch":${'{"a":'.repeat(65)}1${'}'.repeat(65)}}`, /nests more than 64 levels/],
+    ['a prototype key', '{"__proto__":{"isAdmin":true}}', /field name/],
+    ['broken JSON', '{"a":', /could not be read as JSON/],
+  ])('a body %s is a 400 with a sentence before any handler', async (_case, body, sentence) => {
+    for (const [method, route] of [['PATCH', '/api/penhold/projects/p1'], ['POST', '/api/db/set'], ['POST', '/api/penhold/projects/p1/cover/ideogram']] as const) {
+      const response = await fetch(`${press.server.origin}${route}`, { method, headers: { 'content-type': 'application/json' }, body });
+      expect(response.status).toBe(400);
+      expect(((await response.json()) as { error: string }).error).toMatch(sentence);
+    }
+  });
+
+  it('brackets inside texts do not count as nesting', async () => {
+    const response = await fetch(`${press.server.origin}/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'a@example.com', password: '['.repeat(100) }),
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { code: string }).code).toBe('invalid-credential');
+  });
+});
