@@ -18,6 +18,8 @@ const IdeasScreen = lazy(() => import('./screens/ideas_screen').then((m) => ({ d
 const ProjectScreen = lazy(() => import('./screens/project/project_screen').then((m) => ({ default: m.ProjectScreen })));
 const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m) => ({ default: m.EditorScreen })));
 const FeedbackScreen = lazy(() => import('./screens/feedback_screen/feedback_screen').then((m) => ({ default: m.FeedbackScreen })));
+const AccountScreen = lazy(() => import('./screens/account_screen/account_screen').then((m) => ({ default: m.AccountScreen })));
+const ExportsScreen = lazy(() => import('./screens/exports_screen/exports_screen').then((m) => ({ default: m.ExportsScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
 export type PenholdSignInSource = Pick<VeAuthService, 'user' | 'addListener' | 'removeListener'>;
@@ -117,9 +119,9 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/write', element: routed(() => <PlaceholderScreen title="Write" framed />) },
         { path: '/feedback', element: routed(() => <FeedbackScreen />) },
         { path: '/analysis', element: routed(() => <PlaceholderScreen title="Analysis" framed />) },
-        { path: '/exports', element: routed(({ query }) => <PlaceholderScreen title="Exports" detail={query.get('project')} framed />) },
+        { path: '/exports', element: routed(({ query }) => <ExportsScreen projectId={query.get('project')} />) },
         { path: '/ideas', element: routed(({ query }) => <IdeasScreen tag={query.get('tag')} />) },
-        { path: '/account', element: routed(() => <PlaceholderScreen title="Account & data" framed />) },
+        { path: '/account', element: routed(() => <AccountScreen />) },
         { path: '/courses', element: routed(() => <PlaceholderScreen title="Courses & Workshops" framed />) },
         { path: '/submissions', element: routed(() => <PlaceholderScreen title="My Submissions" framed />) },
         { path: '/projects/new', element: routed(() => <NewProjectScreen />) },
