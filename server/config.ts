@@ -18,6 +18,8 @@ export interface ServerConfig {
   novaly?: boolean;
   /** How long after the request an account deletion runs, in seconds; a day by default. */
   deletionDelaySeconds?: number;
+  /** The video-meeting service's room prefix, ending in "/"; the server's own room page when absent. */
+  meetingRoot?: string | null;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -31,5 +33,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logLine: (line) => process.stdout.write(`${line}\n`),
     novaly: env.PENHOLD_NOVALY !== 'off',
     deletionDelaySeconds: Number(env.PENHOLD_DELETION_DELAY_SECONDS ?? 24 * 60 * 60),
+    meetingRoot: env.PENHOLD_MEETING_ROOT || null,
   };
 }

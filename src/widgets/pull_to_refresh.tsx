@@ -1,56 +1,62 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 
-const pullTrigger = 64;
+// A pull of this many pixels (after damping) at the top of the page starts a refresh.
+const triggerPx = 64;
+const maxPx = 96;
 
-/**
- * A scrolling area that reloads when pulled down from its top edge; the indicator stays
- * until the refresh ends.
- */
-export function PullToRefresh({ onRefresh, children, label }: { onRefresh: () => Promise<void>; children: ReactNode; label?: string }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const start = useRef<number | null>(null);
+/** Pull down at the top of the page to run `onRefresh`; a spinner shows until it ends. */
+export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
   const [pull, setPull] = useState(0);
-  const [dragging, setDragging] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  // the last move's distance, read at the end of the touch whatever has rendered since
+  const pulled = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const handleTouchStart = (event: TouchEvent) => {
-    start.current = (scroller.current?.scrollTop ?? 0) <= 0 && !refreshing ? event.touches[0].clientY : null;
-    setDragging(start.current !== null);
+    start.current = window.scrollY <= 0 && !refreshing ? event.touches[0].clientY : null;
   };
   const handleTouchMove = (event: TouchEvent) => {
     if (start.current === null) return;
-    setPull(Math.max(0, Math.min(120, (event.touches[0].clientY - start.current) / 2)));
+    const distance = event.touches[0].clientY - start.current;
+    pulled.current = distance > 0 ? Math.min(distance / 2, maxPx) : 0;
+    setPull(pulled.current);
   };
-  const handleTouchEnd = () => {
-    const pulled = pull;
+  const handleTouchEnd = async () => {
+    const distance = pulled.current;
     start.current = null;
-    setDragging(false);
+    pulled.current = 0;
     setPull(0);
-    if (pulled < pullTrigger / 2 || refreshing) return;
+    if (distance < triggerPx) return;
     setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
+    try {
+      await onRefresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
   };
 
-  const shown = refreshing ? pullTrigger / 2 : pull;
+  const shown = refreshing ? 48 : pull;
   return (
-    <Box
-      ref={scroller}
-      aria-label={label}
-      onTouchStart={handleTouchStart}
-      onTouchMove={handleTouchMove}
-      onTouchEnd={handleTouchEnd}
-      onTouchCancel={handleTouchEnd}
-      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
-    >
-      {shown > 0 && (
-        <Box sx={{ position: 'absolute', top: shown / 2, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 1, pointerEvents: 'none' }}>
-          <Box sx={{ bgcolor: 'background.paper', borderRadius: '50%', boxShadow: 2, p: '6px', display: 'flex' }}>
-            <CircularProgress size={22} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / (pullTrigger / 2)) * 100)} />
-          </Box>
-        </Box>
-      )}
-      <Box sx={{ transform: shown > 0 ? `translateY(${shown}px)` : undefined, transition: dragging ? undefined : 'transform 150ms' }}>{children}</Box>
+    <Box onTouchStart={handleTouchStart} onTouchMove={handleTouchMove} onTouchEnd={() => void handleTouchEnd()} onTouchCancel={() => setPull(0)}>
+      <Box aria-hidden={!refreshing} sx={{ height: shown, overflow: 'hidden', display: 'grid', placeItems: 'center', transition: pull === 0 ? 'height 160ms ease-out' : 'none' }}>
+        {shown > 0 && (
+          <CircularProgress
+            size={24}
+            aria-label={refreshing ? 'Refreshing' : undefined}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(pull / triggerPx, 1) * 100}
+          />
+        )}
+      </Box>
+      {children}
     </Box>
   );
 }

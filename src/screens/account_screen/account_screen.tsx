@@ -226,11 +226,7 @@ function AccountBody({ state, email }: { state: _AccountScreenState; email: stri
       </Box>
     );
   }
-  return (
-    <Box sx={{ height: 'calc(100dvh - 65px - env(safe-area-inset-top))' }}>
-      <PullToRefresh onRefresh={state.load}>{content}</PullToRefresh>
-    </Box>
-  );
+  return <PullToRefresh onRefresh={state.load}>{content}</PullToRefresh>;
 }
 
 function ExportCard() {
