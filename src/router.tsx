@@ -27,6 +27,7 @@ const LessonViewerScreen = lazy(() => import('./screens/courses_screen/lesson_vi
 const FeedbackScreen = lazy(() => import('./screens/feedback_screen/feedback_screen').then((m) => ({ default: m.FeedbackScreen })));
 const AccountScreen = lazy(() => import('./screens/account_screen/account_screen').then((m) => ({ default: m.AccountScreen })));
 const ExportsScreen = lazy(() => import('./screens/exports_screen/exports_screen').then((m) => ({ default: m.ExportsScreen })));
+const SubmissionsScreen = lazy(() => import('./screens/submissions_screen/submissions_screen').then((m) => ({ default: m.SubmissionsScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
 export type PenholdSignInSource = Pick<VeAuthService, 'user' | 'addListener' | 'removeListener'>;
@@ -134,7 +135,7 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
             { path: 'lessons/:lessonId', element: routed(({ params }) => <LessonViewerScreen courseId={params.courseId ?? ''} lessonId={params.lessonId ?? ''} />) },
           ] },
         ] },
-        { path: '/submissions', element: routed(() => <PlaceholderScreen title="My Submissions" framed />) },
+        { path: '/submissions', element: routed(() => <SubmissionsScreen />) },
         { path: '/projects/new', element: routed(() => <NewProjectScreen />) },
         {
           path: '/project/:id',
