@@ -1,5 +1,5 @@
-// Photographs the exports page (its dialogs, the Novaly form and results) and the account page in
-// each deletion state at phone and tablet size, light and dark.
+// Photographs the exports page (its dialogs, the Novaly form and results), the submissions page and
+// its sheet, and the account page in each deletion state at phone and tablet size, light and dark.
 // Run: npx vite build && npx tsx scripts/exports_screenshots.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -112,6 +112,25 @@ async function run(browser: Browser, server: TestServer, size: keyof typeof size
   await page.getByText('Chapters published to Novaly.').waitFor();
   await shot(page, `${tag}-novaly-updated`);
   await done(page);
+
+  // the submissions page: empty, then two submissions, one with the press's notes
+  await page.goto(`${origin}/submissions`);
+  await page.getByText('No submissions yet').waitFor();
+  await shot(page, `${tag}-submissions-empty`);
+  const insert = server.context.db.prepare(
+    `INSERT INTO pub_submissions (id, uid, project_id, title, summary, query_letter, genre, imprint, word_count, submission_type, status, submitted_at, chapters, offer_notes)
+     VALUES (?, ?, ?, ?, ?, ?, 'Literary Fiction', 'Velmoor Literary', ?, ?, ?, ?, '[]', ?)`,
+  );
+  insert.run(`s1${tag}`, uid, projectId, 'The Salt Orchard', 'A keeper of salt trees outlives the sea, and the orchard outlives her.', 'Dear editors,\n\nI am writing to submit The Salt Orchard, a literary novel of 86,000 words.', 86000, 'full_manuscript', 'Conditional Offer', '2026-03-04T10:00:00.000Z', 'We love the orchard and its keeper. Tighten the middle act and we would be glad to talk terms.');
+  insert.run(`s2${tag}`, uid, projectId, 'Harbour Lights', '', '', 41000, 'partial', 'Under Review', '2026-01-12T10:00:00.000Z', '');
+  await page.reload();
+  await page.getByRole('heading', { name: 'Harbour Lights' }).waitFor();
+  await shot(page, `${tag}-submissions`);
+  await page.getByRole('heading', { name: 'The Salt Orchard' }).click();
+  await page.getByText('A conditional offer has been made. See the notes below.').waitFor();
+  await shot(page, `${tag}-submissions-sheet`);
+  await page.keyboard.press('Escape');
+  await settle(page, 400);
 
   // the account page in each state
   await page.goto(`${origin}/account`);

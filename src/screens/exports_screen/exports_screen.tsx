@@ -30,7 +30,7 @@ import { optionalText, selectedChapters, showDoneDialog, showExportsSnack, showP
 import { publishNovaly } from './novaly';
 
 /** The serial site's host name, a build setting. */
-const configuredNovalyHost: unknown = import.meta.env.VITE_NOVALY_HOST;
+const configuredNovalyHost: unknown = import.meta.env.VITE_PENHOLD_NOVALY_HOST;
 const novalyHost = typeof configuredNovalyHost === 'string' && configuredNovalyHost.trim() !== '' ? configuredNovalyHost.trim() : 'novaly.com';
 
 /** The two hand-offs of a project's chapters. */

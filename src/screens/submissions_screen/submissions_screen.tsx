@@ -1,7 +1,7 @@
 import AddRoundedIcon from '@mui/icons-material/AddRounded';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, lighten, useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { ReactNode } from 'react';
@@ -178,9 +178,12 @@ const stageColors: ReadonlyMap<SubmissionStage, string> = new Map([
 ]);
 
 function StagePill({ stage }: { stage: SubmissionStage }) {
+  const theme = useTheme();
   const color = stageColors.get(stage) ?? '#6F6A72';
+  // the stage colours are dark; on the dark theme the label takes a lighter tone of the same colour to stay legible
+  const text = theme.palette.mode === 'dark' ? lighten(color, 0.45) : color;
   return (
-    <Box component="span" sx={{ flex: '0 0 auto', px: 1.25, py: '3px', borderRadius: '999px', bgcolor: alpha(color, 0.14), color, fontSize: 11, fontWeight: 600, lineHeight: 1.4, whiteSpace: 'nowrap' }}>
+    <Box component="span" sx={{ flex: '0 0 auto', px: 1.25, py: '3px', borderRadius: '999px', bgcolor: alpha(color, theme.palette.mode === 'dark' ? 0.28 : 0.14), color: text, fontSize: 11, fontWeight: 600, lineHeight: 1.4, whiteSpace: 'nowrap' }}>
       {stage.label}
     </Box>
   );
