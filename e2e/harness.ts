@@ -21,12 +21,24 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+/** Settings a test file may change on its press server. */
+export interface TestServerOptions {
+  /** How long after the request an account deletion runs, in seconds (a day unless given). */
+  deletionDelaySeconds?: number;
+}
+
 /** A press server on a free loopback port with its own temporary data folder. */
 export class TestServer {
   server: PressServer | null = null;
+  /** The server's settings; a test may change them before a restart. */
+  options: TestServerOptions;
   readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-e2e-'));
   readonly logLines: string[] = [];
   port = 0;
+
+  constructor(options: TestServerOptions = {}) {
+    this.options = { ...options };
+  }
 
   async start(): Promise<this> {
     this.server = await startPressServer({
@@ -37,6 +49,7 @@ export class TestServer {
       tokenSecret: null,
       idTokenSeconds: 3600,
       logLine: (line) => this.logLines.push(line),
+      deletionDelaySeconds: this.options.deletionDelaySeconds,
     });
     this.port = this.server.port;
     return this;
@@ -96,12 +109,12 @@ export interface BrowserSuite {
 }
 
 /** Starts a press server and a browser before the file's first test and closes them after its last. */
-export function browserSuite(): BrowserSuite {
+export function browserSuite(options: TestServerOptions = {}): BrowserSuite {
   let server: TestServer | null = null;
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    server = await new TestServer().start();
+    server = await new TestServer(options).start();
     browser = await launchBrowser();
   });
   afterAll(async () => {
