@@ -8,15 +8,31 @@ import { launchBrowser } from './browser.js';
 
 export { findChromium, launchBrowser } from './browser.js';
 
+/** Settings a test file may change on its press server. */
+export interface TestServerOptions {
+  /** How long after the request an account deletion runs, in seconds (a day unless given). */
+  deletionDelaySeconds?: number;
+  /** How long the ID tokens it signs live, in seconds (an hour unless given; short for tests of expiry). */
+  idTokenSeconds?: number;
+}
+
 /** A press server on a free loopback port with its own temporary data folder. */
 export class TestServer {
   server: PressServer | null = null;
+  /** The server's settings; a test may change them before a restart. */
+  options: TestServerOptions;
   readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-e2e-'));
   readonly logLines: string[] = [];
   port = 0;
 
-  /** `idTokenSeconds` sets how long the ID tokens it signs live (short for tests of expiry). */
-  constructor(readonly idTokenSeconds = 3600) {}
+  constructor(options: TestServerOptions = {}) {
+    this.options = { ...options };
+  }
+
+  /** How long the ID tokens it signs live. */
+  get idTokenSeconds(): number {
+    return this.options.idTokenSeconds ?? 3600;
+  }
 
   async start(): Promise<this> {
     this.server = await startPressServer({
@@ -27,6 +43,7 @@ export class TestServer {
       tokenSecret: null,
       idTokenSeconds: this.idTokenSeconds,
       logLine: (line) => this.logLines.push(line),
+      deletionDelaySeconds: this.options.deletionDelaySeconds,
     });
     this.port = this.server.port;
     return this;
@@ -69,12 +86,12 @@ export interface BrowserSuite {
 }
 
 /** Starts a press server and a browser before the file's first test and closes them after its last. */
-export function browserSuite(): BrowserSuite {
+export function browserSuite(options: TestServerOptions = {}): BrowserSuite {
   let server: TestServer | null = null;
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    server = await new TestServer().start();
+    server = await new TestServer(options).start();
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -217,7 +217,7 @@ describe('signing out with changes waiting', () => {
 describe('with short-lived tokens', () => {
   let shortLived: TestServer;
   beforeAll(async () => {
-    shortLived = await new TestServer(4).start();
+    shortLived = await new TestServer({ idTokenSeconds: 4 }).start();
   });
   afterAll(async () => {
     await shortLived.dispose();

@@ -27,6 +27,9 @@ const CoursesScreen = lazy(() => import('./screens/courses_screen/courses_screen
 const CourseDetailScreen = lazy(() => import('./screens/courses_screen/course_detail_screen').then((m) => ({ default: m.CourseDetailScreen })));
 const LessonViewerScreen = lazy(() => import('./screens/courses_screen/lesson_viewer_screen').then((m) => ({ default: m.LessonViewerScreen })));
 const FeedbackScreen = lazy(() => import('./screens/feedback_screen/feedback_screen').then((m) => ({ default: m.FeedbackScreen })));
+const AccountScreen = lazy(() => import('./screens/account_screen/account_screen').then((m) => ({ default: m.AccountScreen })));
+const ExportsScreen = lazy(() => import('./screens/exports_screen/exports_screen').then((m) => ({ default: m.ExportsScreen })));
+const SubmissionsScreen = lazy(() => import('./screens/submissions_screen/submissions_screen').then((m) => ({ default: m.SubmissionsScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
 export type PenholdSignInSource = Pick<VeAuthService, 'user' | 'addListener' | 'removeListener'>;
@@ -127,15 +130,15 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/feedback', element: routed(() => <FeedbackScreen />) },
         { path: '/analysis', element: routed(() => <AnalysisScreen />) },
         { path: '/analysis/revision/:runId', element: routed(({ params }) => <RevisionReviewScreen runId={params.runId ?? ''} />) },
-        { path: '/exports', element: routed(({ query }) => <PlaceholderScreen title="Exports" detail={query.get('project')} framed />) },
+        { path: '/exports', element: routed(({ query }) => <ExportsScreen projectId={query.get('project')} />) },
         { path: '/ideas', element: routed(({ query }) => <IdeasScreen tag={query.get('tag')} />) },
-        { path: '/account', element: routed(() => <PlaceholderScreen title="Account & data" framed />) },
+        { path: '/account', element: routed(() => <AccountScreen />) },
         { path: '/courses', element: stackedRoute(() => <CoursesScreen />), children: [
           { path: ':courseId', element: stackedRoute((params) => <CourseDetailScreen courseId={params.courseId ?? ''} />, ['courseId']), children: [
             { path: 'lessons/:lessonId', element: routed(({ params }) => <LessonViewerScreen courseId={params.courseId ?? ''} lessonId={params.lessonId ?? ''} />) },
           ] },
         ] },
-        { path: '/submissions', element: routed(() => <PlaceholderScreen title="My Submissions" framed />) },
+        { path: '/submissions', element: routed(() => <SubmissionsScreen />) },
         { path: '/projects/new', element: routed(() => <NewProjectScreen />) },
         {
           path: '/project/:id',

@@ -83,4 +83,19 @@ describe('account deletion', () => {
     expect((await call('GET', '/api/account/deletion', undefined, null)).status).toBe(401);
     expect((await call('GET', '/api/account/deletion', undefined, cal.token)).body).toEqual({ status: 'none' });
   });
+
+  it("takes the app's cancel, which is labelled JSON and has no body", async () => {
+    const dee = await signUp('dee@example.com');
+    const cancel = (body?: string) =>
+      fetch(`${press.server.origin}/api/account/deletion`, {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${dee.token}`, 'content-type': 'application/json' },
+        body,
+      });
+    expect((await call('POST', '/api/account/deletion', { confirm: 'DELETE', source: 'app' }, dee.token)).body).toMatchObject({ status: 'pending' });
+    const answer = await cancel();
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ status: 'none' });
+    expect((await cancel('{not json')).status).toBe(400);
+  });
 });

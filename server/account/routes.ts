@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { requireUser, sendError, type ServerContext } from '../context.js';
 import { sendMail } from '../outbox.js';
@@ -73,12 +74,22 @@ export function registerAccountDeletion(ctx: ServerContext): void {
     return stateOf(byUid.get(user.uid));
   });
 
-  app.delete('/api/account/deletion', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
-    if (!user) return reply;
-    const removed = db.prepare("DELETE FROM account_deletions WHERE uid = ? AND status = 'pending'").run(user.uid);
-    if (removed.changes === 0 && byUid.get(user.uid)) return sendError(reply, 409, 'The deletion has started and can no longer be stopped.');
-    return { status: 'none' };
+  app.register(async (scope: FastifyInstance) => {
+    // the app's client labels every call JSON, even this "DELETE" without a body
+    const parseJson = scope.getDefaultJsonParser('error', 'ignore');
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1024 }, (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text === '') done(null, null);
+      else parseJson(request, text, done);
+    });
+    scope.delete('/api/account/deletion', async (request, reply) => {
+      const user = requireUser(ctx, request, reply);
+      if (!user) return reply;
+      const removed = db.prepare("DELETE FROM account_deletions WHERE uid = ? AND status = 'pending'").run(user.uid);
+      if (removed.changes === 0 && byUid.get(user.uid)) return sendError(reply, 409, 'The deletion has started and can no longer be stopped.');
+      return { status: 'none' };
+    });
   });
 
   const runDue = () => {

@@ -5,12 +5,12 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPressServer, type PressServer } from '../app.js';
-import { pressForSuite } from '../test_support.js';
+import { pressForSuite, writerToken } from '../test_support.js';
 
 const press = pressForSuite();
 const tokens = () => ({
-  ann: press.server.context.tokens.signIdToken('ann', 'ann@example.com').token,
-  bob: press.server.context.tokens.signIdToken('bob', 'bob@example.com').token,
+  ann: writerToken(press.server, 'ann'),
+  bob: writerToken(press.server, 'bob'),
 });
 
 function seed(server: PressServer, id: string, owner: string, content = '<p>Mara ran to the boat. "Wait!" she cried.</p>') {
@@ -143,7 +143,7 @@ describe('the analysis endpoints with a model on a chat endpoint', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const token = () => server.context.tokens.signIdToken('ann', 'ann@example.com').token;
+  const token = () => writerToken(server, 'ann');
   const answerWith = (content: string, status = 200) => {
     reply = () => ({ status, json: { choices: [{ message: { role: 'assistant', content } }] } });
   };

@@ -5,10 +5,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPressServer, type PressServer } from '../app.js';
-import { pressForSuite } from '../test_support.js';
+import { pressForSuite, writerToken } from '../test_support.js';
 
 const press = pressForSuite();
-const token = (server: PressServer, uid: string) => server.context.tokens.signIdToken(uid, `${uid}@example.com`).token;
+const token = (server: PressServer, uid: string) => writerToken(server, uid);
 const chapterHtml = '<p>It was the the last boat. She walked slowly to the quay.</p>';
 
 function seed(server: PressServer, id: string, owner: string) {
