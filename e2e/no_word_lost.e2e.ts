@@ -167,14 +167,14 @@ describe('a device draft against the cloud text', () => {
   });
 
   it('restores a version into a chapter stored as plain text as HTML', async () => {
-    const { page, projectId } = await writerWithChapter(suite.server, { content: 'Plain line one\nPlain line two', contentFormat: undefined });
+    const { page, projectId, uid } = await writerWithChapter(suite.server, { content: 'Plain line one\nPlain line two', contentFormat: undefined });
     suite.server.context.documents.write('penhold_chapter_revisions/rv1', {
       projectId,
       chapterId: 'c1',
       content: '<p>An older <em>formatted</em> text.</p>',
       wordCount: 4,
       createdAt: '2026-03-01T10:00:00.000Z',
-      createdBy: 'someone',
+      createdBy: uid,
       label: 'Checkpoint',
     });
     await openEditor(page, suite.server.origin, projectId);
