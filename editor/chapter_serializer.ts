@@ -1,15 +1,18 @@
 import { DOMSerializer, Fragment, type Node as PmNode, type Schema } from '@tiptap/pm/model';
+import { countWords } from '../src/util/manuscript';
 
 /** One top-level block as it appears inside the posted JSON text (already escaped). */
 interface BlockPiece {
   html: string;
   text: string;
+  words: number;
 }
 
-/** The chapter as HTML and as plain text. */
+/** The chapter as HTML, as plain text and its word count. */
 export interface ChapterContent {
   html: string;
   text: string;
+  words: number;
 }
 
 /** JSON-escapes a text without its surrounding quotes; escaping is per character, so pieces join. */
@@ -42,7 +45,8 @@ export function blockText(node: PmNode): string {
 /**
  * Turns the chapter into the JSON text the page posts after every change.
  * ProseMirror keeps unchanged blocks as the same objects from one document to the next, so each
- * block is serialised once and later documents join the cached pieces.
+ * block is serialised and counted once and later documents join the cached pieces. Blocks are
+ * joined by blank lines, so the words of the whole text are the sum of the blocks' words.
  */
 export class ChapterSerializer {
   readonly #pieces = new WeakMap<PmNode, BlockPiece>();
@@ -65,18 +69,20 @@ export class ChapterSerializer {
     return this.#misses;
   }
 
-  /** The message text: a JSON object with "html" and "text", the whole chapter. */
+  /** The message text: a JSON object with "html", "text" and "words", the whole chapter. */
   message(doc: PmNode): string {
     if (doc === this.#lastDoc) return this.#lastMessage;
     const html: string[] = [];
     const text: string[] = [];
+    let words = 0;
     doc.forEach((block) => {
       const piece = this.#piece(block);
       html.push(piece.html);
       if (piece.text) text.push(piece.text);
+      words += piece.words;
     });
     this.#lastDoc = doc;
-    this.#lastMessage = `{"html":"${html.join('')}","text":"${text.join('\\n\\n')}"}`;
+    this.#lastMessage = `{"html":"${html.join('')}","text":"${text.join('\\n\\n')}","words":${words}}`;
     return this.#lastMessage;
   }
 
@@ -90,7 +96,8 @@ export class ChapterSerializer {
     if (cached) return cached;
     this.#misses++;
     this.#container.replaceChildren(this.#serializer.serializeFragment(Fragment.from(block), { document: this.#document }));
-    const piece = { html: jsonBody(this.#container.innerHTML), text: jsonBody(blockText(block)) };
+    const text = blockText(block);
+    const piece = { html: jsonBody(this.#container.innerHTML), text: jsonBody(text), words: countWords(text) };
     this.#container.replaceChildren();
     this.#pieces.set(block, piece);
     return piece;
