@@ -82,6 +82,8 @@ describe('ChapterSerializer', () => {
     const editor = makeEditor(chapter);
     const parsed: unknown = JSON.parse(new ChapterSerializer(editor.schema).message(editor.state.doc));
     expect(Object.keys(parsed as object)).toEqual(['html', 'text', 'words']);
+    // every character beyond ASCII travels as an escape
+    expect(new ChapterSerializer(editor.schema).messageBytes(editor.state.doc).every((byte) => byte < 0x80)).toBe(true);
   });
 
   it.each([

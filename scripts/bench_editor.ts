@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { findChromium, newPhoneContext, TestServer } from '../e2e/harness';
-import { createAccount, signInThroughPage } from '../e2e/helpers';
+import { submitSignIn, testPassword } from '../e2e/helpers';
 import { buildHostFixtures, makeChapter, routeHostFixtures } from './bench/fixtures';
 
 type PageKind = 'ours' | 'bare';
@@ -132,7 +132,8 @@ async function measureTyping(browser: Browser, origin: string, fixtures: string,
 async function writerProfile(browser: Browser, server: TestServer, html: string, n: number): Promise<{ context: BrowserContext; address: string }> {
   const context = await newPhoneContext(browser);
   const email = `bench-${n}-${Date.now()}@example.com`;
-  const uid = await createAccount(context, server.origin, email);
+  const created = await context.request.post(`${server.origin}/auth/signup`, { data: { email, password: testPassword, displayName: 'Bench' } });
+  const uid = ((await created.json()) as { user: { uid: string } }).user.uid;
   const projectId = `bench${n}`;
   const updatedAt = '2026-03-07T10:00:00.000Z';
   server.context.documents.write(`penhold_projects/${projectId}`, {
@@ -145,7 +146,9 @@ async function writerProfile(browser: Browser, server: TestServer, html: string,
     chapters: [{ id: 'c1', title: 'One', order: 0, status: 'draft', content: html, contentFormat: 'html', updatedAt }],
   });
   const page = await context.newPage();
-  await signInThroughPage(page, server.origin, email);
+  await page.goto(`${server.origin}/signin`);
+  await submitSignIn(page, email);
+  await page.waitForURL(/\/dashboard$/);
   await page.close();
   return { context, address: `${server.origin}/write/${projectId}/c1` };
 }

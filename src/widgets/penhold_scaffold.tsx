@@ -39,6 +39,8 @@ export function launchUrl(address: string): boolean {
 
 /** Whether the browser history holds a page of this app to go back to. */
 export function canGoBack(): boolean {
+  // a page built ahead of time has no history yet, like a first visit
+  if (typeof window === 'undefined') return false;
   const state: unknown = window.history.state;
   const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
   return typeof index === 'number' && index > 0;
