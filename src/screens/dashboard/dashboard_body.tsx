@@ -41,7 +41,7 @@ export function DashboardBody({
   const today = new Date();
   const header = (
     <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
-      <Typography sx={{ fontSize: 12, fontWeight: 600, letterSpacing: '1.6px', color: 'primary.main' }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, letterSpacing: '1.6px', color: 'penhold.accentText' }}>
         {format(today, 'EEEE d MMMM').toUpperCase()}
       </Typography>
       <Typography variant="headlineMedium" component="h1">
@@ -259,7 +259,8 @@ function ManuscriptRow({ project }: { project: PenholdProject }) {
 }
 
 function StatusPill({ label, completed }: { label: string; completed: boolean }) {
-  const color = completed ? '#4F8C6A' : '#B06B33';
+  // the pill's hue as a deeper tone, so its small label reads on the tint
+  const color = completed ? '#3E7556' : '#8F5426';
   return (
     <Box
       component="span"
