@@ -260,6 +260,7 @@ export default defineConfig({
       '/api': `http://127.0.0.1:${serverPort}`,
       '/auth': `http://127.0.0.1:${serverPort}`,
       '/covers': `http://127.0.0.1:${serverPort}`,
+      '/penhold': `http://127.0.0.1:${serverPort}`,
       '/db': { target: `ws://127.0.0.1:${serverPort}`, ws: true },
     },
   },

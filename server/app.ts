@@ -10,6 +10,11 @@ import { registerAuth } from './auth.js';
 import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
+import { registerPageFonts } from './pages/frame.js';
+import { registerPublishing } from './publishing/routes.js';
+import { registerAccountDeletion } from './account/routes.js';
+import { registerFeedback } from './feedback/routes.js';
+import { registerFeedbackPage } from './pages/feedback_page.js';
 
 /** The policy the editing page carries, strictest when it cannot be read. */
 const editorFallbackPolicy =
@@ -93,6 +98,10 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerDocuments(ctx);
   await registerProjectEndpoints(ctx);
   await registerCovers(ctx);
+  registerPageFonts(app);
+  registerPublishing(ctx);
+  registerAccountDeletion(ctx);
+  await registerFeedbackPage(ctx, await registerFeedback(ctx));
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];

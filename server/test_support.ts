@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { startPressServer, type PressServer } from './app.js';
+import type { ServerConfig } from './config.js';
 
 /** A press server for tests: a free loopback port, its own temporary data folder, its log kept in memory. */
 export interface TestPress {
@@ -12,7 +13,7 @@ export interface TestPress {
 }
 
 /** Starts a test press server without the built app; its ID tokens live `idTokenSeconds`. */
-export async function startTestPress(idTokenSeconds = 3600): Promise<TestPress> {
+export async function startTestPress(idTokenSeconds = 3600, settings: Partial<ServerConfig> = {}): Promise<TestPress> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-test-'));
   const logLines: string[] = [];
   try {
@@ -24,6 +25,7 @@ export async function startTestPress(idTokenSeconds = 3600): Promise<TestPress> 
       tokenSecret: null,
       idTokenSeconds,
       logLine: (line) => logLines.push(line),
+      ...settings,
     });
     return { server, dataDir, logLines };
   } catch (error) {
@@ -39,10 +41,10 @@ export async function stopTestPress(press: TestPress): Promise<void> {
 }
 
 /** A test press server started before the enclosing suite's tests and stopped after them. */
-export function pressForSuite(idTokenSeconds = 3600): TestPress {
+export function pressForSuite(idTokenSeconds = 3600, settings: Partial<ServerConfig> = {}): TestPress {
   let press: TestPress | null = null;
   beforeAll(async () => {
-    press = await startTestPress(idTokenSeconds);
+    press = await startTestPress(idTokenSeconds, settings);
   });
   afterAll(async () => {
     if (press) await stopTestPress(press);

@@ -7,6 +7,7 @@ import { PenholdSettingsProvider } from './services/settings';
 import { WritingLog } from './services/writing_log';
 import { VeApiClient } from './core/api_client';
 import { VeAuthService } from './core/auth_service';
+import { Moderation } from './core/moderation';
 import { ServiceContainer } from './core/provider';
 import { PageDocuments } from './screens/dashboard/page_documents';
 
@@ -35,5 +36,6 @@ export function buildPenholdServices(platform: Platform, auth: VeAuthService): S
       )
       // one stateless client for the per-feature web clients that pages make for themselves
       .register(VeApiClient, () => new VeApiClient(platform.apiRoot, platform.auth))
+      .register(Moderation, () => new Moderation(platform.documents, platform.auth), (moderation) => moderation.dispose())
   );
 }

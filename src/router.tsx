@@ -1,5 +1,7 @@
 import { Fragment, lazy, Suspense, type ReactNode } from 'react';
-import { createBrowserRouter, createMemoryRouter, Outlet, redirect, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
+import { Box } from '@mui/material';
+import { createBrowserRouter, createMemoryRouter, Outlet, replace, useOutlet, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
+import { projectPath } from './page_paths';
 import type { VeAuthService } from './core/auth_service';
 import { PrerenderedPageTaken } from './prerendered_page';
 import { CenteredSpinner, dismissAllOverlays, VeErrorRetry, VeUpdateGate } from './ui';
@@ -16,6 +18,7 @@ const NewProjectScreen = lazy(() => import('./screens/new_project_screen').then(
 const IdeasScreen = lazy(() => import('./screens/ideas_screen').then((m) => ({ default: m.IdeasScreen })));
 const ProjectScreen = lazy(() => import('./screens/project/project_screen').then((m) => ({ default: m.ProjectScreen })));
 const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m) => ({ default: m.EditorScreen })));
+const FeedbackScreen = lazy(() => import('./screens/feedback_screen/feedback_screen').then((m) => ({ default: m.FeedbackScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
 export type PenholdSignInSource = Pick<VeAuthService, 'user' | 'addListener' | 'removeListener'>;
@@ -64,6 +67,36 @@ function RouteError() {
   return <VeErrorRetry message="This page could not be opened." onRetry={() => window.location.reload()} />;
 }
 
+/**
+ * The project page with its child page (characters, notes...) stacked above it: the project page stays
+ * mounted underneath, so going back from a child returns to it as it was.
+ */
+function ProjectStack() {
+  const child = useOutlet();
+  const project = routed(({ params }) => <ProjectScreen projectId={params.id ?? ''} />);
+  return (
+    <>
+      <Box inert={child !== null} aria-hidden={child !== null || undefined}>
+        {project}
+      </Box>
+      {child && (
+        <Box
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 1000,
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            bgcolor: 'background.default',
+          }}
+        >
+          {child}
+        </Box>
+      )}
+    </>
+  );
+}
+
 /** The route table: one line per page. */
 export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
   return [
@@ -76,7 +109,8 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
       shouldRevalidate: () => true,
       loader: ({ request }) => {
         const target = penholdAuthRedirect(matchedPath(new URL(request.url).pathname), auth.user != null);
-        return target ? redirect(target) : null;
+        // the redirect takes the place of the page it refuses, so back never lands on it again
+        return target ? replace(target) : null;
       },
       children: [
         { path: '/intro', element: routed(() => <IntroScreen />) },
@@ -85,7 +119,7 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/reset', element: routed(() => <ResetPasswordScreen />) },
         { path: '/dashboard', element: routed(() => <DashboardScreen />) },
         { path: '/write', element: routed(() => <PlaceholderScreen title="Write" framed />) },
-        { path: '/feedback', element: routed(() => <PlaceholderScreen title="Feedback" framed />) },
+        { path: '/feedback', element: routed(() => <FeedbackScreen />) },
         { path: '/analysis', element: routed(() => <PlaceholderScreen title="Analysis" framed />) },
         { path: '/exports', element: routed(({ query }) => <PlaceholderScreen title="Exports" detail={query.get('project')} framed />) },
         { path: '/ideas', element: routed(({ query }) => <IdeasScreen tag={query.get('tag')} />) },
@@ -95,16 +129,16 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/projects/new', element: routed(() => <NewProjectScreen />) },
         {
           path: '/project/:id',
+          element: <ProjectStack />,
           children: [
-            { index: true, element: routed(({ params }) => <ProjectScreen projectId={params.id ?? ''} />) },
-            { path: 'stats', element: routed(({ params }) => <PlaceholderScreen title="Statistics" detail={params.id} />) },
-            { path: 'characters', element: routed(({ params }) => <PlaceholderScreen title="Characters" detail={params.id} />) },
-            { path: 'world', element: routed(({ params }) => <PlaceholderScreen title="World" detail={params.id} />) },
-            { path: 'whiteboard', element: routed(({ params }) => <PlaceholderScreen title="Whiteboard" detail={params.id} />) },
-            { path: 'plot', element: routed(({ params }) => <PlaceholderScreen title="Plot" detail={params.id} />) },
-            { path: 'relationships', element: routed(({ params }) => <PlaceholderScreen title="Relationships" detail={params.id} />) },
-            { path: 'soundtracks', element: routed(({ params }) => <PlaceholderScreen title="Soundtracks" detail={params.id} />) },
-            { path: 'notes', element: routed(({ params }) => <PlaceholderScreen title="Notes" detail={params.id} />) },
+            { path: 'stats', element: routed(({ params }) => <PlaceholderScreen title="Statistics" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'characters', element: routed(({ params }) => <PlaceholderScreen title="Characters" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'world', element: routed(({ params }) => <PlaceholderScreen title="World" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'whiteboard', element: routed(({ params }) => <PlaceholderScreen title="Whiteboard" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'plot', element: routed(({ params }) => <PlaceholderScreen title="Plot" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'relationships', element: routed(({ params }) => <PlaceholderScreen title="Relationships" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'soundtracks', element: routed(({ params }) => <PlaceholderScreen title="Soundtracks" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'notes', element: routed(({ params }) => <PlaceholderScreen title="Notes" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
           ],
         },
         { path: '/write/:projectId/:chapterId', element: routed(({ params }) => <EditorScreen projectId={params.projectId ?? ''} chapterId={params.chapterId ?? ''} />) },
