@@ -7,6 +7,7 @@ import { registerOfflineShell } from './core/offline_shell';
 import type { Platform } from './platform/platform';
 import { prerenderedAttribute } from './prerendered_page';
 import { buildRouter } from './router';
+import { preloadEditingPage } from './widgets/editing_page_frame';
 
 /** A flag (never the session) that lets a page built ahead of time stay hidden from a signed-in writer. */
 const signedInFlagKey = 'penhold.signedIn';
@@ -37,7 +38,17 @@ function keepSignedInFlag(platform: Platform): void {
 
 const hydratingRouter: PenholdRouterFactory = (auth, initialLocation) => buildRouter(auth, initialLocation, true);
 
+/** Opened on a chapter: its page's code and the editing page load while the app starts, not after. */
+function startChapterEarly(): void {
+  if (!/^\/write\/[^/]+\/[^/]+\/?$/.test(window.location.pathname)) return;
+  void import('./screens/editor/editor_screen').catch(() => {
+    // the route loads it again and shows its own failure
+  });
+  preloadEditingPage();
+}
+
 async function main(): Promise<void> {
+  startChapterEarly();
   const container = document.getElementById('root') as HTMLElement;
   // the signed-out pages arrive as HTML built ahead of time; the app takes them up where they stand
   const prerendered = container.dataset.prerendered === window.location.pathname;

@@ -164,7 +164,8 @@ function framesMoveInPlace(doc: Document): boolean {
  */
 export function preloadEditingPage(host: Window = window): Disposable {
   const doc = host.document;
-  if (_parked || !framesMoveInPlace(doc)) return { dispose() {} };
+  if (_parked) return _release(_parked);
+  if (!framesMoveInPlace(doc)) return { dispose() {} };
   const holder = doc.createElement('div');
   holder.setAttribute('aria-hidden', 'true');
   Object.assign(holder.style, {
@@ -187,12 +188,17 @@ export function preloadEditingPage(host: Window = window): Disposable {
   page.web.loadPage(editorPageSrc);
   const parked = { page };
   _parked = parked;
+  return _release(parked);
+}
+
+/** A handle that removes the parked page unless someone has taken it by then. */
+function _release(parked: NonNullable<typeof _parked>): Disposable {
   return {
     dispose() {
       if (_parked !== parked) return;
       _parked = null;
-      page.web.dispose();
-      holder.remove();
+      parked.page.web.dispose();
+      parked.page.holder.remove();
     },
   };
 }
