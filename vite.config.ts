@@ -46,7 +46,7 @@ function selfContainedEditorPage(): Plugin {
             logLevel: 'warn',
             mode: 'production',
             base: '/',
-            define: { __APP_VERSION__: appVersion },
+            define: appDefines,
             build: {
               outDir: pageDir,
               emptyOutDir: true,
@@ -121,6 +121,12 @@ function precompressedCopies(): Plugin {
 
 const appVersion = JSON.stringify(process.env.npm_package_version ?? '');
 
+/** The build-time constants every build of the app's code sees. */
+const appDefines = {
+  __APP_VERSION__: appVersion,
+  __PENHOLD_MEETING_ROOT__: JSON.stringify(process.env.PENHOLD_MEETING_ROOT ?? ''),
+};
+
 /** The few faces the first screen draws with, fetched at once instead of when the styles are read. */
 const preloadedFaces = [/^inter-latin-400-normal-.*\.woff2$/, /^inter-latin-600-normal-.*\.woff2$/, /^literata-latin-600-normal-.*\.woff2$/];
 
@@ -151,7 +157,7 @@ function prerenderSignedOutPages(): Plugin {
             logLevel: 'warn',
             mode: 'production',
             plugins: [react()],
-            define: { __APP_VERSION__: appVersion },
+            define: appDefines,
             ssr: { noExternal: true },
             build: { ssr: path.resolve('src/prerender.tsx'), outDir: serverDir, emptyOutDir: true, rollupOptions: { output: { format: 'es', entryFileNames: 'prerender.mjs' } } },
           });
@@ -245,14 +251,18 @@ const offlineShell = VitePWA({
 export default defineConfig({
   plugins: [react(), outDirOf(), selfContainedEditorPage(), prerenderSignedOutPages(), offlineShell, precompressedCopies()],
   define: {
-    __APP_VERSION__: appVersion,
+    ...appDefines,
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
-      input: { main: 'index.html' },
+      input: { main: 'index.html', 'web-exports': 'web/exports.ts' },
+      output: {
+        // the server's exports page names its script by a fixed address
+        entryFileNames: (chunk) => (chunk.name === 'web-exports' ? 'assets/web/exports.js' : 'assets/[name]-[hash].js'),
+      },
     },
   },
   server: {
@@ -260,7 +270,12 @@ export default defineConfig({
       '/api': `http://127.0.0.1:${serverPort}`,
       '/auth': `http://127.0.0.1:${serverPort}`,
       '/covers': `http://127.0.0.1:${serverPort}`,
+      '/music': `http://127.0.0.1:${serverPort}`,
       '/penhold': `http://127.0.0.1:${serverPort}`,
+      '/checkout': `http://127.0.0.1:${serverPort}`,
+      '/meet': `http://127.0.0.1:${serverPort}`,
+      '/press': `http://127.0.0.1:${serverPort}`,
+      '/pages': `http://127.0.0.1:${serverPort}`,
       '/db': { target: `ws://127.0.0.1:${serverPort}`, ws: true },
     },
   },

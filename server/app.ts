@@ -10,11 +10,19 @@ import { registerAuth } from './auth.js';
 import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
+import { registerMusic } from './music/routes.js';
+import { registerPress } from './press/routes.js';
 import { registerPageFonts } from './pages/frame.js';
 import { registerPublishing } from './publishing/routes.js';
 import { registerAccountDeletion } from './account/routes.js';
+import { registerSubmitPage } from './pages/submit_page.js';
+import { registerShelfPage } from './pages/shelf_page.js';
+import { registerExportsPage } from './pages/exports_page.js';
 import { registerFeedback } from './feedback/routes.js';
 import { registerFeedbackPage } from './pages/feedback_page.js';
+import { registerAnalysis } from './analysis/routes.js';
+import { registerRevision } from './revision/routes.js';
+import { TextWorkerPool } from './text_worker.js';
 
 /** The policy the editing page carries, strictest when it cannot be read. */
 const editorFallbackPolicy =
@@ -98,10 +106,19 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerDocuments(ctx);
   await registerProjectEndpoints(ctx);
   await registerCovers(ctx);
+  await registerMusic(ctx);
+  await registerPress(ctx);
   registerPageFonts(app);
   registerPublishing(ctx);
   registerAccountDeletion(ctx);
+  await registerSubmitPage(ctx);
+  await registerShelfPage(ctx);
+  await registerExportsPage(ctx);
   await registerFeedbackPage(ctx, await registerFeedback(ctx));
+  const textWorkers = new TextWorkerPool();
+  app.addHook('onClose', () => textWorkers.close());
+  await registerAnalysis(ctx, textWorkers);
+  await registerRevision(ctx, textWorkers);
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];

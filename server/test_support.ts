@@ -66,3 +66,32 @@ export function pressForSuite(idTokenSeconds = 3600, settings: Partial<ServerCon
     },
   };
 }
+
+/** A browser-like visitor of the server's own pages: keeps its cookie, follows no redirect. */
+export class PageVisitor {
+  cookie = '';
+  constructor(private readonly origin: string) {}
+
+  async get(path: string): Promise<{ status: number; html: string; headers: Headers }> {
+    const response = await fetch(`${this.origin}${path}`, { headers: this.cookie ? { cookie: this.cookie } : {}, redirect: 'manual' });
+    return { status: response.status, html: await response.text(), headers: response.headers };
+  }
+
+  async post(path: string, form: [string, string][]): Promise<{ status: number; location: string | null; html: string }> {
+    const response = await fetch(`${this.origin}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(this.cookie ? { cookie: this.cookie } : {}) },
+      body: new URLSearchParams(form).toString(),
+      redirect: 'manual',
+    });
+    const setCookie = response.headers.get('set-cookie');
+    if (setCookie) this.cookie = setCookie.split(';')[0];
+    return { status: response.status, location: response.headers.get('location'), html: await response.text() };
+  }
+
+  /** The form token of the page at `path`. */
+  async formToken(path: string): Promise<string> {
+    const { html } = await this.get(path);
+    return /name="token" value="([^"]+)"/.exec(html)?.[1] ?? '';
+  }
+}

@@ -2,6 +2,7 @@ import { Fragment, lazy, Suspense, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { createBrowserRouter, createMemoryRouter, Outlet, replace, useOutlet, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
 import { projectPath } from './page_paths';
+import { stackedRoute } from './widgets/page_stack';
 import type { VeAuthService } from './core/auth_service';
 import { PrerenderedPageTaken } from './prerendered_page';
 import { CenteredSpinner, dismissAllOverlays, VeErrorRetry, VeUpdateGate } from './ui';
@@ -17,7 +18,15 @@ const DashboardScreen = lazy(() => import('./screens/dashboard/dashboard_screen'
 const NewProjectScreen = lazy(() => import('./screens/new_project_screen').then((m) => ({ default: m.NewProjectScreen })));
 const IdeasScreen = lazy(() => import('./screens/ideas_screen').then((m) => ({ default: m.IdeasScreen })));
 const ProjectScreen = lazy(() => import('./screens/project/project_screen').then((m) => ({ default: m.ProjectScreen })));
+const WriteScreen = lazy(() => import('./screens/write_screen').then((m) => ({ default: m.WriteScreen })));
+const ProjectStatsScreen = lazy(() => import('./screens/project/project_stats_screen').then((m) => ({ default: m.ProjectStatsScreen })));
+const SoundtracksScreen = lazy(() => import('./screens/project/soundtracks_screen').then((m) => ({ default: m.SoundtracksScreen })));
 const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m) => ({ default: m.EditorScreen })));
+const AnalysisScreen = lazy(() => import('./screens/analysis_screen/analysis_screen').then((m) => ({ default: m.AnalysisScreen })));
+const RevisionReviewScreen = lazy(() => import('./screens/revision_tools/revision_review_screen').then((m) => ({ default: m.RevisionReviewScreen })));
+const CoursesScreen = lazy(() => import('./screens/courses_screen/courses_screen').then((m) => ({ default: m.CoursesScreen })));
+const CourseDetailScreen = lazy(() => import('./screens/courses_screen/course_detail_screen').then((m) => ({ default: m.CourseDetailScreen })));
+const LessonViewerScreen = lazy(() => import('./screens/courses_screen/lesson_viewer_screen').then((m) => ({ default: m.LessonViewerScreen })));
 const FeedbackScreen = lazy(() => import('./screens/feedback_screen/feedback_screen').then((m) => ({ default: m.FeedbackScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
@@ -118,26 +127,31 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/signup', element: routed(() => <SignUpScreen />) },
         { path: '/reset', element: routed(() => <ResetPasswordScreen />) },
         { path: '/dashboard', element: routed(() => <DashboardScreen />) },
-        { path: '/write', element: routed(() => <PlaceholderScreen title="Write" framed />) },
+        { path: '/write', element: routed(() => <WriteScreen />) },
         { path: '/feedback', element: routed(() => <FeedbackScreen />) },
-        { path: '/analysis', element: routed(() => <PlaceholderScreen title="Analysis" framed />) },
+        { path: '/analysis', element: routed(() => <AnalysisScreen />) },
+        { path: '/analysis/revision/:runId', element: routed(({ params }) => <RevisionReviewScreen runId={params.runId ?? ''} />) },
         { path: '/exports', element: routed(({ query }) => <PlaceholderScreen title="Exports" detail={query.get('project')} framed />) },
         { path: '/ideas', element: routed(({ query }) => <IdeasScreen tag={query.get('tag')} />) },
         { path: '/account', element: routed(() => <PlaceholderScreen title="Account & data" framed />) },
-        { path: '/courses', element: routed(() => <PlaceholderScreen title="Courses & Workshops" framed />) },
+        { path: '/courses', element: stackedRoute(() => <CoursesScreen />), children: [
+          { path: ':courseId', element: stackedRoute((params) => <CourseDetailScreen courseId={params.courseId ?? ''} />, ['courseId']), children: [
+            { path: 'lessons/:lessonId', element: routed(({ params }) => <LessonViewerScreen courseId={params.courseId ?? ''} lessonId={params.lessonId ?? ''} />) },
+          ] },
+        ] },
         { path: '/submissions', element: routed(() => <PlaceholderScreen title="My Submissions" framed />) },
         { path: '/projects/new', element: routed(() => <NewProjectScreen />) },
         {
           path: '/project/:id',
           element: <ProjectStack />,
           children: [
-            { path: 'stats', element: routed(({ params }) => <PlaceholderScreen title="Statistics" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'stats', element: routed(({ params }) => <ProjectStatsScreen projectId={params.id ?? ''} />) },
             { path: 'characters', element: routed(({ params }) => <PlaceholderScreen title="Characters" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
             { path: 'world', element: routed(({ params }) => <PlaceholderScreen title="World" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
             { path: 'whiteboard', element: routed(({ params }) => <PlaceholderScreen title="Whiteboard" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
             { path: 'plot', element: routed(({ params }) => <PlaceholderScreen title="Plot" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
             { path: 'relationships', element: routed(({ params }) => <PlaceholderScreen title="Relationships" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
-            { path: 'soundtracks', element: routed(({ params }) => <PlaceholderScreen title="Soundtracks" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'soundtracks', element: routed(({ params }) => <SoundtracksScreen projectId={params.id ?? ''} />) },
             { path: 'notes', element: routed(({ params }) => <PlaceholderScreen title="Notes" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
           ],
         },

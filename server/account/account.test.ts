@@ -49,6 +49,12 @@ describe('account deletion', () => {
     );
     piece.run('fp-ada', ada.uid, 'ap1');
     piece.run('fp-bea', bea.uid, 'bp1');
+    db.prepare("INSERT INTO music_playlists (id, owner_uid, name, created_at, updated_at) VALUES ('pl1', ?, 'Rain', '2026', '2026')").run(ada.uid);
+    db.prepare("INSERT INTO music_playlist_items (playlist_id, track_id) VALUES ('pl1', 't1')").run();
+    db.prepare("INSERT INTO ai_analyses (id, uid, project_id, project_title, type, results, truncated, created_at, seq) VALUES ('a1', ?, 'ap1', 'Mine', 'overall', '{}', 0, '2026', 1)").run(ada.uid);
+    db.prepare("INSERT INTO revision_runs (id, uid, seq, data) VALUES ('r1', ?, 1, '{}')").run(ada.uid);
+    db.prepare("INSERT INTO press_enrollments (id, uid, course_id, data, created_at) VALUES ('e1', ?, 'c', '{}', 1)").run(ada.uid);
+    db.prepare("INSERT INTO music_tracks (id, project_id, title, file_name, created_at) VALUES ('t1', 'ap1', 'Theme', 'ab.mp3', '2026')").run();
     db.prepare(
       "INSERT INTO feedback_critiques (id, piece_id, reviewer_uid, reviewer_name, overall, inline_json, created_at) VALUES ('fc1', 'fp-bea', ?, 'Ada', 'Good', '[]', '2026-01-02')",
     ).run(ada.uid);
@@ -64,6 +70,7 @@ describe('account deletion', () => {
       .poll(() => (press.server.context.db.prepare('SELECT 1 FROM auth_accounts WHERE uid = ?').get(ada.uid) ? 'there' : 'gone'), { timeout: 15_000 })
       .toBe('gone');
     expect(mentions(ada.uid)).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM music_tracks').get()).toEqual({ n: 0 });
     expect(docs.read('penhold_projects/bp1')).not.toBeNull();
     expect(db.prepare("SELECT id FROM feedback_pieces").all()).toEqual([{ id: 'fp-bea' }]);
     expect((await call('POST', '/auth/signin', { email: 'ada@example.com', password: 'quill-and-ink-7' }, null)).status).toBe(400);

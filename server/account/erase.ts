@@ -16,6 +16,12 @@ const writerRows: readonly (readonly [table: string, column: string])[] = [
   // a piece's chapters, critiques and thanks go with it; a critique's thanks go with the critique
   ['feedback_pieces', 'author_uid'],
   ['feedback_critiques', 'reviewer_uid'],
+  // a playlist's items go with it
+  ['music_playlists', 'owner_uid'],
+  ['press_enrollments', 'uid'],
+  ['press_bookings', 'uid'],
+  ['ai_analyses', 'uid'],
+  ['revision_runs', 'uid'],
   ['penhold_covers', 'owner_uid'],
 ];
 
@@ -76,6 +82,14 @@ export function eraseWriter(ctx: ServerContext, uid: string): string[] {
       .all(uid, JSON.stringify(projectIds)) as { name: string }[];
     for (const { name } of names) removeStoredFile(covers, name);
     ctx.db.prepare('DELETE FROM penhold_covers WHERE project_id IN (SELECT value FROM json_each(?))').run(JSON.stringify(projectIds));
+  }
+  if (tableExists(ctx, 'music_tracks')) {
+    // a project's soundtrack tracks go with the project
+    const tracks = ctx.db
+      .prepare('SELECT file_name FROM music_tracks WHERE project_id IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify(projectIds)) as { file_name: string }[];
+    for (const { file_name: name } of tracks) removeStoredFile(path.join(ctx.config.dataDir, 'music'), name);
+    ctx.db.prepare('DELETE FROM music_tracks WHERE project_id IN (SELECT value FROM json_each(?))').run(JSON.stringify(projectIds));
   }
   const publishing = path.join(ctx.config.dataDir, 'publishing');
   for (const table of ['pub_typeset_files', 'pub_shelf_books']) {

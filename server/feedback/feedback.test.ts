@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pressForSuite } from '../test_support.js';
+import { PageVisitor, pressForSuite } from '../test_support.js';
 
 const press = pressForSuite();
 
@@ -53,27 +53,13 @@ function seedProject(writer: Writer, id: string): void {
   });
 }
 
-/** A browser-like visitor of the exchange's web page: keeps its cookie, follows nothing. */
-class Visitor {
-  cookie = '';
-  async get(path: string): Promise<{ status: number; html: string }> {
-    const response = await fetch(`${press.server.origin}${path}`, { headers: this.cookie ? { cookie: this.cookie } : {}, redirect: 'manual' });
-    return { status: response.status, html: await response.text() };
+/** A visitor of the exchange's web page. */
+class Visitor extends PageVisitor {
+  constructor() {
+    super(press.server.origin);
   }
-  async post(path: string, form: [string, string][]): Promise<{ status: number; location: string | null; html: string }> {
-    const response = await fetch(`${press.server.origin}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(this.cookie ? { cookie: this.cookie } : {}) },
-      body: new URLSearchParams(form).toString(),
-      redirect: 'manual',
-    });
-    const setCookie = response.headers.get('set-cookie');
-    if (setCookie) this.cookie = setCookie.split(';')[0];
-    return { status: response.status, location: response.headers.get('location'), html: await response.text() };
-  }
-  async formToken(): Promise<string> {
-    const { html } = await this.get('/penhold/feedback?tab=mine');
-    return /name="token" value="([^"]+)"/.exec(html)?.[1] ?? '';
+  override formToken(): Promise<string> {
+    return super.formToken('/penhold/feedback?tab=mine');
   }
 }
 

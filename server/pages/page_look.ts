@@ -60,16 +60,19 @@ button.outlined{color:var(--accent);background:transparent;border:1px solid var(
 .chip{padding:3px 10px;border-radius:999px;font-size:11.5px;font-weight:600;background:var(--page);color:var(--muted)}
 .chip.on{background:var(--soft);color:var(--accent)}
 .muted{color:var(--muted);font-size:13px}
+.actions{margin-top:18px}
+.button{white-space:nowrap}
 `;
 
 const styleHash = createHash('sha256').update(pageStyle).digest('base64');
 
-/** The security headers of every rendered page: no scripts at all, forms only to this origin. */
-function withPageHeaders(reply: FastifyReply): FastifyReply {
+/** The security headers of every rendered page: no scripts unless the page names its own, forms only to this origin. */
+function withPageHeaders(reply: FastifyReply, script: string | null): FastifyReply {
+  const scripts = script ? "; script-src 'self'; connect-src 'self'" : '';
   return reply
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; style-src 'sha256-${styleHash}'; font-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+      `default-src 'none'; style-src 'sha256-${styleHash}'; font-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'${scripts}`,
     )
     .header('X-Content-Type-Options', 'nosniff')
     .header('X-Frame-Options', 'DENY')
@@ -87,7 +90,14 @@ const logo =
   '<path d="M14.3 20.2c1.9-.2 3.7-.8 5.2-1.9" stroke="#C13D72" stroke-opacity="0.45" stroke-width="1.1" stroke-linecap="round" fill="none"/></svg>';
 
 /** Sends one rendered page: the top bar (with the writer's address when signed in) above the body. */
-export function sendRenderedPage(reply: FastifyReply, status: number, title: string, body: string, signedInAs: string | null = null): FastifyReply {
+export function sendRenderedPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+  signedInAs: string | null = null,
+  script: string | null = null,
+): FastifyReply {
   const who = signedInAs ? `<span class="who">${escapeHtml(signedInAs)}</span>` : '';
   const html =
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
@@ -95,6 +105,6 @@ export function sendRenderedPage(reply: FastifyReply, status: number, title: str
     '<meta name="color-scheme" content="light dark">' +
     `<title>${escapeHtml(title)} · Penhold</title><style>${pageStyle}</style></head><body>` +
     `<header class="bar"><a class="wordmark" href="/dashboard" aria-label="Penhold">${logo}<span><b>Velmoor</b><small>PENHOLD</small></span></a>${who}</header>` +
-    `<main>${body}</main></body></html>`;
-  return withPageHeaders(reply).code(status).type('text/html; charset=utf-8').send(html);
+    `<main>${body}</main>${script ? `<script type="module" src="${escapeHtml(script)}"></script>` : ''}</body></html>`;
+  return withPageHeaders(reply, script).code(status).type('text/html; charset=utf-8').send(html);
 }

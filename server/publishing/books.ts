@@ -1,12 +1,10 @@
-import { htmlToBookBlocks, type BookChapter } from '../../src/util/book_blocks.js';
+import { htmlToBookBlocks, type Book as BookFile, type BookChapter } from '../../src/util/book_blocks.js';
 import { plainTextToHtml } from '../../src/util/manuscript.js';
 import { isSafeId, type ServerContext, type StoredDocument } from '../context.js';
 
 /** A writer's project read for publishing: its title, author and chosen chapters. */
-export interface Book {
+export interface Book extends BookFile {
   readonly projectId: string;
-  readonly title: string;
-  readonly author: string;
   readonly genre: string;
   readonly summary: string;
   readonly coverImageUrl: string;
@@ -61,4 +59,41 @@ export function chapterIdsOf(value: unknown): string[] | null {
   if (value === undefined) return [];
   if (!Array.isArray(value) || value.length > 2000 || !value.every((id) => typeof id === 'string' && id.length <= 128)) return null;
   return value as string[];
+}
+
+/** The writer's name as a book's author: the display name, else the part of the address before "@". */
+export function authorOf(ctx: ServerContext, uid: string): string {
+  const row = ctx.db.prepare('SELECT display_name, email FROM auth_accounts WHERE uid = ?').get(uid) as
+    | { display_name: string | null; email: string }
+    | undefined;
+  return row?.display_name?.trim() || row?.email.split('@')[0] || '';
+}
+
+/** One of a writer's projects as a page lists it for choosing chapters. */
+export interface ProjectChoice {
+  readonly id: string;
+  readonly title: string;
+  readonly genre: string;
+  readonly chapters: readonly { id: string; title: string; words: number }[];
+}
+
+/** The writer's projects by title, each with its chapters in order. */
+export function writerProjects(ctx: ServerContext, uid: string): ProjectChoice[] {
+  const rows = ctx.db
+    .prepare("SELECT id FROM documents WHERE collection = 'penhold_projects' AND json_extract(data, '$.ownerUid') = ?")
+    .all(uid) as { id: string }[];
+  return rows
+    .map((row): ProjectChoice | null => {
+      const project = ownedProject(ctx, uid, row.id);
+      if (!project) return null;
+      const book = bookOf(row.id, project, [], '');
+      return {
+        id: row.id,
+        title: book.title,
+        genre: text(project.genre),
+        chapters: book.chapters.map((chapter) => ({ id: chapter.id, title: chapter.title, words: chapter.wordCount })),
+      };
+    })
+    .filter((project): project is ProjectChoice => project !== null)
+    .sort((a, b) => a.title.localeCompare(b.title));
 }

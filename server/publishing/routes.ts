@@ -4,9 +4,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { htmlToBookBlocks } from '../../src/util/book_blocks.js';
 import { requireUser, sendError, type ServerContext } from '../context.js';
-import { bookOf, ownedProject, type Book } from './books.js';
-import { writeEpub, type EpubCover } from './epub.js';
-import { typesetPdf } from './pdf.js';
+import { authorOf, bookOf, ownedProject, type Book } from './books.js';
+import { writeEpub, type EpubCover } from '../../src/util/book_epub.js';
+import { typesetPdf } from '../../src/util/book_pdf.js';
+import { bookFaces } from './book_faces.js';
 import {
   createPublishingTables,
   newPublishingId,
@@ -52,14 +53,6 @@ interface SeriesChapter {
 }
 
 const notFound = "That project is not one of yours, or it no longer exists.";
-
-/** The writer's name as a book's author: the display name, else the part of the address before "@". */
-export function authorOf(ctx: ServerContext, uid: string): string {
-  const row = ctx.db.prepare('SELECT display_name, email FROM auth_accounts WHERE uid = ?').get(uid) as
-    | { display_name: string | null; email: string }
-    | undefined;
-  return row?.display_name?.trim() || row?.email.split('@')[0] || '';
-}
 
 /** The project's cover bytes for a book, when it has a stored cover. */
 function coverOf(ctx: ServerContext, book: Book): EpubCover | null {
@@ -109,7 +102,7 @@ export function registerPublishing(ctx: ServerContext): void {
     if (request.body.chapterIds.length === 0) return sendError(reply, 400, 'Choose at least one chapter to typeset.');
     const book = bookOf(request.body.projectId, found.project, request.body.chapterIds, authorOf(ctx, found.uid));
     if (book.chapters.length === 0) return sendError(reply, 400, 'None of those chapters is in this project any more.');
-    const file = storeFile(ctx.config.dataDir, 'pdf', await typesetPdf(book));
+    const file = storeFile(ctx.config.dataDir, 'pdf', await typesetPdf(book, bookFaces()));
     db.prepare('INSERT INTO pub_typeset_files (file, uid, project_id, created_at) VALUES (?, ?, ?, ?)').run(
       file,
       found.uid,

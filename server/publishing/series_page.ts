@@ -6,6 +6,9 @@ import { escapeHtml, sendPage } from '../pages/frame.js';
 // blocks and written as this page's own markup.
 
 const readingStyle = `
+@font-face{font-family:"Literata";font-style:normal;font-weight:400;font-display:swap;src:url(/pages/fonts/literata-400.woff2) format("woff2")}
+@font-face{font-family:"Literata";font-style:italic;font-weight:400;font-display:swap;src:url(/pages/fonts/literata-400-italic.woff2) format("woff2")}
+a{color:var(--accent)}
 main{max-width:680px;padding:28px 22px}
 .series-meta{color:var(--muted);font-size:14px;text-align:center}
 .tags{display:flex;flex-wrap:wrap;justify-content:center;gap:6px;margin:10px 0 4px}

@@ -24,6 +24,13 @@ export interface BookChapter {
   readonly blocks: readonly BookBlock[];
 }
 
+/** A book as every file format is made from it. */
+export interface Book {
+  readonly title: string;
+  readonly author: string;
+  readonly chapters: readonly BookChapter[];
+}
+
 const sceneBreakPattern = /^\s*(\*\s*\*\s*\*|#|~\s*~\s*~|\*{3})\s*$/;
 const blockTags = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'li', 'div', 'ul', 'ol', 'hr', 'pre']);
 

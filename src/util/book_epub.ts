@@ -1,6 +1,5 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import type { BookBlock, BookRun } from '../../src/util/book_blocks.js';
-import type { Book } from './books.js';
+import type { Book, BookBlock, BookRun } from './book_blocks';
 
 // An EPUB 3 book: the mimetype first and stored, the container, a package document, a navigation
 // document and one XHTML file per chapter, built from the chapters' blocks (never their markup).

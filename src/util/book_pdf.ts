@@ -1,23 +1,25 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
-import type { BookBlock, BookRun } from '../../src/util/book_blocks.js';
-import type { Book } from './books.js';
+import type { Book, BookBlock, BookRun } from './book_blocks';
 
 // A typeset book: a title page, each chapter on a new page under its heading, paragraphs set in the
 // book face with their emphasis, scene breaks, and page numbers. The fonts are embedded.
 
-const require = createRequire(import.meta.url);
+/** The book face's four styles, as font files (the server reads them from disk, a page fetches them). */
+export interface BookFaceFiles {
+  readonly regular: Uint8Array;
+  readonly italic: Uint8Array;
+  readonly bold: Uint8Array;
+  readonly boldItalic: Uint8Array;
+}
 
-const faces = {
-  regular: '@fontsource/literata/files/literata-latin-400-normal.woff',
-  italic: '@fontsource/literata/files/literata-latin-400-italic.woff',
-  bold: '@fontsource/literata/files/literata-latin-700-normal.woff',
-  boldItalic: '@fontsource/literata/files/literata-latin-700-italic.woff',
-} as const;
-
-type Face = keyof typeof faces;
+/** The book face's files in the app's font package, by style. */
+export const bookFaceFileNames: Record<keyof BookFaceFiles, string> = {
+  regular: 'literata-latin-400-normal.woff',
+  italic: 'literata-latin-400-italic.woff',
+  bold: 'literata-latin-700-normal.woff',
+  boldItalic: 'literata-latin-700-italic.woff',
+};
 
 const pageWidth = 432; // 6 x 9 in
 const pageHeight = 648;
@@ -177,9 +179,10 @@ interface Word {
   breakAfter: boolean;
 }
 
-async function loadFonts(doc: PDFDocument): Promise<Fonts> {
+async function loadFonts(doc: PDFDocument, files: BookFaceFiles): Promise<Fonts> {
   doc.registerFontkit(fontkit);
-  const embed = (face: Face) => doc.embedFont(fs.readFileSync(require.resolve(faces[face])), { subset: false });
+  // whole faces, not subsets: the file is typeset once and the text stays findable by its glyphs
+  const embed = (face: keyof BookFaceFiles) => doc.embedFont(files[face], { subset: false });
   const [regular, italic, bold, boldItalic] = await Promise.all([embed('regular'), embed('italic'), embed('bold'), embed('boldItalic')]);
   return {
     regular,
@@ -215,13 +218,13 @@ function setBlock(setter: Typesetter, fonts: Fonts, block: BookBlock, afterHeadi
 }
 
 /** A print-ready PDF of the book. */
-export async function typesetPdf(book: Book): Promise<Uint8Array> {
+export async function typesetPdf(book: Book, faces: BookFaceFiles): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(book.title);
   doc.setAuthor(book.author);
   doc.setCreator('Penhold');
   doc.setProducer('Penhold');
-  const fonts = await loadFonts(doc);
+  const fonts = await loadFonts(doc, faces);
   const setter = new Typesetter(doc, fonts);
 
   setter.newPage();
