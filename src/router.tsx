@@ -1,9 +1,10 @@
 import { Fragment, lazy, Suspense, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { createBrowserRouter, Outlet, replace, useOutlet, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
+import { createBrowserRouter, createMemoryRouter, Outlet, replace, useOutlet, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
 import { projectPath } from './page_paths';
 import { stackedRoute } from './widgets/page_stack';
 import type { VeAuthService } from './core/auth_service';
+import { PrerenderedPageTaken } from './prerendered_page';
 import { CenteredSpinner, dismissAllOverlays, VeErrorRetry, VeUpdateGate } from './ui';
 
 // Every page is its own chunk, loaded when its route is first opened.
@@ -60,7 +61,10 @@ function RoutedPage({ render }: { render: (args: RouteArgs) => ReactNode }) {
   return (
     <VeUpdateGate>
       <Suspense fallback={<CenteredSpinner />}>
-        <Fragment key={key}>{render({ params, query })}</Fragment>
+        <Fragment key={key}>
+          {render({ params, query })}
+          <PrerenderedPageTaken />
+        </Fragment>
       </Suspense>
     </VeUpdateGate>
   );
@@ -197,10 +201,24 @@ export class PenholdRouter {
 }
 
 /**
- * Builds the app's router. The first location is used when the document opened on "/";
- * any other address the app was opened with (a deep link) is kept.
+ * What the root route's redirect answered for a page built ahead of time: nothing, since only
+ * signed-out pages are built and only signed-out writers are shown them.
  */
-export function buildRouter(auth: PenholdSignInSource, initialLocation: string): PenholdRouter {
+const prerenderedRouteData = { loaderData: { root: null } };
+
+/**
+ * Builds the app's router. The first location is used when the document opened on "/";
+ * any other address the app was opened with (a deep link) is kept. `hydrating` takes up a page
+ * built ahead of time: the router starts with the redirect's answer for it, so the first render
+ * matches the page's HTML.
+ */
+export function buildRouter(auth: PenholdSignInSource, initialLocation: string, hydrating = false): PenholdRouter {
   if (window.location.pathname === '/') window.history.replaceState(window.history.state, '', initialLocation);
-  return new PenholdRouter(auth, createBrowserRouter(penholdRoutes(auth)));
+  const options = hydrating ? { hydrationData: prerenderedRouteData } : undefined;
+  return new PenholdRouter(auth, createBrowserRouter(penholdRoutes(auth), options));
+}
+
+/** The router a signed-out page is built with ahead of time, outside any browser. */
+export function buildPrerenderRouter(auth: PenholdSignInSource, location: string): PenholdRouter {
+  return new PenholdRouter(auth, createMemoryRouter(penholdRoutes(auth), { initialEntries: [location], hydrationData: prerenderedRouteData }));
 }
