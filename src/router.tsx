@@ -15,6 +15,12 @@ const NewProjectScreen = lazy(() => import('./screens/new_project_screen').then(
 const IdeasScreen = lazy(() => import('./screens/ideas_screen').then((m) => ({ default: m.IdeasScreen })));
 const ProjectScreen = lazy(() => import('./screens/project/project_screen').then((m) => ({ default: m.ProjectScreen })));
 const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m) => ({ default: m.EditorScreen })));
+const CharactersScreen = lazy(() => import('./screens/project/characters_screen').then((m) => ({ default: m.CharactersScreen })));
+const WorldScreen = lazy(() => import('./screens/project/world_screen').then((m) => ({ default: m.WorldScreen })));
+const WhiteboardScreen = lazy(() => import('./screens/project/whiteboard_screen').then((m) => ({ default: m.WhiteboardScreen })));
+const PlotScreen = lazy(() => import('./screens/project/plot_screen').then((m) => ({ default: m.PlotScreen })));
+const RelationshipsScreen = lazy(() => import('./screens/project/relationships_screen').then((m) => ({ default: m.RelationshipsScreen })));
+const NotesScreen = lazy(() => import('./screens/project/notes_screen').then((m) => ({ default: m.NotesScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
 export type PenholdSignInSource = Pick<VeAuthService, 'user' | 'addListener' | 'removeListener'>;
@@ -94,13 +100,13 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
           children: [
             { index: true, element: routed(({ params }) => <ProjectScreen projectId={params.id ?? ''} />) },
             { path: 'stats', element: routed(({ params }) => <PlaceholderScreen title="Statistics" detail={params.id} />) },
-            { path: 'characters', element: routed(({ params }) => <PlaceholderScreen title="Characters" detail={params.id} />) },
-            { path: 'world', element: routed(({ params }) => <PlaceholderScreen title="World" detail={params.id} />) },
-            { path: 'whiteboard', element: routed(({ params }) => <PlaceholderScreen title="Whiteboard" detail={params.id} />) },
-            { path: 'plot', element: routed(({ params }) => <PlaceholderScreen title="Plot" detail={params.id} />) },
-            { path: 'relationships', element: routed(({ params }) => <PlaceholderScreen title="Relationships" detail={params.id} />) },
+            { path: 'characters', element: routed(({ params }) => <CharactersScreen projectId={params.id ?? ''} />) },
+            { path: 'world', element: routed(({ params }) => <WorldScreen projectId={params.id ?? ''} />) },
+            { path: 'whiteboard', element: routed(({ params }) => <WhiteboardScreen projectId={params.id ?? ''} />) },
+            { path: 'plot', element: routed(({ params }) => <PlotScreen projectId={params.id ?? ''} />) },
+            { path: 'relationships', element: routed(({ params }) => <RelationshipsScreen projectId={params.id ?? ''} />) },
             { path: 'soundtracks', element: routed(({ params }) => <PlaceholderScreen title="Soundtracks" detail={params.id} />) },
-            { path: 'notes', element: routed(({ params }) => <PlaceholderScreen title="Notes" detail={params.id} />) },
+            { path: 'notes', element: routed(({ params }) => <NotesScreen projectId={params.id ?? ''} />) },
           ],
         },
         { path: '/write/:projectId/:chapterId', element: routed(({ params }) => <EditorScreen projectId={params.projectId ?? ''} chapterId={params.chapterId ?? ''} />) },
