@@ -57,7 +57,7 @@ function InitialsDisc({ character, size }: { character: CharacterSheet; size: nu
     <Box
       aria-hidden
       data-testid="character-initials"
-      style={{ background: `linear-gradient(to bottom right, ${colorA}, ${colorB})` }}
+      style={{ background: `linear-gradient(135deg, ${colorA}, ${colorB})` }}
       sx={{
         width: size,
         height: size,

@@ -220,7 +220,6 @@ function NoteSheet({ draft, isNew, onSave, onDelete }: { draft: _NoteDraft; isNe
       />
       <TextField
         placeholder="The note..."
-        aria-label="Note"
         value={content}
         autoFocus={isNew}
         multiline

@@ -24,12 +24,26 @@ export function ringRadius(width: number, height: number): number {
   return Math.min(400, Math.max(24, Math.min(width, height) / 2 - nodeRadius - labelRoom));
 }
 
+/** Room beside the ring for names written outwards, on a crowded ring. */
+const outwardRoom = 44;
+
+/** Whether n discs at full size would touch on the ring the card gives. */
+export function isCrowded(width: number, height: number, n: number): boolean {
+  return (2 * Math.PI * ringRadius(width, height)) / n < nodeSpacing;
+}
+
+/** The ring's radius for n nodes: the card's ring, smaller on a crowded ring to leave room for names written outwards. */
+export function layoutRadius(width: number, height: number, n: number): number {
+  if (!isCrowded(width, height, n)) return ringRadius(width, height);
+  return Math.min(400, Math.max(24, Math.min(width, height) / 2 - nodeRadius - outwardRoom));
+}
+
 /** The characters the links name, in stored order, placed on the ring from the top, clockwise. */
 export function graphLayout(characters: readonly CharacterSheet[], links: readonly JsonObject[], width: number, height: number): GraphNode[] {
   const named = new Set(links.flatMap((link) => [connA(link), connB(link)]));
   const nodes = characters.filter((character) => named.has(characterKey(character)));
   if (nodes.length < 2 || width <= 0 || height <= 0) return [];
-  const r = ringRadius(width, height);
+  const r = layoutRadius(width, height, nodes.length);
   return nodes.map((character, i) => {
     const angle = (2 * Math.PI * i) / nodes.length - Math.PI / 2;
     return { character, id: characterKey(character), x: width / 2 + r * Math.cos(angle), y: height / 2 + r * Math.sin(angle) };
@@ -37,7 +51,7 @@ export function graphLayout(characters: readonly CharacterSheet[], links: readon
 }
 
 /** Room along the ring for one disc and the gap to the next. */
-const nodeSpacing = 2 * nodeRadius + 12;
+const nodeSpacing = 2 * nodeRadius + 16;
 
 /**
  * The card's height: 260, or taller (up to its width) when the ring would crowd its discs, so a large
@@ -76,7 +90,8 @@ export function GraphPicture({
 }) {
   const nodes = graphLayout(characters, links, width, height);
   if (nodes.length === 0) return null;
-  const r = ringRadius(width, height);
+  const r = layoutRadius(width, height, nodes.length);
+  const crowded = isCrowded(width, height, nodes.length);
   // a later node with the same id wins the place, as both are drawn there
   const places = new Map<string, GraphNode>();
   for (const node of nodes) places.set(node.id, node);
@@ -139,9 +154,7 @@ export function GraphPicture({
               <circle cx={place.x} cy={place.y} r={disc} fill={`url(#graph-node-${index})`} />
               <FittedText x={place.x} y={place.y} maxWidth={2 * disc} color="#FFFFFF" weight={700} size={disc * 0.62} text={nameInitials(name)} />
               <FittedText
-                x={place.x}
-                y={place.y + disc + labelGap}
-                maxWidth={nameWidth}
+                {...nameSpot(place, width, height, disc, crowded, nameWidth)}
                 color={labelColor}
                 weight={600}
                 size={nameSize}
@@ -155,13 +168,46 @@ export function GraphPicture({
   );
 }
 
+/** Where a node's name goes: under the disc, or on a crowded ring outwards from the centre. */
+function nameSpot(place: GraphNode, width: number, height: number, disc: number, crowded: boolean, nameWidth: number) {
+  if (!crowded) return { x: place.x, y: place.y + disc + labelGap, maxWidth: nameWidth, anchor: 'middle' as const };
+  const dx = place.x - width / 2;
+  const dy = place.y - height / 2;
+  const length = Math.hypot(dx, dy) || 1;
+  const reach = disc + 6;
+  const x = place.x + (dx / length) * reach;
+  const y = place.y + (dy / length) * (reach + 6);
+  const side = dx / length;
+  if (side > 0.35) return { x, y, maxWidth: Math.min(outwardRoom + 8, width - x - 4), anchor: 'start' as const };
+  if (side < -0.35) return { x, y, maxWidth: Math.min(outwardRoom + 8, x - 4), anchor: 'end' as const };
+  return { x: place.x, y: place.y + (dy < 0 ? -1 : 1) * (disc + labelGap), maxWidth: nameWidth, anchor: 'middle' as const };
+}
+
 /** Roughly how wide a text of this size runs, for cutting labels before they are laid out. */
 function estimatedWidth(text: string, size: number): number {
   return Array.from(text).length * size * 0.58;
 }
 
 /** One line of text centred on a point, cut with "…" when it would run past maxWidth. */
-function FittedText({ x, y, maxWidth, color, weight, size, text }: { x: number; y: number; maxWidth: number; color: string; weight: number; size: number; text: string }) {
+function FittedText({
+  x,
+  y,
+  maxWidth,
+  color,
+  weight,
+  size,
+  text,
+  anchor = 'middle',
+}: {
+  x: number;
+  y: number;
+  maxWidth: number;
+  color: string;
+  weight: number;
+  size: number;
+  text: string;
+  anchor?: 'start' | 'middle' | 'end';
+}) {
   const width = Math.min(1000, Math.max(16, maxWidth));
   let shown = text;
   if (estimatedWidth(text, size) > width) {
@@ -173,7 +219,7 @@ function FittedText({ x, y, maxWidth, color, weight, size, text }: { x: number; 
     <text
       x={x}
       y={y}
-      textAnchor="middle"
+      textAnchor={anchor}
       dominantBaseline="central"
       fill={color}
       fontWeight={weight}

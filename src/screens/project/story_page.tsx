@@ -1,6 +1,6 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, Fab, IconButton, Toolbar, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { projectPath } from '../../page_paths';
 import { CenteredSpinner, VeErrorRetry } from '../../ui';
@@ -90,11 +90,8 @@ export function usePushedPage<T>(): { value: T | undefined; open: (value: T) => 
   const nextToken = useRef(1);
   const state: unknown = location.state;
   const token = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[pushedKey] : undefined;
+  // shown only while its history entry is the current one: back leaves it, forward returns to it
   const shown = pushed !== null && token === pushed.token;
-  useEffect(() => {
-    // the entry was left (back, or a new page): forget what it showed
-    if (pushed !== null && token !== pushed.token) setPushed(null);
-  }, [pushed, token]);
   const open = useCallback(
     (value: T) => {
       const next = nextToken.current++;
