@@ -26,7 +26,7 @@ async function rowTexts(page: Page): Promise<string[]> {
 
 /** Leaves the project page for the dashboard inside the app, which needs no server. */
 async function backToDashboard(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Back to Penhold' }).click();
   await expect.poll(() => pathOf(page)).toBe('/dashboard');
 }
 

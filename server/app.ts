@@ -10,6 +10,7 @@ import { registerAuth } from './auth.js';
 import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
+import { registerPageFonts } from './pages/frame.js';
 
 /** A running press server. */
 export interface PressServer {
@@ -70,6 +71,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerDocuments(ctx);
   await registerProjectEndpoints(ctx);
   await registerCovers(ctx);
+  registerPageFonts(app);
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];

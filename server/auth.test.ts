@@ -163,12 +163,20 @@ describe('mails in the outbox', () => {
     expect(html).toContain('action="/auth/reset"');
     expect(html).toContain('emily@example.com');
     expect(form.headers.get('x-frame-options')).toBe('DENY');
+    // the rule is stated, and the browser's own validation popups never stand in for the page's sentences
+    expect(html).toContain('At least 6 characters.');
+    expect(html).not.toMatch(/minlength|required/);
+    const font = await fetch(new URL('/pages/fonts/inter-400.woff2', mail.link));
+    expect([font.status, font.headers.get('content-type')]).toEqual([200, 'font/woff2']);
+    expect((await fetch(new URL('/pages/fonts/..%2Fpackage.json', mail.link))).status).toBe(404);
 
     const mismatch = await postResetForm(mail.link, { password: 'heights-1847', confirm: 'heights-1848' });
     expect(mismatch.status).toBe(400);
     expect(await mismatch.text()).toContain('The two passwords do not match.');
     const weak = await postResetForm(mail.link, { password: 'abc', confirm: 'abc' });
-    expect(await weak.text()).toContain('at least 6 characters');
+    const weakPage = await weak.text();
+    expect(weakPage).toContain('at least 6 characters');
+    expect(weakPage).toContain('id="password" name="password" type="password" autocomplete="new-password" autofocus aria-invalid="true"');
 
     const done = await postResetForm(mail.link, { password: 'heights-1847', confirm: 'heights-1847' });
     expect(done.status).toBe(200);

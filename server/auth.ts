@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike, type
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.js';
 import { sendMail } from './outbox.js';
+import { escapeHtml, sendPage } from './pages/frame.js';
 
 /** The signed-in user as the app's sign-in layer reads it. */
 export interface AuthUserRecord {
@@ -111,54 +112,34 @@ function userRecord(row: AccountRow): AuthUserRecord {
   return { uid: row.uid, email: row.email, displayName: row.display_name, emailVerified: row.email_verified === 1 };
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-const pageStyle = `
-body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#FBF8F3;color:#1F1A20;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
-main{box-sizing:border-box;width:100%;max-width:420px;margin:24px;padding:32px 28px;background:#fff;border:1px solid #E2DED6;border-radius:20px;box-shadow:0 8px 28px rgba(31,26,32,.08)}
-.brand{margin:0 0 4px;font:700 30px/1.2 Georgia,serif;text-align:center;background:linear-gradient(90deg,#E58A3C 0%,#D9527B 55%,#C13D72 100%);-webkit-background-clip:text;background-clip:text;color:transparent}
-.byline{margin:0 0 20px;text-align:center;color:#7C747E;font-size:14px}
-h1{margin:0 0 12px;font-size:20px;text-align:center}
-p{margin:0 0 12px;text-align:center}
-label{display:block;margin:14px 0 6px;font-size:14px;font-weight:600}
-input[type=password]{box-sizing:border-box;width:100%;padding:12px 14px;font-size:16px;border:1px solid #C9C3CB;border-radius:12px}
-input[type=password]:focus{outline:2px solid #C13D72;border-color:transparent}
-button{width:100%;margin-top:22px;padding:13px;font-size:16px;font-weight:600;color:#fff;background:#C13D72;border:0;border-radius:24px;cursor:pointer}
-.error{color:#B3261E;font-weight:600}
-`;
-const pageStyleHash = createHash('sha256').update(pageStyle).digest('base64');
-
-function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="referrer" content="no-referrer"><title>${escapeHtml(title)} · Penhold</title><style>${pageStyle}</style></head><body><main><p class="brand">Penhold</p><p class="byline">By Velmoor Press.</p>${body}</main></body></html>`;
-  return reply
-    .code(status)
-    .header('Content-Security-Policy', `default-src 'none'; style-src 'sha256-${pageStyleHash}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('X-Frame-Options', 'DENY')
-    // the address holds the one-time code
-    .header('Referrer-Policy', 'no-referrer')
-    .type('text/html; charset=utf-8')
-    .send(html);
-}
-
 function sendMessagePage(reply: FastifyReply, status: number, title: string, sentence: string): FastifyReply {
-  return sendPage(reply, status, title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(sentence)}</p>`);
+  return sendPage(reply, status, title, `<h1>${escapeHtml(title)}</h1><p class="muted">${escapeHtml(sentence)}</p>`);
 }
 
-function sendResetForm(reply: FastifyReply, status: number, code: string, email: string, error: string | null): FastifyReply {
-  const errorLine = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
+/** The password rule, said the same way wherever a password is chosen. */
+export const passwordRule = `At least ${minPasswordLength} characters.`;
+
+function sendResetForm(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  email: string,
+  error: { sentence: string; field: 'password' | 'confirm' } | null,
+): FastifyReply {
+  const invalid = (field: 'password' | 'confirm') => (error?.field === field ? ' aria-invalid="true" aria-describedby="error"' : '');
+  const errorLine = error ? `<p class="error" id="error" role="alert">${escapeHtml(error.sentence)}</p>` : '';
+  // the form checks nothing in the browser: the server's sentences say what is wrong, in the page's own words
   return sendPage(
     reply,
     status,
     'Choose a new password',
-    `<h1>Choose a new password</h1><p>for ${escapeHtml(email)}</p>${errorLine}` +
-      `<form method="post" action="/auth/reset"><input type="hidden" name="code" value="${escapeHtml(code)}">` +
+    `<h1>Choose a new password</h1><p class="muted">for ${escapeHtml(email)}</p>${errorLine}` +
+      `<form method="post" action="/auth/reset" novalidate><input type="hidden" name="code" value="${escapeHtml(code)}">` +
       // lets a password manager file the new password under the right account
       `<input type="email" autocomplete="username" value="${escapeHtml(email)}" hidden readonly>` +
-      `<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" minlength="${minPasswordLength}" required autofocus>` +
-      `<label for="confirm">Confirm new password</label><input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${minPasswordLength}" required>` +
+      `<div class="field"><label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" autofocus${invalid('password')}>` +
+      `<p class="help">${escapeHtml(passwordRule)}</p></div>` +
+      `<div class="field"><label for="confirm">Confirm new password</label><input id="confirm" name="confirm" type="password" autocomplete="new-password"${invalid('confirm')}></div>` +
       `<button type="submit">Set new password</button></form>`,
   );
 }
@@ -460,7 +441,7 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
       if (typeof body.password === 'string' && typeof body.confirm === 'string' && body.password !== body.confirm) {
         const row = validCode(body.code, 'reset');
         if (row && typeof body.code === 'string') {
-          return sendResetForm(reply, 400, body.code, row.email, 'The two passwords do not match.');
+          return sendResetForm(reply, 400, body.code, row.email, { sentence: 'The two passwords do not match.', field: 'confirm' });
         }
       }
       const result = await confirmReset(body.code, body.password);
@@ -468,7 +449,7 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
         return sendMessagePage(reply, 200, 'Password changed', 'Your password has been changed. You can return to Penhold and sign in with it.');
       }
       const row = result.code === 'weak-password' ? validCode(body.code, 'reset') : null;
-      if (row && typeof body.code === 'string') return sendResetForm(reply, 400, body.code, row.email, result.sentence);
+      if (row && typeof body.code === 'string') return sendResetForm(reply, 400, body.code, row.email, { sentence: result.sentence, field: 'password' });
       return sendMessagePage(reply, 400, 'Link expired', result.sentence);
     });
 

@@ -175,7 +175,7 @@ describe('cover generation', () => {
     const decoded = PNG.sync.read(bytes);
     expect([decoded.width, decoded.height]).toEqual([600, 900]);
     // the prompt was trimmed before drawing: the same inputs draw the same picture
-    expect(bytes.equals(drawCover('The Salt Road', 'A lighthouse on a storm-dark cliff'))).toBe(true);
+    expect(bytes.equals(await drawCover('The Salt Road', 'A lighthouse on a storm-dark cliff'))).toBe(true);
   });
 
   it.each([
@@ -190,8 +190,8 @@ describe('cover generation', () => {
     expect(project(id)?.coverImageUrl).toBeUndefined();
   });
 
-  it('different titles draw different covers', () => {
-    expect(drawCover('Ash', 'a red city').equals(drawCover('Embers', 'a red city'))).toBe(false);
+  it('different titles draw different covers', async () => {
+    expect((await drawCover('Ash', 'a red city')).equals(await drawCover('Embers', 'a red city'))).toBe(false);
   });
 });
 

@@ -198,7 +198,7 @@ async function handleGenerate(ctx: ServerContext, store: CoverStore, request: Fa
     return sendError(reply, 400, 'That description is too long. Keep it under 1,000 characters.');
   }
   const title = typeof owned.project.title === 'string' && owned.project.title.trim() ? owned.project.title.trim() : 'Untitled project';
-  const name = await store.save(drawCover(title, prompt), { extension: 'png', contentType: 'image/png' });
+  const name = await store.save(await drawCover(title, prompt), { extension: 'png', contentType: 'image/png' });
   if (!store.attach(owned.id, owned.uid, name)) return sendError(reply, 404, 'That project was not found.');
   return reply.send({ coverImageUrl: `${coverPathPrefix}${name}` });
 }

@@ -95,7 +95,7 @@ describe('route table', () => {
   });
 
   it.each<[string, string, Record<string, string>]>([
-    ['/project/a%20b%2Fc', 'index', { id: 'a b/c' }],
+    ['/project/a%20b%2Fc', '/project/:id', { id: 'a b/c' }],
     ['/project/p1/notes', 'notes', { id: 'p1' }],
     ['/project/p1/stats', 'stats', { id: 'p1' }],
     ['/write/p%3F1/c1', '/write/:projectId/:chapterId', { projectId: 'p?1', chapterId: 'c1' }],
@@ -119,6 +119,20 @@ describe('route table', () => {
     await settled(router);
     await act(() => router.navigate(target));
     expect(router.state.location.pathname).toBe('/dashboard');
+  });
+
+  it('stacks a child page above its project page, which stays mounted underneath', async () => {
+    const { router } = renderAt('/project/p1/notes');
+    await settled(router);
+    const back = await screen.findByRole('button', { name: 'Back', hidden: true });
+    const projectBar = await screen.findByRole('button', { name: 'Back to Penhold', hidden: true });
+    expect(projectBar.closest('[inert]')).not.toBeNull();
+    // opened from a link, the child's way back is its project page, which is the same mounted page
+    act(() => back.click());
+    await waitFor(() => expect(router.state.location.pathname).toBe('/project/p1'));
+    expect(router.state.historyAction).toBe('REPLACE');
+    expect(projectBar.isConnected).toBe(true);
+    expect(projectBar.closest('[inert]')).toBeNull();
   });
 
   it('lets a signed-out writer open any page', async () => {

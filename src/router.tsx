@@ -1,5 +1,7 @@
 import { Fragment, lazy, Suspense, type ReactNode } from 'react';
-import { createBrowserRouter, Outlet, redirect, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
+import { Box } from '@mui/material';
+import { createBrowserRouter, Outlet, replace, useOutlet, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
+import { projectPath } from './page_paths';
 import type { VeAuthService } from './core/auth_service';
 import { CenteredSpinner, dismissAllOverlays, VeErrorRetry, VeUpdateGate } from './ui';
 
@@ -66,6 +68,36 @@ function RouteError() {
   return <VeErrorRetry message="This page could not be opened." onRetry={() => window.location.reload()} />;
 }
 
+/**
+ * The project page with its child page (characters, notes...) stacked above it: the project page stays
+ * mounted underneath, so going back from a child returns to it as it was.
+ */
+function ProjectStack() {
+  const child = useOutlet();
+  const project = routed(({ params }) => <ProjectScreen projectId={params.id ?? ''} />);
+  return (
+    <>
+      <Box inert={child !== null} aria-hidden={child !== null || undefined}>
+        {project}
+      </Box>
+      {child && (
+        <Box
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 1000,
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            bgcolor: 'background.default',
+          }}
+        >
+          {child}
+        </Box>
+      )}
+    </>
+  );
+}
+
 /** The route table: one line per page. */
 export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
   return [
@@ -78,7 +110,8 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
       shouldRevalidate: () => true,
       loader: ({ request }) => {
         const target = penholdAuthRedirect(matchedPath(new URL(request.url).pathname), auth.user != null);
-        return target ? redirect(target) : null;
+        // the redirect takes the place of the page it refuses, so back never lands on it again
+        return target ? replace(target) : null;
       },
       children: [
         { path: '/intro', element: routed(() => <IntroScreen />) },
@@ -97,15 +130,15 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/projects/new', element: routed(() => <NewProjectScreen />) },
         {
           path: '/project/:id',
+          element: <ProjectStack />,
           children: [
-            { index: true, element: routed(({ params }) => <ProjectScreen projectId={params.id ?? ''} />) },
-            { path: 'stats', element: routed(({ params }) => <PlaceholderScreen title="Statistics" detail={params.id} />) },
+            { path: 'stats', element: routed(({ params }) => <PlaceholderScreen title="Statistics" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
             { path: 'characters', element: routed(({ params }) => <CharactersScreen projectId={params.id ?? ''} />) },
             { path: 'world', element: routed(({ params }) => <WorldScreen projectId={params.id ?? ''} />) },
             { path: 'whiteboard', element: routed(({ params }) => <WhiteboardScreen projectId={params.id ?? ''} />) },
             { path: 'plot', element: routed(({ params }) => <PlotScreen projectId={params.id ?? ''} />) },
             { path: 'relationships', element: routed(({ params }) => <RelationshipsScreen projectId={params.id ?? ''} />) },
-            { path: 'soundtracks', element: routed(({ params }) => <PlaceholderScreen title="Soundtracks" detail={params.id} />) },
+            { path: 'soundtracks', element: routed(({ params }) => <PlaceholderScreen title="Soundtracks" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
             { path: 'notes', element: routed(({ params }) => <NotesScreen projectId={params.id ?? ''} />) },
           ],
         },

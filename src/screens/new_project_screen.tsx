@@ -7,7 +7,7 @@ import { useListenable, useStateClass } from '../core/change_notifier';
 import { useService } from '../core/provider';
 import { PenholdRepository } from '../services/penhold_repository';
 import { showSnackBar, VeEmptyState } from '../ui';
-import { canGoBack, PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
+import { goBackOr, PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
 import { audienceLabels, genreLabels, type LabelTable } from './project_labels';
 import { ProjectMetaFormState, type ProjectTextKey } from './project_meta_form';
 import { projectPath } from '../page_paths';
@@ -51,8 +51,7 @@ class _NewProjectScreenState extends ProjectMetaFormState {
   }
 
   readonly handleCancel = () => {
-    if (canGoBack()) void this.navigate(-1);
-    else void this.navigate('/dashboard', { replace: true });
+    goBackOr(this.navigate, '/dashboard');
   };
 
   readonly create = (uid: string) => {

@@ -1,12 +1,13 @@
 import { Box, Button, Stack, Typography } from '@mui/material';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { useNavigate } from 'react-router';
+import { goTo } from '../widgets/penhold_scaffold';
 import { BackOnlyTopBar, PageEmblem } from './placeholder_screen';
 
 /** The page for an address that matches no route; its button is the way back. */
 export function RouteFallback() {
   const navigate = useNavigate();
-  const handleBack = () => navigate('/dashboard', { replace: true });
+  const handleBack = () => goTo(navigate, '/dashboard');
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <BackOnlyTopBar />

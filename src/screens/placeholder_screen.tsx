@@ -4,19 +4,15 @@ import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { literataFamily } from '../theme';
-import { PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
+import { canGoBack, goBackOr, PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
 
-/** True when this tab's history holds an earlier page of the app to go back to. */
-export function canGoBack(): boolean {
-  const state: unknown = window.history.state;
-  const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
-  return typeof index === 'number' && index > 0;
-}
-
-/** A plain top bar with the back control when there is somewhere to go back to; nothing when it would be empty. */
-export function BackOnlyTopBar({ title }: { title?: string }) {
+/**
+ * A plain top bar with the back control when there is somewhere to go back to (the page before, or
+ * `fallback` when the page was opened from a link); nothing when it would be empty.
+ */
+export function BackOnlyTopBar({ title, fallback }: { title?: string; fallback?: string }) {
   const navigate = useNavigate();
-  const back = canGoBack();
+  const back = canGoBack() || fallback !== undefined;
   if (!back && !title) return null;
   return (
     <AppBar
@@ -27,7 +23,7 @@ export function BackOnlyTopBar({ title }: { title?: string }) {
     >
       <Toolbar sx={{ minHeight: { xs: 56 }, px: { xs: back ? 0.5 : 2.5 }, gap: 0.5 }}>
         {back && (
-          <IconButton aria-label="Back" onClick={() => navigate(-1)}>
+          <IconButton aria-label="Back" onClick={() => (fallback ? goBackOr(navigate, fallback) : navigate(-1))}>
             <ArrowBackRounded />
           </IconButton>
         )}
@@ -63,7 +59,17 @@ export function PageEmblem({ children }: { children: ReactNode }) {
 }
 
 /** Stands in for a page that is not built yet, naming it (and what it was opened for); main pages keep the app's frame. */
-export function PlaceholderScreen({ title, detail, framed = false }: { title: string; detail?: string | null; framed?: boolean }) {
+export function PlaceholderScreen({
+  title,
+  detail,
+  framed = false,
+  fallback,
+}: {
+  title: string;
+  detail?: string | null;
+  framed?: boolean;
+  fallback?: string;
+}) {
   if (framed) {
     return (
       <PenholdScaffold>
@@ -75,7 +81,7 @@ export function PlaceholderScreen({ title, detail, framed = false }: { title: st
   }
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <BackOnlyTopBar title={title} />
+      <BackOnlyTopBar title={title} fallback={fallback} />
       <PlaceholderBody title={title} detail={detail} />
     </Box>
   );

@@ -21,6 +21,8 @@ export interface PageTestServices {
   readonly auth: VeAuthService;
   readonly store: MemoryDocumentStore;
   readonly repository: PenholdRepository;
+  /** The web-server root the page's clients use; the page's own origin when absent. */
+  readonly webRoot?: string;
 }
 
 /** Services with one signed-in writer, or none when `signedIn` is false. */
@@ -46,6 +48,7 @@ export function renderPage(page: ReactNode, services: PageTestServices, path = '
     .provide(VeAuthService, services.auth)
     .provide(PenholdRepository, services.repository)
     .provide(PageDocuments, new PageDocuments(services.store))
+    .provide(VeApiClient, new VeApiClient(services.webRoot ?? '', services.backend))
     .provide(PenholdSettingsProvider, new PenholdSettingsProvider(new MemoryKeyValueStore()));
   return render(
     <ThemeProvider theme={buildPenholdTheme('light')}>

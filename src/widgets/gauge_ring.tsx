@@ -1,6 +1,9 @@
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useId, type ReactNode } from 'react';
 import { brandColors, brandStops } from '../brand';
+import { literataFamily } from '../theme';
 
 /** The brand gradient as an SVG paint server, corner to corner; fill or stroke with `url(#id)`. */
 export function BrandGradient({ id }: { id: string }) {
@@ -65,5 +68,40 @@ export function GaugeRing({ size, stroke, fill, track, arc, arcData, svgData, ch
       </svg>
       {children}
     </Box>
+  );
+}
+
+/**
+ * The goal and momentum ring: the accent arc over a pale accent track (the primary container in the
+ * light theme, the accent at 20 % in the dark), the percentage in the display font over a small label.
+ */
+export function AccentGoalRing({
+  percentage,
+  label,
+  size,
+  stroke,
+  arcData,
+}: {
+  percentage: number;
+  label: string;
+  size: number;
+  stroke: number;
+  arcData?: DataAttributes;
+}) {
+  const theme = useTheme();
+  const accent = theme.palette.primary.main;
+  const track = theme.palette.mode === 'dark' ? alpha(accent, 0.2) : theme.palette.m3.primaryContainer;
+  const fill = Math.min(1, Math.max(0, percentage / 100));
+  return (
+    <GaugeRing size={size} stroke={stroke} fill={fill} track={track} arc={accent} arcData={arcData} svgData={{ 'data-fill': fill }}>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ fontFamily: literataFamily, fontSize: size > 100 ? 24 : 22, fontWeight: 600, lineHeight: 1.1 }}>
+          {`${percentage}%`}
+        </Typography>
+        <Typography variant="labelSmall" sx={{ color: 'm3.onSurfaceVariant' }}>
+          {label}
+        </Typography>
+      </Box>
+    </GaugeRing>
   );
 }

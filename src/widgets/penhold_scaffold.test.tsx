@@ -50,6 +50,17 @@ describe('app menu', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Dashboard' }));
     expect(screen.getByTestId('location').textContent).toBe('/dashboard');
   });
+
+  it.each([
+    ['https://press.example', 'https://press.example/'],
+    ['', `${window.location.origin}/`],
+  ])('opens the main site at the web-server root %j', (webRoot, expected) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    renderPage(<PenholdScaffold>page</PenholdScaffold>, { ...pageTestServices(), webRoot }, '/account');
+    openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Main Site' }));
+    expect(open.mock.calls[0][0]).toBe(expected);
+  });
 });
 
 describe('launchUrl', () => {

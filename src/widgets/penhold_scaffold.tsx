@@ -16,7 +16,8 @@ import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import { Box, ButtonBase, Divider, IconButton, Menu, MenuItem, Tooltip, Typography, useTheme } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, type NavigateFunction } from 'react-router';
+import { VeApiClient } from '../core/api_client';
 import { VeAuthService } from '../core/auth_service';
 import { useListenable } from '../core/change_notifier';
 import { VeInstall } from '../core/install_info';
@@ -39,14 +40,40 @@ export function launchUrl(address: string): boolean {
 
 /** Whether the browser history holds a page of this app to go back to. */
 export function canGoBack(): boolean {
-  const state: unknown = window.history.state;
-  const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
-  return typeof index === 'number' && index > 0;
+  return historyIndex() > 0;
 }
 
-/** The maker's main web site: the web-server root, which serves the app. */
-function mainSiteAddress(): string {
-  return `${window.location.origin}/`;
+/** How many entries of this app lie behind the current one in the browser history. */
+function historyIndex(): number {
+  const state: unknown = window.history.state;
+  const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
+  return typeof index === 'number' && index > 0 ? index : 0;
+}
+
+/**
+ * Goes to `path`, replacing the whole page stack: the browser keeps the entries behind this page, so
+ * this walks back to the app's first entry and replaces it, and back can no longer return to the pages
+ * left (a signed-in writer backing onto the sign-in page would be sent straight back).
+ */
+export function goTo(navigate: NavigateFunction, path: string): void {
+  const depth = historyIndex();
+  if (depth > 0) {
+    window.addEventListener('popstate', () => void navigate(path, { replace: true }), { once: true });
+    void navigate(-depth);
+  } else {
+    void navigate(path, { replace: true });
+  }
+}
+
+/** Leaves for the page before, or replaces this page with `fallback` when the app was opened here. */
+export function goBackOr(navigate: NavigateFunction, fallback: string): void {
+  if (canGoBack()) void navigate(-1);
+  else void navigate(fallback, { replace: true });
+}
+
+/** The maker's main web site: the configured web-server root, or this origin when the app is served from it. */
+function mainSiteAddress(webRoot: string): string {
+  return `${webRoot || window.location.origin}/`;
 }
 
 /** The frame of the app's main pages: the top bar above the page's body. */
@@ -94,7 +121,7 @@ export function PenholdTopBar() {
       <Box sx={{ height: 64, px: 2, display: 'flex', alignItems: 'center' }}>
         <ButtonBase
           aria-label="Dashboard"
-          onClick={() => navigate('/dashboard', { replace: true })}
+          onClick={() => goTo(navigate, '/dashboard')}
           sx={{ borderRadius: '8px', px: '2px', py: '6px' }}
         >
           <PenholdWordmark />
@@ -142,6 +169,7 @@ function _buildTag(): string {
 
 function PenholdMenuButton({ letter, email }: { letter: string; email: string | null }) {
   const auth = useService(VeAuthService);
+  const webRoot = useService(VeApiClient).baseUrl;
   const navigate = useNavigate();
   const dark = useTheme().palette.mode === 'dark';
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -162,7 +190,7 @@ function PenholdMenuButton({ letter, email }: { letter: string; email: string | 
       } catch {
         return; // a failed sign-out leaves the writer where they are
       }
-      if (mounted.current) navigate('/dashboard', { replace: true });
+      if (mounted.current) goTo(navigate, '/dashboard');
       return;
     }
     if (value === '_signin') {
@@ -173,7 +201,7 @@ function PenholdMenuButton({ letter, email }: { letter: string; email: string | 
       launchUrl(value);
       return;
     }
-    navigate(value, { replace: true });
+    goTo(navigate, value);
   };
 
   const entry = ({ label, icon: Icon, value }: _MenuEntry, color?: string) => (
@@ -239,7 +267,7 @@ function PenholdMenuButton({ letter, email }: { letter: string; email: string | 
         {mainEntries.map((e) => entry(e))}
         <Divider sx={{ my: 1 }} />
         {moreEntries.map((e) => entry(e))}
-        {entry({ label: 'Main Site', icon: MenuBookOutlinedIcon, value: mainSiteAddress() })}
+        {entry({ label: 'Main Site', icon: MenuBookOutlinedIcon, value: mainSiteAddress(webRoot) })}
         <Divider sx={{ my: 1 }} />
         {signedIn && entry({ label: 'Account & data', icon: AccountCircleOutlinedIcon, value: '/account' })}
         {signedIn && entry({ label: 'Logout', icon: LogoutIcon, value: '_logout' }, logoutColor)}

@@ -53,6 +53,14 @@ export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
+/**
+ * `part` of `whole` in whole percent, kept within `min` and `max`, halves upward. The product is
+ * formed before the division so exact halves stay exact (435 of 3000 is 14.5, not 14.499...).
+ */
+export function percentOf(part: number, whole: number, min = 0, max = 100): number {
+  return roundHalfUp(clamp((100 * part) / whole, min, max));
+}
+
 function counted(count: number, unit: string): string {
   return `${count} ${unit}${count === 1 ? '' : 's'} ago`;
 }
@@ -127,9 +135,8 @@ function ResumeContent({ latest }: { latest: RecentChapterRef }) {
   const navigate = useNavigate();
   const { project, chapter } = latest;
   const words = orDefault(() => chapter.wordCount, 0);
-  const share = (words / wordsPerChapter) * 100;
-  const shown = roundHalfUp(clamp(share, 0, 100));
-  const barPercent = roundHalfUp(clamp(share, 4, 100));
+  const shown = percentOf(words, wordsPerChapter);
+  const barPercent = percentOf(words, wordsPerChapter, 4);
   const edited = relativeTime(parseIsoTime(orDefault(() => chapter.updatedAt, '')));
   const projectTitle = orDefault(() => project.title, 'Untitled project');
   const chapterTitle = orDefault(() => chapter.title, 'Untitled chapter');

@@ -1,6 +1,7 @@
 import { TextField } from '@mui/material';
 import type { NavigateFunction } from 'react-router';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { goTo } from '../../widgets/penhold_scaffold';
 import { emailFieldProps } from './auth_frame';
 
 /** The e-mail and password a sign-in page holds, and the way on to the dashboard once the writer is in. */
@@ -24,7 +25,7 @@ export class AuthFormState extends ChangeNotifier {
 
   /** Opens the dashboard in place of this page when `ok` and the page is still shown. */
   protected finishSignIn(ok: boolean) {
-    if (ok && !this.disposed) void this.navigate('/dashboard', { replace: true });
+    if (ok && !this.disposed) goTo(this.navigate, '/dashboard');
   }
 }
 
@@ -57,6 +58,8 @@ export function AuthCredentialFields({
             if (event.key === 'Enter') onSubmit();
           })
         }
+        // a new password is told the server's rule before it refuses one
+        helperText={passwordAutoComplete === 'new-password' ? 'At least 6 characters.' : undefined}
         slotProps={{ htmlInput: { autoComplete: passwordAutoComplete } }}
       />
     </>

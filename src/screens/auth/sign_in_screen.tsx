@@ -1,6 +1,6 @@
 import GMobiledataIcon from '@mui/icons-material/GMobiledata';
 import { Button } from '@mui/material';
-import { useNavigate, type NavigateFunction } from 'react-router';
+import { useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { VeAuthService } from '../../core/auth_service';
 import { useListenable, useStateClass } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
@@ -12,7 +12,8 @@ import { AuthError, AuthFrame } from './auth_frame';
 export function SignInScreen() {
   const auth = useListenable(useService(VeAuthService));
   const navigate = useNavigate();
-  const state = useListenable(useStateClass(() => new _SignInScreenState(auth, navigate)));
+  const entry = useLocation().key;
+  const state = useListenable(useStateClass(() => new _SignInScreenState(auth, navigate, entry)));
   return (
     <AuthFrame title="Welcome back">
       <AuthError />
@@ -29,7 +30,7 @@ export function SignInScreen() {
           Continue with Google
         </Button>
       )}
-      <Button variant="text" onClick={() => navigate('/reset')}>
+      <Button variant="text" onClick={state.handleForgot}>
         Forgot your password?
       </Button>
       <Button variant="text" onClick={() => navigate('/signup', { replace: true })}>
@@ -39,13 +40,35 @@ export function SignInScreen() {
   );
 }
 
+/**
+ * What the sign-in pages left for the reset page held, by history entry: the reset page is laid over
+ * the sign-in page, and back returns to it with its fields as they were. Kept in memory only, never in
+ * the history's own state, which the browser may write to disk.
+ */
+let _held: { entry: string; email: string; password: string } | null = null;
+
 class _SignInScreenState extends AuthFormState {
   constructor(
     private readonly auth: VeAuthService,
     navigate: NavigateFunction,
+    private readonly entry: string,
   ) {
     super(navigate);
+    if (_held?.entry === entry) {
+      this.email = _held.email;
+      this.password = _held.password;
+    }
   }
+
+  protected override finishSignIn(ok: boolean) {
+    if (ok) _held = null;
+    super.finishSignIn(ok);
+  }
+
+  readonly handleForgot = () => {
+    _held = { entry: this.entry, email: this.email, password: this.password };
+    void this.navigate('/reset');
+  };
 
   readonly handleSignIn = async () => {
     this.finishSignIn(await this.auth.signInWithEmail(this.email, this.password));

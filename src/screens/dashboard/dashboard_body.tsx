@@ -16,7 +16,7 @@ import { brandGradientFill } from '../../brand';
 import type { PenholdProject } from '../../models/penhold_project';
 import { PenholdEyebrow } from '../../widgets/penhold_chrome';
 import { CoverSpine } from '../../widgets/cover_spine';
-import { GaugeRing } from '../../widgets/gauge_ring';
+import { AccentGoalRing } from '../../widgets/gauge_ring';
 import { groupedDigits, orDefault, recentChapters, ResumeWritingCard, type RecentChapterRef } from '../../widgets/resume_card';
 import { genreLabels, labelOf } from '../project_labels';
 import { chapterBarPercent, dashboardFigures, greetingName, quoteOfTheDay } from './dashboard_figures';
@@ -280,18 +280,7 @@ function StatusPill({ label, completed }: { label: string; completed: boolean })
 }
 
 function MomentumRing({ percentage }: { percentage: number }) {
-  const track = useTheme().palette.m3.surfaceContainerHighest;
-  const fill = Math.min(1, Math.max(0, percentage / 100));
-  return (
-    <GaugeRing size={104} stroke={9} fill={fill} track={track} arcData={{ 'data-testid': 'momentum-arc' }}>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography variant="titleLarge" sx={{ lineHeight: 1.1 }}>{`${percentage}%`}</Typography>
-        <Typography variant="labelSmall" sx={{ color: 'm3.onSurfaceVariant' }}>
-          drafted
-        </Typography>
-      </Box>
-    </GaugeRing>
-  );
+  return <AccentGoalRing percentage={percentage} label="drafted" size={104} stroke={9} arcData={{ 'data-testid': 'momentum-arc' }} />;
 }
 
 function RailStat({ label, value, last }: { label: string; value: string; last: boolean }) {

@@ -1,5 +1,5 @@
 import type { PenholdProject } from '../../models/penhold_project';
-import { clamp, orDefault, roundHalfUp, wordsPerChapter } from '../../widgets/resume_card';
+import { orDefault, percentOf, wordsPerChapter } from '../../widgets/resume_card';
 import type { IdeaDoc } from '../ideas_screen';
 import { ideaTagLabels, labelOf } from '../project_labels';
 
@@ -38,7 +38,7 @@ export function dashboardFigures(projects: readonly PenholdProject[]): Dashboard
       if (orDefault(() => chapter.status, 'draft') === 'completed') doneChapters++;
     }
   }
-  const momentum = totalChapters === 0 ? 0 : roundHalfUp((100 * doneChapters) / totalChapters);
+  const momentum = totalChapters === 0 ? 0 : percentOf(doneChapters, totalChapters);
   return { projectCount: projects.length, totalWords, totalChapters, doneChapters, momentum };
 }
 
@@ -56,7 +56,7 @@ export function quoteOfTheDay(date: Date): { quote: string; label: string } {
 
 /** How full a recent chapter's bar is, in whole percent: its share of a chapter held within 4..100. */
 export function chapterBarPercent(words: number): number {
-  return roundHalfUp(clamp((words / wordsPerChapter) * 100, 4, 100));
+  return percentOf(words, wordsPerChapter, 4);
 }
 
 const previewNoteLength = 120;

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { buildPenholdTheme } from '../../theme';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue } from '../../platform/document_store';
 import type { JsonObject } from '../../util/json';
@@ -63,6 +64,10 @@ describe('figures', () => {
     await showDashboard(services);
     expect(screen.getByText('You have 7 manuscripts and 7,021 words in progress.')).toBeTruthy();
     expect(screen.getByText('38%')).toBeTruthy();
+    // drawn like the project's goal ring: the accent arc, not the brand gradient
+    const light = buildPenholdTheme('light').palette;
+    expect(screen.getByTestId('momentum-arc').getAttribute('stroke')).toBe(light.primary.main);
+    expect(screen.getByTestId('momentum-arc').previousElementSibling?.getAttribute('stroke')).toBe(light.m3.primaryContainer);
     expect(screen.getByText('3 / 8')).toBeTruthy();
     // the six most recently updated rows; Book 0 (1,000 words) is the oldest
     const rows = screen.getAllByText(/ chapters? · /).map((row) => row.textContent);

@@ -14,7 +14,7 @@ import { PenholdSettingsProvider } from '../../services/settings';
 import { WritingLog } from '../../services/writing_log';
 import { showSnackBar } from '../../ui';
 import { countWords, htmlToPlainText, plainTextToHtml } from '../../util/manuscript';
-import { canGoBack } from '../../widgets/penhold_scaffold';
+import { goBackOr } from '../../widgets/penhold_scaffold';
 import { editorColours } from './editor_colours';
 import { EditorLoadingPage, EditorReadyPage, EditorUnavailablePage } from './editor_pages';
 import type { EditorTools } from './editor_tools';
@@ -312,8 +312,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   /** Flushes both saves, then leaves for the page before, or the project's page when there is none. */
   readonly handleBack = (): void => {
     this._flush();
-    if (canGoBack()) void this.deps.navigate(-1);
-    else void this.deps.navigate(projectPath(this.projectId), { replace: true });
+    goBackOr(this.deps.navigate, projectPath(this.projectId));
   };
 
   checkpointChapter(): PenholdChapter | null {

@@ -1,9 +1,9 @@
-import { clamp, groupedDigits, roundHalfUp, wordsPerChapter } from '../../widgets/resume_card';
+import { clamp, groupedDigits, percentOf, wordsPerChapter } from '../../widgets/resume_card';
 
 /** A chapter's progress, 0..100: full only when completed, otherwise its words against a chapter's length, at most 95. */
 export function chapterProgress(status: string, wordCount: number): number {
   if (status === 'completed') return 100;
-  return roundHalfUp(clamp((wordCount / wordsPerChapter) * 100, 0, 95));
+  return percentOf(wordCount, wordsPerChapter, 0, 95);
 }
 
 /** The share of the bar to fill for a progress: never below a sliver, never past full. */

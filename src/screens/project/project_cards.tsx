@@ -6,38 +6,17 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { alpha, Box, Card, CardActionArea, Typography, useTheme } from '@mui/material';
 import type { PenholdProject } from '../../models/penhold_project';
 import { literataFamily } from '../../theme';
-import { GaugeRing } from '../../widgets/gauge_ring';
+import { AccentGoalRing } from '../../widgets/gauge_ring';
 import { PenholdEyebrow } from '../../widgets/penhold_chrome';
-import { clamp, groupedDigits, orDefault } from '../../widgets/resume_card';
+import { groupedDigits, orDefault } from '../../widgets/resume_card';
 import { audienceLabels, genreLabels, labelOf } from '../project_labels';
 import { completedChapterCount, createdLabel, goalPercentage, wordsToGo } from './project_figures';
 
 const completedGreen = '#4F8C6A';
 
-/** The goal ring: the accent arc over a pale accent track, the percentage over "written" in its centre. */
+/** The goal ring: the percentage of the target written. */
 export function GoalRing({ percentage }: { percentage: number }) {
-  const theme = useTheme();
-  const accent = theme.palette.primary.main;
-  const track = theme.palette.mode === 'dark' ? alpha(accent, 0.2) : theme.palette.m3.primaryContainer;
-  const fill = clamp(percentage / 100, 0, 1);
-  return (
-    <GaugeRing
-      size={96}
-      stroke={8}
-      fill={fill}
-      track={track}
-      arc={accent}
-      arcData={{ 'data-part': 'goal-arc' }}
-      svgData={{ 'data-fill': fill }}
-    >
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ fontFamily: literataFamily, fontSize: 22, fontWeight: 600, lineHeight: 1.1 }}>{`${percentage}%`}</Typography>
-        <Typography variant="labelSmall" sx={{ color: 'm3.onSurfaceVariant' }}>
-          written
-        </Typography>
-      </Box>
-    </GaugeRing>
-  );
+  return <AccentGoalRing percentage={percentage} label="written" size={96} stroke={8} arcData={{ 'data-part': 'goal-arc' }} />;
 }
 
 function Inset({ value, label, color }: { value: string; label: string; color: string }) {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PenholdChapter, PenholdProject } from '../../models/penhold_project';
+import { percentOf } from '../../widgets/resume_card';
+import { chapterBarPercent } from '../dashboard/dashboard_figures';
+import { chapterProgress } from './outline_figures';
 import {
   chapterToContinue,
   completedChapterCount,
@@ -80,5 +83,19 @@ describe('chapterToContinue', () => {
 
   it('picks nothing without chapters', () => {
     expect(chapterToContinue([])).toBeNull();
+  });
+});
+
+describe('percentages round exact halves up', () => {
+  it.each<[string, () => number, number]>([
+    ['46,000 of 80,000 words toward the goal', () => goalPercentage(46000, 80000), 58],
+    ['a 435-word chapter bar on the dashboard', () => chapterBarPercent(435), 15],
+    ['a 435-word chapter in the outline', () => chapterProgress('draft', 435), 15],
+    ['1 of 8 chapters done', () => percentOf(1, 8), 13],
+    ['just under a half', () => percentOf(1449, 10000), 14],
+    ['kept within its floor', () => percentOf(10, 3000, 4), 4],
+    ['kept within its ceiling', () => percentOf(9000, 3000), 100],
+  ])('%s', (_label, figure, expected) => {
+    expect(figure()).toBe(expected);
   });
 });

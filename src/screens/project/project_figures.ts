@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { PenholdChapter, PenholdProject } from '../../models/penhold_project';
-import { clamp, orDefault, roundHalfUp } from '../../widgets/resume_card';
+import { orDefault, percentOf } from '../../widgets/resume_card';
 import { labelOf, projectStatusLabels } from '../project_labels';
 
 /** Parses a stored time leniently: ISO-8601 first, then anything the browser's date parser reads; null otherwise. */
@@ -19,7 +19,7 @@ export function projectCreatedAt(project: PenholdProject): string {
 /** The share of the target written, 0..100 rounded half up; 0 without a target. */
 export function goalPercentage(current: number, target: number): number {
   if (!(target > 0)) return 0;
-  return roundHalfUp(clamp((current / target) * 100, 0, 100));
+  return percentOf(current, target);
 }
 
 /** The words still to write, never below 0. */

@@ -1,5 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { Box, IconButton, List, ListItemButton, ListItemText, Stack, Typography } from '@mui/material';
+import { Box, ButtonBase, List, ListItemButton, ListItemText, Stack, Typography } from '@mui/material';
 import type { Subscription } from 'rxjs';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { VeApiClient } from '../../core/api_client';
@@ -9,7 +9,7 @@ import type { PenholdChapter, PenholdProject } from '../../models/penhold_projec
 import { PenholdRepository } from '../../services/penhold_repository';
 import { CenteredSpinner, showConfirmDialog, showModalSheet, showSnackBar, showTypedConfirmDialog, VeErrorRetry } from '../../ui';
 import { promptForText } from '../../widgets/penhold_chrome';
-import { canGoBack, launchUrl } from '../../widgets/penhold_scaffold';
+import { goBackOr, launchUrl } from '../../widgets/penhold_scaffold';
 import { orDefault } from '../../widgets/resume_card';
 import { showChapterHistorySheet, showChapterScenesSheet, showChapterSynopsisSheet } from './chapter_sheets';
 import { ChapterOutline, type ChapterMenuValue } from './chapter_outline';
@@ -32,7 +32,7 @@ export function BinderScreen({ projectId }: { projectId: string }) {
   else body = <ProjectBody state={state} project={state.project} />;
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <BinderTopBar muted={state.project !== null && !state.failed} onBack={state.handleBack} />
+      <BinderTopBar onBack={state.handleBack} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
@@ -43,8 +43,8 @@ export function BinderScreen({ projectId }: { projectId: string }) {
 /** The route's name for the project page. */
 export const ProjectScreen = BinderScreen;
 
-function BinderTopBar({ muted, onBack }: { muted: boolean; onBack: () => void }) {
-  const back = canGoBack();
+function BinderTopBar({ onBack }: { onBack: () => void }) {
+  // the way back is always there: the page before, or the dashboard when the project was opened from a link
   return (
     <Box
       component="header"
@@ -54,26 +54,23 @@ function BinderTopBar({ muted, onBack }: { muted: boolean; onBack: () => void })
         zIndex: 10,
         display: 'flex',
         alignItems: 'center',
-        gap: 0.5,
         minHeight: 56,
-        px: back ? 0.5 : 2.5,
+        px: 0.5,
         bgcolor: 'penhold.barSurface',
         borderBottom: '1px solid',
         borderColor: 'penhold.hairline',
       }}
     >
-      {back && (
-        <IconButton aria-label="Back" onClick={onBack}>
-          <ArrowBackIcon />
-        </IconButton>
-      )}
-      <Typography
-        component="h1"
-        variant={muted ? 'titleSmall' : 'titleMedium'}
-        sx={{ color: muted ? 'm3.onSurfaceVariant' : 'm3.onSurface' }}
+      <ButtonBase
+        onClick={onBack}
+        aria-label="Back to Penhold"
+        sx={{ borderRadius: 999, pl: 1.5, pr: 2, py: 1, gap: 1.5, color: 'm3.onSurface' }}
       >
-        Back to Penhold
-      </Typography>
+        <ArrowBackIcon />
+        <Typography component="h1" variant="titleMedium">
+          Back to Penhold
+        </Typography>
+      </ButtonBase>
     </Box>
   );
 }
@@ -148,10 +145,7 @@ class _BinderScreenState extends ChangeNotifier {
     this.notifyListeners();
   };
 
-  readonly handleBack = () => {
-    if (canGoBack()) void this.navigate(-1);
-    else void this.navigate('/dashboard', { replace: true });
-  };
+  readonly handleBack = () => goBackOr(this.navigate, '/dashboard');
 
   private get projectPath(): string {
     return projectPath(this.projectId);
@@ -233,8 +227,7 @@ class _BinderScreenState extends ChangeNotifier {
       if (!this.disposed) void showSnackBar('Could not delete right now. Try again online.');
       return;
     }
-    if (canGoBack()) void navigate(-1);
-    else void navigate('/dashboard', { replace: true });
+    goBackOr(navigate, '/dashboard');
   };
 
   readonly handleAddChapter = async () => {

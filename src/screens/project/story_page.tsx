@@ -4,7 +4,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { projectPath } from '../../page_paths';
 import { CenteredSpinner, VeErrorRetry } from '../../ui';
-import { canGoBack } from '../../widgets/penhold_scaffold';
+import { goBackOr } from '../../widgets/penhold_scaffold';
 
 /** The frame of a story-bible page: its app bar (back, title, actions) over the body, with an optional floating button. */
 export function StoryPage({
@@ -71,10 +71,7 @@ export function ProjectBody<T>({ failed, project, onRetry, children }: { failed:
 /** Back from a project's child page: the page below when there is one, else the project page. */
 export function useProjectBack(projectId: string): () => void {
   const navigate = useNavigate();
-  return useCallback(() => {
-    if (canGoBack()) void navigate(-1);
-    else void navigate(projectPath(projectId), { replace: true });
-  }, [navigate, projectId]);
+  return useCallback(() => goBackOr(navigate, projectPath(projectId)), [navigate, projectId]);
 }
 
 const pushedKey = 'penholdPushedPage';
