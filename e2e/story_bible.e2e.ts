@@ -211,7 +211,7 @@ describe('the story bible', () => {
     const cardsIn = (p: Page, act: string) => p.getByRole('region', { name: act, exact: true }).getByTestId('plot-card');
 
     // the first chapter dragged below the chapter of act 3
-    const handle = await middle(page.getByLabel('Move Arrival', { exact: true }));
+    const handle = await middle(page.getByRole('region', { name: 'Act I', exact: true }).getByLabel('Move Arrival', { exact: true }));
     const target = await middle(cardsIn(page, 'Act III').filter({ hasText: 'Flood' }));
     await dragBy(page, handle, { x: handle.x, y: target.top + target.height * 0.85 });
     await expect.poll(order).toEqual(['The Weir:Act I', 'Flood:Act III', 'Arrival:Act III']);

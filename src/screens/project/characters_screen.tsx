@@ -3,10 +3,9 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
 import { Box, Button, Card, CardActionArea, IconButton, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import { useRef } from 'react';
-import type { Subscription } from 'rxjs';
-import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_notifier';
+import { useListenable, useStateClass } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
-import type { CharacterSheet, PenholdProject } from '../../models/penhold_project';
+import type { CharacterSheet } from '../../models/penhold_project';
 import { PenholdRepository } from '../../services/penhold_repository';
 import { literataFamily } from '../../theme';
 import { showConfirmDialog, showSnackBar } from '../../ui';
@@ -14,7 +13,8 @@ import type { JsonValue } from '../../util/json';
 import { orDefault } from '../../widgets/resume_card';
 import { CharacterAvatar } from './character_avatar';
 import { graphWithoutCharacter } from './relationship_graph';
-import { writeUnnamedEntry } from './story_lists';
+import { ProjectFollower } from './project_follower';
+import { storedText, writeUnnamedEntry } from './story_lists';
 import { ProjectBody, StoryFab, StoryPage, useProjectBack, usePushedPage } from './story_page';
 
 /** One row of the character editor: the stored key, its label and how many lines it shows. */
@@ -42,57 +42,6 @@ export const characterFields: readonly CharacterField[] = [
   { key: 'goal', label: 'Goal in this story', lines: 2 },
   { key: 'conflict', label: 'Central conflict', lines: 2 },
 ];
-
-/** A stored text as a field shows it: numbers and other values as their text, missing as empty. */
-export function storedText(read: () => string): string {
-  return orDefault(read, '');
-}
-
-/** What a project's child page keeps: the latest project from the live stream, or that the stream failed. */
-export class ProjectFollower extends ChangeNotifier {
-  project: PenholdProject | null = null;
-  failed = false;
-  #subscription?: Subscription;
-
-  constructor(
-    readonly repository: PenholdRepository,
-    readonly projectId: string,
-  ) {
-    super();
-    this.#listen();
-  }
-
-  readonly handleRetry = () => {
-    this.failed = false;
-    this.project = null;
-    this.#listen();
-    this.notifyListeners();
-  };
-
-  /** Called with each new project, before listeners hear of it. */
-  protected received(_project: PenholdProject | null): void {}
-
-  #listen() {
-    this.#subscription?.unsubscribe();
-    this.#subscription = this.repository.project(this.projectId).subscribe({
-      next: (project) => {
-        this.project = project;
-        this.failed = false;
-        this.received(project);
-        this.notifyListeners();
-      },
-      error: () => {
-        this.failed = true;
-        this.notifyListeners();
-      },
-    });
-  }
-
-  override dispose() {
-    this.#subscription?.unsubscribe();
-    super.dispose();
-  }
-}
 
 /** The Character Bible of one project, with the full-page editor of one character pushed over it. */
 export function CharactersScreen({ projectId }: { projectId: string }) {

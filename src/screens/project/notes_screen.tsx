@@ -7,7 +7,8 @@ import type { FreeformNote, PenholdProject } from '../../models/penhold_project'
 import { PenholdRepository } from '../../services/penhold_repository';
 import { showModalSheet } from '../../ui';
 import { parseLenientTime } from './project_figures';
-import { ProjectFollower, storedText } from './characters_screen';
+import { ProjectFollower } from './project_follower';
+import { storedText } from './story_lists';
 import { ProjectBody, StoryFab, StoryPage, useProjectBack } from './story_page';
 
 /** The note categories, in display order. */

@@ -33,7 +33,7 @@ import { promptForText } from '../../widgets/penhold_chrome';
 import { orDefault } from '../../widgets/resume_card';
 import { showChapterScenesSheet, showChapterSynopsisSheet } from './chapter_sheets';
 import { chapterTileIds } from './chapter_outline';
-import { ProjectFollower } from './characters_screen';
+import { ProjectFollower } from './project_follower';
 import { actBeats, actColor, chaptersByAct, plotDeleteMessage, reorderWithinGroup } from './plot_figures';
 import { ProjectBody, StoryPage, useProjectBack } from './story_page';
 

@@ -14,7 +14,7 @@ import { showConfirmDialog, showModalSheet, showSnackBar } from '../../ui';
 import type { JsonObject } from '../../util/json';
 import { orDefault } from '../../widgets/resume_card';
 import { CharacterAvatar } from './character_avatar';
-import { ProjectFollower } from './characters_screen';
+import { ProjectFollower } from './project_follower';
 import { RelationshipDiagram } from './relationship_diagram';
 import {
   characterKey,

@@ -1,6 +1,12 @@
 import type { PenholdProject } from '../../models/penhold_project';
 import type { PenholdRepository } from '../../services/penhold_repository';
 import { readObjectList, type JsonObject, type JsonValue } from '../../util/json';
+import { orDefault } from '../../widgets/resume_card';
+
+/** A stored text as a page shows it: empty when the stored value is of another type. */
+export function storedText(read: () => string): string {
+  return orDefault(read, '');
+}
 
 // Entries stored without an "id" cannot be matched by id, and the repository never edits or removes
 // them as a group; these write the one entry the writer opened, found by its stored content.

@@ -6,15 +6,14 @@ import { Box, Button, Card, CardActionArea, IconButton, MenuItem, Stack, TextFie
 import { useRef, useState } from 'react';
 import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
-import { isoNow, type PenholdProject, type WorldElement } from '../../models/penhold_project';
+import { compareText, isoNow, type PenholdProject, type WorldElement } from '../../models/penhold_project';
 import { PenholdRepository } from '../../services/penhold_repository';
-import { compareText } from '../../models/penhold_project';
 import { literataFamily, interFamily } from '../../theme';
 import { showConfirmDialog, showSnackBar } from '../../ui';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../util/json';
 import { orDefault } from '../../widgets/resume_card';
-import { ProjectFollower, storedText } from './characters_screen';
-import { writeUnnamedEntry } from './story_lists';
+import { ProjectFollower } from './project_follower';
+import { storedText, writeUnnamedEntry } from './story_lists';
 import { ProjectBody, StoryFab, StoryPage, useProjectBack, usePushedPage } from './story_page';
 
 /** The types the element editor offers, in its order; a missing type counts as the first. */
