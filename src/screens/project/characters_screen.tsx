@@ -155,12 +155,6 @@ function CharacterForm({ state, character }: { state: _CharacterEditScreenState;
   const imageUrl = character ? orDefault(() => character.imageUrl, '') : '';
   return (
     <Box
-      component="form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        state.handleSave();
-      }}
       sx={{ width: '100%', maxWidth: 720, mx: 'auto', px: 2, pt: 2.5, pb: 6 }}
     >
       <Stack spacing={2}>
@@ -184,7 +178,7 @@ function CharacterForm({ state, character }: { state: _CharacterEditScreenState;
             slotProps={{ htmlInput: { autoCapitalize: 'sentences', enterKeyHint: field.lines > 1 ? 'enter' : 'next' } }}
           />
         ))}
-        <Button type="submit" variant="contained" size="large">
+        <Button variant="contained" size="large" onClick={state.handleSave}>
           Save character
         </Button>
       </Stack>

@@ -223,12 +223,6 @@ export function WorldElementEditScreen({
       }
     >
       <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          state.handleSave();
-        }}
         sx={{ width: '100%', maxWidth: 720, mx: 'auto', px: 2, pt: 2.5, pb: 6 }}
       >
         <Stack spacing={2}>
@@ -302,7 +296,7 @@ export function WorldElementEditScreen({
           <Button variant="outlined" startIcon={<AddRounded />} onClick={state.addField} sx={{ alignSelf: 'flex-start', width: 'auto' }}>
             Add a field
           </Button>
-          <Button type="submit" variant="contained" size="large">
+          <Button variant="contained" size="large" onClick={state.handleSave}>
             Save element
           </Button>
         </Stack>
