@@ -5,6 +5,9 @@ import { createAccount, pathOf, signInThroughPage, storedProject, type Stored } 
 
 const suite = browserSuite();
 
+/** How long a check waits for a saved change to reach the server and the other page (saves wait a second first). */
+const settled = { timeout: 15_000 };
+
 type StoredList = Stored[];
 
 const stored = (projectId: string): Stored => storedProject(suite.server, projectId) ?? {};
@@ -52,6 +55,8 @@ async function dragBy(page: Page, from: { x: number; y: number }, to: { x: numbe
 }
 
 async function middle(locator: Locator): Promise<{ x: number; y: number; top: number; height: number }> {
+  // hovering waits until the element has stopped moving (the canvas settles into place after it opens)
+  await locator.hover();
   const box = await locator.boundingBox();
   if (!box) throw new Error('not on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, top: box.y, height: box.height };
@@ -68,27 +73,27 @@ describe('the story bible', () => {
     await page.getByLabel('Name', { exact: true }).fill('Mara Quill');
     await page.getByLabel('Role (protagonist, antagonist, mentor...)').fill('Protagonist');
     await page.getByRole('button', { name: 'Save character' }).click();
-    await expect.poll(() => list(id, 'characters').map((entry) => [entry.name, entry.role])).toEqual([['Mara Quill', 'Protagonist']]);
+    await expect.poll(() => list(id, 'characters').map((entry) => [entry.name, entry.role]), settled).toEqual([['Mara Quill', 'Protagonist']]);
     await other.getByTestId('character-tile').filter({ hasText: 'Protagonist' }).waitFor();
 
-    await page.getByText('Mara Quill').click();
+    await page.getByTestId('character-tile').filter({ hasText: 'Mara Quill' }).click();
     await page.getByLabel('Archetype').fill('The Orphan');
     await page.getByLabel('Role (protagonist, antagonist, mentor...)').fill('');
     await page.getByRole('button', { name: 'Save character' }).click();
-    await expect.poll(() => list(id, 'characters')[0]).toMatchObject({ name: 'Mara Quill', role: '', archetype: 'The Orphan' });
+    await expect.poll(() => list(id, 'characters')[0], settled).toMatchObject({ name: 'Mara Quill', role: '', archetype: 'The Orphan' });
     await other.getByTestId('character-tile').filter({ hasText: 'The Orphan' }).waitFor();
 
     // the editor's back returns to the list without writing
-    await page.getByText('Mara Quill').click();
+    await page.getByTestId('character-tile').filter({ hasText: 'Mara Quill' }).click();
     await page.getByLabel('Tagline').fill('Not saved');
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByText('Character Bible').waitFor();
+    await page.getByRole('heading', { name: 'Character Bible' }).waitFor();
     expect(list(id, 'characters')[0].tagline).toBeUndefined();
 
-    await page.getByText('Mara Quill').click();
+    await page.getByTestId('character-tile').filter({ hasText: 'Mara Quill' }).click();
     await page.getByRole('button', { name: 'Delete character' }).click();
     await confirmIn(page, 'Delete this character?', 'Delete');
-    await expect.poll(() => list(id, 'characters')).toEqual([]);
+    await expect.poll(() => list(id, 'characters'), settled).toEqual([]);
     await other.getByText('No characters yet. Add your protagonist and build out from there.').waitFor();
     expect(pathOf(page)).toBe(`/project/${id}/characters`);
     expect(errors).toEqual([]);
@@ -104,7 +109,7 @@ describe('the story bible', () => {
     await page.getByTestId('detail-field').getByLabel('Label').fill('Climate');
     await page.getByTestId('detail-field').getByLabel('Value').fill('Cold');
     await page.getByRole('button', { name: 'Save element' }).click();
-    await expect.poll(() => list(id, 'worldElements')[0]).toMatchObject({
+    await expect.poll(() => list(id, 'worldElements')[0], settled).toMatchObject({
       type: 'Location',
       name: 'Saltmere',
       summary: 'A drowned village.',
@@ -113,17 +118,17 @@ describe('the story bible', () => {
     });
     await other.getByRole('region', { name: 'Location' }).getByText('Saltmere').waitFor();
 
-    await page.getByText('Saltmere').click();
+    await page.getByTestId('element-tile').filter({ hasText: 'Saltmere' }).click();
     await page.getByRole('combobox', { name: 'Type' }).click();
     await page.getByRole('option', { name: 'Lore' }).click();
     await page.getByRole('button', { name: 'Save element' }).click();
-    await expect.poll(() => list(id, 'worldElements')[0]?.type).toBe('Lore');
+    await expect.poll(() => list(id, 'worldElements')[0]?.type, settled).toBe('Lore');
     await other.getByRole('region', { name: 'Lore' }).getByText('Saltmere').waitFor();
 
-    await page.getByText('Saltmere').click();
+    await page.getByTestId('element-tile').filter({ hasText: 'Saltmere' }).click();
     await page.getByRole('button', { name: 'Delete element' }).click();
     await confirmIn(page, 'Delete this element?', 'Delete');
-    await expect.poll(() => list(id, 'worldElements')).toEqual([]);
+    await expect.poll(() => list(id, 'worldElements'), settled).toEqual([]);
     await other.getByText('Nothing catalogued yet. Start with the place your story opens.').waitFor();
     expect(errors).toEqual([]);
   });
@@ -145,19 +150,19 @@ describe('the story bible', () => {
     await page.getByRole('radio', { name: 'Enemies' }).click();
     await page.getByLabel('Description (optional)').fill('The storm.');
     await page.getByRole('dialog').getByRole('button', { name: 'Add relationship' }).click();
-    await expect.poll(() => graph().map((conn) => [conn.a, conn.b, conn.type, conn.description])).toEqual([['k1', 'k2', 'enemies', 'The storm.']]);
-    await expect.poll(() => other.getByRole('img', { name: 'Relationship diagram' }).locator('line[stroke="#D96A6A"]').count()).toBe(1);
+    await expect.poll(() => graph().map((conn) => [conn.a, conn.b, conn.type, conn.description]), settled).toEqual([['k1', 'k2', 'enemies', 'The storm.']]);
+    await expect.poll(() => other.getByRole('img', { name: 'Relationship diagram' }).locator('line[stroke="#D96A6A"]').count(), settled).toBe(1);
     await other.getByTestId('relationship-card').filter({ hasText: 'Enemies' }).waitFor();
 
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('radio', { name: 'Family' }).click();
     await page.getByRole('button', { name: 'Save relationship' }).click();
-    await expect.poll(() => graph().map((conn) => conn.type)).toEqual(['family']);
-    await expect.poll(() => other.getByRole('img', { name: 'Relationship diagram' }).locator('line[stroke="#7C89CF"]').count()).toBe(1);
+    await expect.poll(() => graph().map((conn) => conn.type), settled).toEqual(['family']);
+    await expect.poll(() => other.getByRole('img', { name: 'Relationship diagram' }).locator('line[stroke="#7C89CF"]').count(), settled).toBe(1);
 
     await page.getByRole('button', { name: 'Delete' }).click();
     await confirmIn(page, 'Remove this relationship?', 'Remove');
-    await expect.poll(() => graph()).toEqual([]);
+    await expect.poll(() => graph(), settled).toEqual([]);
     await other.getByText('No relationships yet. Tap Add relationship to link two characters.').waitFor();
     expect(await other.getByTestId('relationship-diagram').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -169,22 +174,22 @@ describe('the story bible', () => {
     await page.getByLabel('Title (optional)').fill('Midpoint');
     await page.getByLabel('Note', { exact: true }).fill('The letter was hers.');
     await page.getByRole('button', { name: 'Save note' }).click();
-    await expect.poll(() => list(id, 'freeformNotes').map((note) => [note.category, note.title, note.content])).toEqual([
+    await expect.poll(() => list(id, 'freeformNotes').map((note) => [note.category, note.title, note.content]), settled).toEqual([
       ['general', 'Midpoint', 'The letter was hers.'],
     ]);
     await other.getByTestId('note-card').filter({ hasText: 'Midpoint' }).waitFor();
 
     await other.getByRole('button', { name: 'Plot' }).click();
     await other.getByText('No notes here yet. Anything you jot down syncs to the web penhold.').waitFor();
-    await page.getByText('Midpoint').click();
+    await page.getByTestId('note-card').filter({ hasText: 'Midpoint' }).click();
     await page.getByRole('radio', { name: 'Plot' }).click();
     await page.getByRole('button', { name: 'Save note' }).click();
-    await expect.poll(() => list(id, 'freeformNotes')[0]?.category).toBe('plot');
+    await expect.poll(() => list(id, 'freeformNotes')[0]?.category, settled).toBe('plot');
     await other.getByTestId('note-card').filter({ hasText: 'Plot ·' }).waitFor();
 
-    await page.getByText('Midpoint').click();
+    await page.getByTestId('note-card').filter({ hasText: 'Midpoint' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => list(id, 'freeformNotes')).toEqual([]);
+    await expect.poll(() => list(id, 'freeformNotes'), settled).toEqual([]);
     await other.getByText('No notes here yet. Anything you jot down syncs to the web penhold.').waitFor();
     expect(errors).toEqual([]);
   });
@@ -214,29 +219,29 @@ describe('the story bible', () => {
     const handle = await middle(page.getByRole('region', { name: 'Act I', exact: true }).getByLabel('Move Arrival', { exact: true }));
     const target = await middle(cardsIn(page, 'Act III').filter({ hasText: 'Flood' }));
     await dragBy(page, handle, { x: handle.x, y: target.top + target.height * 0.85 });
-    await expect.poll(order).toEqual(['The Weir:Act I', 'Flood:Act III', 'Arrival:Act III']);
-    await expect.poll(() => cardsIn(other, 'Act III').allTextContents()).toEqual([expect.stringContaining('Flood'), expect.stringContaining('Arrival')]);
+    await expect.poll(order, settled).toEqual(['The Weir:Act I', 'Flood:Act III', 'Arrival:Act III']);
+    await expect.poll(() => cardsIn(other, 'Act III').allTextContents(), settled).toEqual([expect.stringContaining('Flood'), expect.stringContaining('Arrival')]);
 
     // the act mover, an added chapter, a rename and a deletion
     await page.getByRole('button', { name: 'Move Flood to act' }).click();
     await page.getByRole('menuitem', { name: 'Act II', exact: true }).click();
-    await expect.poll(order).toEqual(['The Weir:Act I', 'Flood:Act II', 'Arrival:Act III']);
+    await expect.poll(order, settled).toEqual(['The Weir:Act I', 'Flood:Act II', 'Arrival:Act III']);
     await page.getByRole('button', { name: 'Add chapter to Act I', exact: true }).click();
     await page.getByLabel('Chapter title').fill('Harbour Lights');
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     // a new chapter joins the end of the manuscript; the board lists it under its act
-    await expect.poll(order).toEqual(['The Weir:Act I', 'Flood:Act II', 'Arrival:Act III', 'Harbour Lights:Act I']);
-    await expect.poll(() => cardsIn(other, 'Act I').allTextContents()).toEqual([expect.stringContaining('The Weir'), expect.stringContaining('Harbour Lights')]);
+    await expect.poll(order, settled).toEqual(['The Weir:Act I', 'Flood:Act II', 'Arrival:Act III', 'Harbour Lights:Act I']);
+    await expect.poll(() => cardsIn(other, 'Act I').allTextContents(), settled).toEqual([expect.stringContaining('The Weir'), expect.stringContaining('Harbour Lights')]);
     await page.getByRole('button', { name: 'Chapter actions for The Weir' }).click();
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     await page.getByLabel('Chapter title').fill('The Weir at Dusk');
     await page.getByRole('button', { name: 'Rename', exact: true }).click();
-    await expect.poll(order).toEqual(['The Weir at Dusk:Act I', 'Flood:Act II', 'Arrival:Act III', 'Harbour Lights:Act I']);
+    await expect.poll(order, settled).toEqual(['The Weir at Dusk:Act I', 'Flood:Act II', 'Arrival:Act III', 'Harbour Lights:Act I']);
     await page.getByRole('button', { name: 'Chapter actions for Harbour Lights' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     await confirmIn(page, 'Delete this chapter?', 'Delete');
-    await expect.poll(order).toEqual(['The Weir at Dusk:Act I', 'Flood:Act II', 'Arrival:Act III']);
-    await expect.poll(() => cardsIn(other, 'Act I').allTextContents()).toEqual([expect.stringContaining('The Weir at Dusk')]);
+    await expect.poll(order, settled).toEqual(['The Weir at Dusk:Act I', 'Flood:Act II', 'Arrival:Act III']);
+    await expect.poll(() => cardsIn(other, 'Act I').allTextContents(), settled).toEqual([expect.stringContaining('The Weir at Dusk')]);
 
     // the project page's outline follows the board's order
     await other.goto(`${suite.server.origin}/project/${id}`);
@@ -260,8 +265,8 @@ describe('the story bible', () => {
 
     const start = await middle(note(page, 'Mara finds the letter'));
     await dragBy(page, start, { x: start.x + 120, y: start.y + 60 });
-    await expect.poll(() => notes()[0]).toMatchObject({ id: '1', x: 160, y: 100 });
-    await expect.poll(() => note(other, 'Mara finds the letter').getAttribute('data-x')).toBe('160');
+    await expect.poll(() => notes()[0], settled).toMatchObject({ id: '1', x: 160, y: 100 });
+    await expect.poll(() => note(other, 'Mara finds the letter').getAttribute('data-x'), settled).toBe('160');
 
     // each page writes on another note before either save has gone out
     await note(page, 'Mara finds the letter').click();
@@ -271,7 +276,7 @@ describe('the story bible', () => {
     await other.getByRole('button', { name: 'Foreshadow' }).click();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await other.getByRole('button', { name: 'Save', exact: true }).click();
-    await expect.poll(() => notes().map((entry) => [entry.text, entry.color])).toEqual([
+    await expect.poll(() => notes().map((entry) => [entry.text, entry.color]), settled).toEqual([
       ['Mara burns the letter', 'green'],
       ['Tobias tells the truth', 'red'],
     ]);
@@ -282,12 +287,12 @@ describe('the story bible', () => {
 
     await page.getByRole('button', { name: 'Add note' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => notes().length).toBe(3);
+    await expect.poll(() => notes().length, settled).toBe(3);
     await note(other, 'Tap to write').waitFor();
     await note(other, 'Tap to write').click();
     await other.getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => notes().map((entry) => entry.id)).toEqual(['1', '2']);
-    await expect.poll(() => note(page, 'Tap to write').count()).toBe(0);
+    await expect.poll(() => notes().map((entry) => entry.id), settled).toEqual(['1', '2']);
+    await expect.poll(() => note(page, 'Tap to write').count(), settled).toBe(0);
     expect(errors).toEqual([]);
   });
 });
