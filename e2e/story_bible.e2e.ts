@@ -229,14 +229,14 @@ describe('the story bible', () => {
     await page.getByRole('button', { name: 'Add chapter to Act I', exact: true }).click();
     await page.getByLabel('Chapter title').fill('Harbour Lights');
     await page.getByRole('button', { name: 'Add', exact: true }).click();
-    // a new chapter joins the end of the manuscript; the board lists it under its act
-    await expect.poll(order, settled).toEqual(['The Weir:Act I', 'Flood:Act II', 'Arrival:Act III', 'Harbour Lights:Act I']);
+    // a chapter added to an act lands after the act's last chapter in the manuscript
+    await expect.poll(order, settled).toEqual(['The Weir:Act I', 'Harbour Lights:Act I', 'Flood:Act II', 'Arrival:Act III']);
     await expect.poll(() => cardsIn(other, 'Act I').allTextContents(), settled).toEqual([expect.stringContaining('The Weir'), expect.stringContaining('Harbour Lights')]);
     await page.getByRole('button', { name: 'Chapter actions for The Weir' }).click();
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     await page.getByLabel('Chapter title').fill('The Weir at Dusk');
     await page.getByRole('button', { name: 'Rename', exact: true }).click();
-    await expect.poll(order, settled).toEqual(['The Weir at Dusk:Act I', 'Flood:Act II', 'Arrival:Act III', 'Harbour Lights:Act I']);
+    await expect.poll(order, settled).toEqual(['The Weir at Dusk:Act I', 'Harbour Lights:Act I', 'Flood:Act II', 'Arrival:Act III']);
     await page.getByRole('button', { name: 'Chapter actions for Harbour Lights' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     await confirmIn(page, 'Delete this chapter?', 'Delete');

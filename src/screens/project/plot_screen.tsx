@@ -83,7 +83,9 @@ class _PlotScreenState extends ProjectFollower {
     const count = this.project?.chapters.length ?? 0;
     const title = await promptForText('Add', `New chapter in ${act}`, `Chapter ${count + 1}`);
     if (title === null || this.disposed || !this.project) return;
-    this.repository.addChapter(this.project, title, act);
+    const id = this.repository.addChapter(this.project, title, act);
+    // a new chapter is appended to the manuscript; it belongs after the act's last chapter, where the board shows it
+    this.repository.moveChapter(this.project, id, act, null, false);
   };
 
   readonly synopsis = (chapter: PenholdChapter) => {
