@@ -31,13 +31,18 @@ export default defineConfig({
   plugins: [react(), editorPageOutput()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? ''),
+    __PENHOLD_MEETING_ROOT__: JSON.stringify(process.env.PENHOLD_MEETING_ROOT ?? ''),
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
-      input: { main: 'index.html', editor: 'editor/editor.html' },
+      input: { main: 'index.html', editor: 'editor/editor.html', 'web-exports': 'web/exports.ts' },
+      output: {
+        // the server's exports page names its script by a fixed address
+        entryFileNames: (chunk) => (chunk.name === 'web-exports' ? 'assets/web/exports.js' : 'assets/[name]-[hash].js'),
+      },
     },
   },
   server: {
@@ -45,6 +50,12 @@ export default defineConfig({
       '/api': `http://127.0.0.1:${serverPort}`,
       '/auth': `http://127.0.0.1:${serverPort}`,
       '/covers': `http://127.0.0.1:${serverPort}`,
+      '/music': `http://127.0.0.1:${serverPort}`,
+      '/penhold': `http://127.0.0.1:${serverPort}`,
+      '/checkout': `http://127.0.0.1:${serverPort}`,
+      '/meet': `http://127.0.0.1:${serverPort}`,
+      '/press': `http://127.0.0.1:${serverPort}`,
+      '/pages': `http://127.0.0.1:${serverPort}`,
       '/db': { target: `ws://127.0.0.1:${serverPort}`, ws: true },
     },
   },

@@ -10,7 +10,16 @@ import { registerAuth } from './auth.js';
 import { registerDocuments } from './documents.js';
 import { registerProjectEndpoints } from './projects.js';
 import { registerCovers } from './covers.js';
+import { registerMusic } from './music/routes.js';
+import { registerPress } from './press/routes.js';
 import { registerPageFonts } from './pages/frame.js';
+import { registerPublishing } from './publishing/routes.js';
+import { registerAccountDeletion } from './account/routes.js';
+import { registerSubmitPage } from './pages/submit_page.js';
+import { registerShelfPage } from './pages/shelf_page.js';
+import { registerExportsPage } from './pages/exports_page.js';
+import { registerFeedback } from './feedback/routes.js';
+import { registerFeedbackPage } from './pages/feedback_page.js';
 
 /** A running press server. */
 export interface PressServer {
@@ -71,7 +80,15 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerDocuments(ctx);
   await registerProjectEndpoints(ctx);
   await registerCovers(ctx);
+  await registerMusic(ctx);
+  await registerPress(ctx);
   registerPageFonts(app);
+  registerPublishing(ctx);
+  registerAccountDeletion(ctx);
+  await registerSubmitPage(ctx);
+  await registerShelfPage(ctx);
+  await registerExportsPage(ctx);
+  await registerFeedbackPage(ctx, await registerFeedback(ctx));
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];

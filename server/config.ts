@@ -14,6 +14,12 @@ export interface ServerConfig {
   idTokenSeconds: number;
   /** Where the server writes its log lines; stdout by default. */
   logLine: (line: string) => void;
+  /** Whether serial publishing to Novaly is offered; on unless turned off. */
+  novaly?: boolean;
+  /** How long after the request an account deletion runs, in seconds; a day by default. */
+  deletionDelaySeconds?: number;
+  /** The video-meeting service's room prefix, ending in "/"; the server's own room page when absent. */
+  meetingRoot?: string | null;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -25,5 +31,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tokenSecret: env.PENHOLD_TOKEN_SECRET ?? null,
     idTokenSeconds: Number(env.PENHOLD_ID_TOKEN_SECONDS ?? 3600),
     logLine: (line) => process.stdout.write(`${line}\n`),
+    novaly: env.PENHOLD_NOVALY !== 'off',
+    deletionDelaySeconds: Number(env.PENHOLD_DELETION_DELAY_SECONDS ?? 24 * 60 * 60),
+    meetingRoot: env.PENHOLD_MEETING_ROOT || null,
   };
 }

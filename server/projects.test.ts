@@ -78,16 +78,6 @@ describe('PATCH /api/penhold/projects/:id refusals', () => {
     expect(answer.body?.error).toEqual(expect.any(String));
     expect(stored()).toEqual(before);
   });
-
-  it('answers 501 with a sentence for exports and serials', async () => {
-    const response = await fetch(`${press.server.origin}/api/penhold/export/glimmerset`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${ann}`, 'content-type': 'application/json' },
-      body: '{}',
-    });
-    expect(response.status).toBe(501);
-    expect(((await response.json()) as { error: string }).error).toMatch(/not available/);
-  });
 });
 
 describe('PATCH /api/penhold/projects/:id writes', () => {

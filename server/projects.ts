@@ -210,22 +210,7 @@ function registerChapterEndpoint(ctx: ServerContext): void {
   ctx.app.patch('/api/penhold/projects/:id', (request, reply) => handleChapterWrite(ctx, request, reply));
 }
 
-/** Exports and serial publishing: not served yet, so they say so plainly. */
-function registerPublishingEndpoints(ctx: ServerContext): void {
-  const notYet = (sentence: string) => async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!requireUser(ctx, request, reply)) return reply;
-    return sendError(reply, 501, sentence);
-  };
-  const exportsNotYet = notYet('Exports are not available on this server yet.');
-  ctx.app.post('/api/penhold/export/glimmerset', exportsNotYet);
-  ctx.app.post('/api/penhold/export/selfward', exportsNotYet);
-  const serialNotYet = notYet('Serial publishing is not available on this server yet.');
-  ctx.app.get('/api/penhold/novaly/series', serialNotYet);
-  ctx.app.post('/api/penhold/novaly/series', serialNotYet);
-}
-
 /** Registers the press's project endpoints. */
 export async function registerProjectEndpoints(ctx: ServerContext): Promise<void> {
   registerChapterEndpoint(ctx);
-  registerPublishingEndpoints(ctx);
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { startPressServer, type PressServer } from './app.js';
+import type { ServerConfig } from './config.js';
 
 /** A press server for tests: a free loopback port, its own temporary data folder, its log kept in memory. */
 export interface TestPress {
@@ -12,7 +13,7 @@ export interface TestPress {
 }
 
 /** Starts a test press server without the built app; its ID tokens live `idTokenSeconds`. */
-export async function startTestPress(idTokenSeconds = 3600): Promise<TestPress> {
+export async function startTestPress(idTokenSeconds = 3600, settings: Partial<ServerConfig> = {}): Promise<TestPress> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-test-'));
   const logLines: string[] = [];
   try {
@@ -24,6 +25,7 @@ export async function startTestPress(idTokenSeconds = 3600): Promise<TestPress> 
       tokenSecret: null,
       idTokenSeconds,
       logLine: (line) => logLines.push(line),
+      ...settings,
     });
     return { server, dataDir, logLines };
   } catch (error) {
@@ -39,10 +41,10 @@ export async function stopTestPress(press: TestPress): Promise<void> {
 }
 
 /** A test press server started before the enclosing suite's tests and stopped after them. */
-export function pressForSuite(idTokenSeconds = 3600): TestPress {
+export function pressForSuite(idTokenSeconds = 3600, settings: Partial<ServerConfig> = {}): TestPress {
   let press: TestPress | null = null;
   beforeAll(async () => {
-    press = await startTestPress(idTokenSeconds);
+    press = await startTestPress(idTokenSeconds, settings);
   });
   afterAll(async () => {
     if (press) await stopTestPress(press);
@@ -63,4 +65,33 @@ export function pressForSuite(idTokenSeconds = 3600): TestPress {
       return started().logLines;
     },
   };
+}
+
+/** A browser-like visitor of the server's own pages: keeps its cookie, follows no redirect. */
+export class PageVisitor {
+  cookie = '';
+  constructor(private readonly origin: string) {}
+
+  async get(path: string): Promise<{ status: number; html: string; headers: Headers }> {
+    const response = await fetch(`${this.origin}${path}`, { headers: this.cookie ? { cookie: this.cookie } : {}, redirect: 'manual' });
+    return { status: response.status, html: await response.text(), headers: response.headers };
+  }
+
+  async post(path: string, form: [string, string][]): Promise<{ status: number; location: string | null; html: string }> {
+    const response = await fetch(`${this.origin}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(this.cookie ? { cookie: this.cookie } : {}) },
+      body: new URLSearchParams(form).toString(),
+      redirect: 'manual',
+    });
+    const setCookie = response.headers.get('set-cookie');
+    if (setCookie) this.cookie = setCookie.split(';')[0];
+    return { status: response.status, location: response.headers.get('location'), html: await response.text() };
+  }
+
+  /** The form token of the page at `path`. */
+  async formToken(path: string): Promise<string> {
+    const { html } = await this.get(path);
+    return /name="token" value="([^"]+)"/.exec(html)?.[1] ?? '';
+  }
 }

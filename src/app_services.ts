@@ -5,10 +5,13 @@ import { PenholdSync } from './services/penhold_sync';
 import { DraftStore } from './services/draft_store';
 import { PenholdSettingsProvider } from './services/settings';
 import { WritingLog } from './services/writing_log';
+import { MediaLayers } from './services/media_layers';
 import { VeApiClient } from './core/api_client';
 import { VeAuthService } from './core/auth_service';
+import { Moderation } from './core/moderation';
 import { ServiceContainer } from './core/provider';
 import { PageDocuments } from './screens/dashboard/page_documents';
+import { CoursesSession } from './screens/courses_screen/courses_session';
 
 /**
  * The app-wide services, each made on first lookup. The sign-in service is the app shell's own
@@ -22,6 +25,7 @@ export function buildPenholdServices(platform: Platform, auth: VeAuthService): S
       // the ideas bank reads and writes its collection directly
       .register(PageDocuments, () => new PageDocuments(platform.documents))
       .register(PenholdApi, (c) => new PenholdApi(c.get(VeApiClient)))
+      .register(CoursesSession, (c) => new CoursesSession(c.get(VeApiClient), c.get(VeAuthService)))
       .provide(VeAuthService, auth)
       .register(
         PenholdSettingsProvider,
@@ -33,7 +37,10 @@ export function buildPenholdServices(platform: Platform, auth: VeAuthService): S
         () => new WritingLog(platform.keyValue),
         (log) => log.dispose(),
       )
+      // the players and speech engines that pages make and own
+      .register(MediaLayers, () => new MediaLayers())
       // one stateless client for the per-feature web clients that pages make for themselves
       .register(VeApiClient, () => new VeApiClient(platform.apiRoot, platform.auth))
+      .register(Moderation, () => new Moderation(platform.documents, platform.auth), (moderation) => moderation.dispose())
   );
 }

@@ -9,3 +9,13 @@ export function projectPath(projectId: string): string {
 export function writePath(projectId: string, chapterId: string): string {
   return `/write/${encodeURIComponent(projectId)}/${encodeURIComponent(chapterId)}`;
 }
+
+/** The address of a course's page. */
+export function coursePath(courseId: string): string {
+  return `/courses/${encodeURIComponent(courseId)}`;
+}
+
+/** The address of one lesson of a course. */
+export function lessonPath(courseId: string, lessonId: string): string {
+  return `/courses/${encodeURIComponent(courseId)}/lessons/${encodeURIComponent(lessonId)}`;
+}

@@ -2,6 +2,7 @@ import { Fragment, lazy, Suspense, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { createBrowserRouter, Outlet, replace, useOutlet, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
 import { projectPath } from './page_paths';
+import { stackedRoute } from './widgets/page_stack';
 import type { VeAuthService } from './core/auth_service';
 import { CenteredSpinner, dismissAllOverlays, VeErrorRetry, VeUpdateGate } from './ui';
 
@@ -16,7 +17,14 @@ const DashboardScreen = lazy(() => import('./screens/dashboard/dashboard_screen'
 const NewProjectScreen = lazy(() => import('./screens/new_project_screen').then((m) => ({ default: m.NewProjectScreen })));
 const IdeasScreen = lazy(() => import('./screens/ideas_screen').then((m) => ({ default: m.IdeasScreen })));
 const ProjectScreen = lazy(() => import('./screens/project/project_screen').then((m) => ({ default: m.ProjectScreen })));
+const WriteScreen = lazy(() => import('./screens/write_screen').then((m) => ({ default: m.WriteScreen })));
+const ProjectStatsScreen = lazy(() => import('./screens/project/project_stats_screen').then((m) => ({ default: m.ProjectStatsScreen })));
+const SoundtracksScreen = lazy(() => import('./screens/project/soundtracks_screen').then((m) => ({ default: m.SoundtracksScreen })));
 const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m) => ({ default: m.EditorScreen })));
+const CoursesScreen = lazy(() => import('./screens/courses_screen/courses_screen').then((m) => ({ default: m.CoursesScreen })));
+const CourseDetailScreen = lazy(() => import('./screens/courses_screen/course_detail_screen').then((m) => ({ default: m.CourseDetailScreen })));
+const LessonViewerScreen = lazy(() => import('./screens/courses_screen/lesson_viewer_screen').then((m) => ({ default: m.LessonViewerScreen })));
+const FeedbackScreen = lazy(() => import('./screens/feedback_screen/feedback_screen').then((m) => ({ default: m.FeedbackScreen })));
 const CharactersScreen = lazy(() => import('./screens/project/characters_screen').then((m) => ({ default: m.CharactersScreen })));
 const WorldScreen = lazy(() => import('./screens/project/world_screen').then((m) => ({ default: m.WorldScreen })));
 const WhiteboardScreen = lazy(() => import('./screens/project/whiteboard_screen').then((m) => ({ default: m.WhiteboardScreen })));
@@ -119,26 +127,30 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/signup', element: routed(() => <SignUpScreen />) },
         { path: '/reset', element: routed(() => <ResetPasswordScreen />) },
         { path: '/dashboard', element: routed(() => <DashboardScreen />) },
-        { path: '/write', element: routed(() => <PlaceholderScreen title="Write" framed />) },
-        { path: '/feedback', element: routed(() => <PlaceholderScreen title="Feedback" framed />) },
+        { path: '/write', element: routed(() => <WriteScreen />) },
+        { path: '/feedback', element: routed(() => <FeedbackScreen />) },
         { path: '/analysis', element: routed(() => <PlaceholderScreen title="Analysis" framed />) },
         { path: '/exports', element: routed(({ query }) => <PlaceholderScreen title="Exports" detail={query.get('project')} framed />) },
         { path: '/ideas', element: routed(({ query }) => <IdeasScreen tag={query.get('tag')} />) },
         { path: '/account', element: routed(() => <PlaceholderScreen title="Account & data" framed />) },
-        { path: '/courses', element: routed(() => <PlaceholderScreen title="Courses & Workshops" framed />) },
+        { path: '/courses', element: stackedRoute(() => <CoursesScreen />), children: [
+          { path: ':courseId', element: stackedRoute((params) => <CourseDetailScreen courseId={params.courseId ?? ''} />, ['courseId']), children: [
+            { path: 'lessons/:lessonId', element: routed(({ params }) => <LessonViewerScreen courseId={params.courseId ?? ''} lessonId={params.lessonId ?? ''} />) },
+          ] },
+        ] },
         { path: '/submissions', element: routed(() => <PlaceholderScreen title="My Submissions" framed />) },
         { path: '/projects/new', element: routed(() => <NewProjectScreen />) },
         {
           path: '/project/:id',
           element: <ProjectStack />,
           children: [
-            { path: 'stats', element: routed(({ params }) => <PlaceholderScreen title="Statistics" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'stats', element: routed(({ params }) => <ProjectStatsScreen projectId={params.id ?? ''} />) },
             { path: 'characters', element: routed(({ params }) => <CharactersScreen projectId={params.id ?? ''} />) },
             { path: 'world', element: routed(({ params }) => <WorldScreen projectId={params.id ?? ''} />) },
             { path: 'whiteboard', element: routed(({ params }) => <WhiteboardScreen projectId={params.id ?? ''} />) },
             { path: 'plot', element: routed(({ params }) => <PlotScreen projectId={params.id ?? ''} />) },
             { path: 'relationships', element: routed(({ params }) => <RelationshipsScreen projectId={params.id ?? ''} />) },
-            { path: 'soundtracks', element: routed(({ params }) => <PlaceholderScreen title="Soundtracks" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'soundtracks', element: routed(({ params }) => <SoundtracksScreen projectId={params.id ?? ''} />) },
             { path: 'notes', element: routed(({ params }) => <NotesScreen projectId={params.id ?? ''} />) },
           ],
         },

@@ -14,8 +14,15 @@ const require = createRequire(import.meta.url);
 const fontFiles: Record<string, string> = {
   'inter-400.woff2': '@fontsource/inter/files/inter-latin-400-normal.woff2',
   'inter-600.woff2': '@fontsource/inter/files/inter-latin-600-normal.woff2',
+  'literata-400.woff2': '@fontsource/literata/files/literata-latin-400-normal.woff2',
+  'literata-400-italic.woff2': '@fontsource/literata/files/literata-latin-400-italic.woff2',
   'literata-600.woff2': '@fontsource/literata/files/literata-latin-600-normal.woff2',
   'literata-700.woff2': '@fontsource/literata/files/literata-latin-700-normal.woff2',
+  // the book face as files a page embeds in the books it makes
+  'book-regular.woff': '@fontsource/literata/files/literata-latin-400-normal.woff',
+  'book-italic.woff': '@fontsource/literata/files/literata-latin-400-italic.woff',
+  'book-bold.woff': '@fontsource/literata/files/literata-latin-700-normal.woff',
+  'book-bold-italic.woff': '@fontsource/literata/files/literata-latin-700-italic.woff',
 };
 
 /** Where the pages' fonts are served. */
@@ -32,7 +39,7 @@ export function registerPageFonts(app: FastifyInstance): void {
       bytes = fs.readFileSync(require.resolve(target));
       cache.set(target, bytes);
     }
-    return reply.type('font/woff2').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
+    return reply.type(request.params.name.endsWith('.woff2') ? 'font/woff2' : 'font/woff').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
   });
 }
 
@@ -65,34 +72,42 @@ input[aria-invalid=true]{border:2px solid var(--error);padding:0 15px}
 .error{margin:12px 0 0;color:var(--error);font-weight:600;text-align:center}
 button{display:block;width:100%;height:48px;margin-top:24px;font:600 15px Inter,system-ui,sans-serif;letter-spacing:.01em;color:var(--on-accent);background:var(--accent);border:0;border-radius:999px;cursor:pointer}
 button:focus-visible{outline:3px solid var(--accent-soft);outline-offset:2px}
+button.quiet{margin-top:8px;height:40px;color:var(--accent);background:transparent}
+.price{margin:4px 0 12px;font:700 26px/1.2 Literata,Georgia,serif;color:var(--accent);text-align:center}
+.note{margin:16px 0;padding:12px 14px;border:1px solid var(--hairline);border-radius:14px;font-size:14px;color:var(--muted);text-align:left}
+.done{margin:16px 0;padding:12px 14px;border-radius:14px;background:rgba(79,140,106,.16);font-weight:600;text-align:left}
+.room{margin:12px 0;padding:14px;border-radius:14px;background:var(--accent-soft);font:600 18px/1.4 Literata,Georgia,serif;word-break:break-all}
 `;
 const pageStyleHash = createHash('sha256').update(pageStyle).digest('base64');
 
-/** A whole page in the app's look: the brand, the byline, then `body`. */
-export function renderPage(title: string, body: string): string {
+/** A whole page in the app's look: the brand, the byline, then `body`; `extraStyle` adds to the page's own. */
+export function renderPage(title: string, body: string, extraStyle = ''): string {
   return (
     `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width,initial-scale=1"><meta name="referrer" content="no-referrer">` +
     `<meta name="color-scheme" content="light dark">` +
     `<link rel="preload" href="${pageFontsPath}/inter-400.woff2" as="font" type="font/woff2" crossorigin>` +
-    `<title>${escapeHtml(title)} · Penhold</title><style>${pageStyle}</style></head>` +
+    `<title>${escapeHtml(title)} · Penhold</title><style>${pageStyle}</style>${extraStyle ? `<style>${extraStyle}</style>` : ''}</head>` +
     `<body><main><p class="brand">Penhold</p><p class="byline">By Velmoor Press.</p>${body}</main></body></html>`
   );
 }
 
 /** Sends a page with a policy that allows its own style and fonts and nothing else. */
-export function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+export function sendPage(reply: FastifyReply, status: number, title: string, body: string, extraStyle = ''): FastifyReply {
+  const styles = [pageStyleHash, ...(extraStyle ? [createHash('sha256').update(extraStyle).digest('base64')] : [])]
+    .map((hash) => `'sha256-${hash}'`)
+    .join(' ');
   return reply
     .code(status)
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; style-src 'sha256-${pageStyleHash}'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+      `default-src 'none'; style-src ${styles}; font-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
     )
     .header('X-Content-Type-Options', 'nosniff')
     .header('X-Frame-Options', 'DENY')
     // addresses of these pages can hold one-time codes
     .header('Referrer-Policy', 'no-referrer')
     .type('text/html; charset=utf-8')
-    .send(renderPage(title, body));
+    .send(renderPage(title, body, extraStyle));
 }
 

@@ -3,11 +3,8 @@ import { IndexedDbKeyValueStore } from '../platform/key_value_store';
 import { LocalAuthBackend } from '../platform/local_auth_backend';
 import { LocalDocumentStore } from '../platform/local_document_store';
 import type { Platform } from '../platform/platform';
+import { apiRoot } from './api_root';
 import { VeInstall } from './install_info';
-
-/** The web-server root: the app's own origin unless the build names another. */
-const configuredRoot: unknown = import.meta.env.VITE_PENHOLD_API_ROOT;
-const apiRoot = typeof configuredRoot === 'string' ? configuredRoot : '';
 
 /** Starts the platform layers the app runs on; completes when they are ready. */
 export async function veBootstrap(): Promise<Platform> {

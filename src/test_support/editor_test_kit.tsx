@@ -4,9 +4,12 @@ import { vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { VeApiClient } from '../core/api_client';
 import { ServiceContainer, ServiceProvider } from '../core/provider';
+import { MemoryAudioPlayer } from '../platform/audio_player';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemorySpeechEngine } from '../platform/speech';
 import { MemoryDocumentStore } from '../platform/memory_document_store';
 import { DraftStore } from '../services/draft_store';
+import { MediaLayers } from '../services/media_layers';
 import { PenholdRepository } from '../services/penhold_repository';
 import { PenholdSync } from '../services/penhold_sync';
 import { PenholdSettingsProvider } from '../services/settings';
@@ -58,6 +61,18 @@ export class EditorTestServices {
   readonly drafts = new DraftStore(this.kv);
   readonly log = new WritingLog(this.kv);
   readonly settings = new PenholdSettingsProvider(this.kv);
+  /** Every player and speech engine the editor made, newest last. */
+  readonly players: MemoryAudioPlayer[] = [];
+  readonly speech: MemorySpeechEngine[] = [];
+  readonly media = new MediaLayers(
+    () => this.#keep(this.players, new MemoryAudioPlayer()),
+    () => this.#keep(this.speech, new MemorySpeechEngine()),
+  );
+
+  #keep<T>(list: T[], made: T): T {
+    list.push(made);
+    return made;
+  }
 
   /** Stores the project document as the server has it. */
   seedProject(chapters: JsonObject[], id = 'p1'): void {
@@ -84,7 +99,9 @@ export function renderEditor(services: EditorTestServices, projectId = 'p1', cha
     .provide(PenholdRepository, services.repository)
     .provide(DraftStore, services.drafts)
     .provide(WritingLog, services.log)
-    .provide(PenholdSettingsProvider, services.settings);
+    .provide(PenholdSettingsProvider, services.settings)
+    .provide(MediaLayers, services.media)
+    .provide(VeApiClient, services.client);
   return render(
     <ThemeProvider theme={buildPenholdTheme('light')}>
       <ServiceProvider container={container}>

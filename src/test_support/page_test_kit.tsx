@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { VeApiClient } from '../core/api_client';
 import { VeAuthService } from '../core/auth_service';
+import { Moderation } from '../core/moderation';
 import { ServiceContainer, ServiceProvider } from '../core/provider';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemoryAuthBackend } from '../platform/memory_auth_backend';
@@ -21,6 +22,7 @@ export interface PageTestServices {
   readonly auth: VeAuthService;
   readonly store: MemoryDocumentStore;
   readonly repository: PenholdRepository;
+  readonly moderation: Moderation;
   /** The web-server root the page's clients use; the page's own origin when absent. */
   readonly webRoot?: string;
 }
@@ -34,7 +36,7 @@ export function pageTestServices(options: { signedIn?: boolean; displayName?: st
   });
   const store = new MemoryDocumentStore();
   const sync = new PenholdSync(new VeApiClient('', { getIdToken: async () => null }));
-  return { backend, auth: new VeAuthService(backend), store, repository: new PenholdRepository(store, sync) };
+  return { backend, auth: new VeAuthService(backend), store, repository: new PenholdRepository(store, sync), moderation: new Moderation(store, backend) };
 }
 
 function LocationProbe() {
@@ -42,14 +44,16 @@ function LocationProbe() {
   return <output data-testid="location">{`${location.pathname}${location.search}`}</output>;
 }
 
-/** Renders a page at a path with the app's theme, services, router and overlay host. */
-export function renderPage(page: ReactNode, services: PageTestServices, path = '/'): RenderResult {
+/** Renders a page at a path with the app's theme, services, router and overlay host; `configure` adds services of the test's own. */
+export function renderPage(page: ReactNode, services: PageTestServices, path = '/', configure?: (container: ServiceContainer) => void): RenderResult {
   const container = new ServiceContainer()
     .provide(VeAuthService, services.auth)
+    .provide(Moderation, services.moderation)
     .provide(PenholdRepository, services.repository)
     .provide(PageDocuments, new PageDocuments(services.store))
     .provide(VeApiClient, new VeApiClient(services.webRoot ?? '', services.backend))
     .provide(PenholdSettingsProvider, new PenholdSettingsProvider(new MemoryKeyValueStore()));
+  configure?.(container);
   return render(
     <ThemeProvider theme={buildPenholdTheme('light')}>
       <ServiceProvider container={container}>

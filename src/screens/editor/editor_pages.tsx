@@ -11,6 +11,7 @@ import type { PenholdSettingsProvider } from '../../services/settings';
 import { CenteredSpinner } from '../../ui';
 import { RichManuscript } from '../../widgets/rich_manuscript';
 import type { EditorColours } from './editor_colours';
+import { EditorAudioBar } from './editor_audio_bar';
 import { EditorTopRow, type EditorTopRowModel } from './editor_top_row';
 import { EditorSyncBanner } from './sync_banner';
 
@@ -89,6 +90,7 @@ export function EditorReadyPage({
       {state.syncError !== null && <EditorSyncBanner sentence={state.syncError} />}
       <EditorTopRow state={state} target={settings.sessionTarget} colours={colours} />
       <Box aria-hidden sx={{ height: '1px', flex: '0 0 auto', bgcolor: colours.hairline }} />
+      <EditorAudioBar audio={state.focusAudio} reader={state.reader} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <RichManuscript
           key={state.editorEpoch}

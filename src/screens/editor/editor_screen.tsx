@@ -9,7 +9,10 @@ import { PenholdChapter, type PenholdProject } from '../../models/penhold_projec
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { screenWakeLock, type ScreenWakeLock } from '../../platform/wake_lock';
 import { DraftStore, type Draft } from '../../services/draft_store';
+import { FocusAudio } from '../../services/focus_audio';
+import { MediaLayers } from '../../services/media_layers';
 import { PenholdRepository } from '../../services/penhold_repository';
+import { ReaderService } from '../../services/reader_service';
 import { PenholdSettingsProvider } from '../../services/settings';
 import { WritingLog } from '../../services/writing_log';
 import { showSnackBar } from '../../ui';
@@ -63,6 +66,7 @@ interface _EditorDeps {
   readonly navigate: NavigateFunction;
   readonly wakeLock: ScreenWakeLock;
   readonly lifecycle: AppLifecycle;
+  readonly media: MediaLayers;
 }
 
 class _EditorScreenState extends ChangeNotifier implements EditorTools {
@@ -96,6 +100,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   #stopLifecycle: (() => void) | null = null;
   readonly #frames = new Set<number>();
   readonly #owned: Disposable[] = [];
+  readonly focusAudio: FocusAudio;
+  readonly reader: ReaderService;
 
   constructor(
     private readonly deps: _EditorDeps,
@@ -103,6 +109,11 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     readonly chapterId: string,
   ) {
     super();
+    // both end with the page, the reading first
+    this.reader = new ReaderService(deps.media.newSpeechEngine());
+    this.focusAudio = new FocusAudio(deps.media.newAudioPlayer());
+    this.adopt(this.reader);
+    this.adopt(this.focusAudio);
     this.#stopLifecycle = deps.lifecycle.observe(this.#handleLifecycle);
     void deps.wakeLock.enable().catch(() => {});
     this.#waitTimer = setTimeout(this.#handleWaitOver, serverWaitMs);
@@ -416,12 +427,13 @@ export function EditorScreen({ projectId, chapterId }: { projectId: string; chap
   const drafts = useService(DraftStore);
   const log = useService(WritingLog);
   const settings = useService(PenholdSettingsProvider);
+  const media = useService(MediaLayers);
   const navigate = useNavigate();
   const state = useListenable(
     useStateClass(
       () =>
         new _EditorScreenState(
-          { repository, drafts, log, settings, navigate, wakeLock: screenWakeLock, lifecycle: appLifecycle },
+          { repository, drafts, log, settings, navigate, wakeLock: screenWakeLock, lifecycle: appLifecycle, media },
           projectId,
           chapterId,
         ),

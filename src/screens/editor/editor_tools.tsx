@@ -1,17 +1,25 @@
+import HeadphonesOutlinedIcon from '@mui/icons-material/HeadphonesOutlined';
 import HistoryIcon from '@mui/icons-material/History';
+import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import MovieOutlinedIcon from '@mui/icons-material/MovieOutlined';
 import NotesOutlinedIcon from '@mui/icons-material/NotesOutlined';
 import RestoreIcon from '@mui/icons-material/Restore';
+import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
+import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
+import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { Disposable } from '../../core/change_notifier';
+import { useListenable, type Disposable } from '../../core/change_notifier';
 import { useServiceContainer, type ServiceContainer } from '../../core/provider';
 import type { PenholdChapter, PenholdProject } from '../../models/penhold_project';
+import type { FocusAudio } from '../../services/focus_audio';
+import type { ReaderService } from '../../services/reader_service';
+import { showSnackBar } from '../../ui';
 
 /** What the editor's tools (menu, chapter sheets, audio strips) may read and call on the open editor. */
 export interface EditorTools {
@@ -25,6 +33,10 @@ export interface EditorTools {
   readonly currentText: string;
   /** The text of the chapter's older text-only device draft, or null. */
   readonly olderDeviceText: string | null;
+  /** The editor's own focus-music player; it stops when the editor closes. */
+  readonly focusAudio: FocusAudio;
+  /** The editor's own read-aloud service; it stops when the editor closes. */
+  readonly reader: ReaderService;
   /** Stores the device draft and queues the cloud save now. */
   _flush(): void;
   /** Loads HTML that a version restore returned into the editing page afresh. */
@@ -55,11 +67,49 @@ async function openChapterSheet(tools: EditorTools, services: ServiceContainer, 
   if (restored !== null) tools._applyRestore(restored);
 }
 
+/** Stops the reading, or reads the chapter as it stands on the page. */
+function _toggleReadAloud(tools: EditorTools): void {
+  const reader = tools.reader;
+  if (reader.speaking) {
+    void reader.stop();
+    return;
+  }
+  const text = tools.currentText.trim();
+  if (text === '') {
+    void showSnackBar('There is nothing to read yet.');
+    return;
+  }
+  void reader.speak(text);
+}
+
+async function _openFocusMusic(tools: EditorTools): Promise<void> {
+  const { showFocusMusicSheet } = await import('./focus_music_sheet');
+  await showFocusMusicSheet(tools.focusAudio, tools.projectId);
+}
+
+async function _openReference(tools: EditorTools): Promise<void> {
+  const project = tools.project;
+  if (!project) return;
+  const { showEditorReferenceSheet } = await import('./reference_sheet');
+  await showEditorReferenceSheet(project, tools.chapterId);
+}
+
+/** A menu entry's content: the icon, then the label. */
+function MenuRow({ icon, label }: { icon: ReactNode; label: string }) {
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', minWidth: 0 }}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <Typography variant="bodyLarge" noWrap sx={{ minWidth: 0, flexShrink: 1 }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
 function ToolsRow({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
     <MenuItem onClick={onClick} sx={{ minHeight: 48 }}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText>{label}</ListItemText>
+      <MenuRow icon={icon} label={label} />
     </MenuItem>
   );
 }
@@ -75,6 +125,7 @@ export function EditorToolsMenu({
   onClose: () => void;
 }) {
   const services = useServiceContainer();
+  const reading = useListenable(tools.reader).speaking;
   const choose = (action: () => void) => () => {
     onClose();
     action();
@@ -92,6 +143,18 @@ export function EditorToolsMenu({
       {tools.olderDeviceText !== null && (
         <ToolsRow icon={<RestoreIcon fontSize="small" />} label="Older device draft" onClick={choose(() => tools._showLegacyDraft())} />
       )}
+      <ToolsRow
+        icon={reading ? <StopCircleOutlinedIcon fontSize="small" /> : <VolumeUpOutlinedIcon fontSize="small" />}
+        label={reading ? 'Stop reading' : 'Read aloud'}
+        onClick={choose(() => _toggleReadAloud(tools))}
+      />
+      <ToolsRow icon={<HeadphonesOutlinedIcon fontSize="small" />} label="Focus music" onClick={choose(() => void _openFocusMusic(tools))} />
+      <ToolsRow
+        icon={<MenuBookOutlinedIcon fontSize="small" />}
+        label="Reference (characters, plot, world)"
+        onClick={choose(() => void _openReference(tools))}
+      />
+      <Divider sx={{ my: 1 }} />
       <ToolsRow icon={<NotesOutlinedIcon fontSize="small" />} label="Synopsis" onClick={sheet('synopsis')} />
       <ToolsRow icon={<MovieOutlinedIcon fontSize="small" />} label="Scenes & sequels" onClick={sheet('scenes')} />
       <ToolsRow icon={<HistoryIcon fontSize="small" />} label="Version history & checkpoints" onClick={sheet('history')} />

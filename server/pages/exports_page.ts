@@ -1,0 +1,115 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendError, type ServerContext } from '../context.js';
+import { authorOf, bookOf, ownedProject } from '../publishing/books.js';
+import { acceptForms, formOf, formWriter, tokenField } from './forms.js';
+import { escapeHtml, sendRenderedPage } from './page_look.js';
+import { signInForm, WebSessions, type WebWriter } from './web_session.js';
+
+// The web exports page, opened from the app's file cards: the writer picks a project and chapters,
+// and the page's script makes the PDF, EPUB or Word file in the browser from the book the server
+// reads out of the project (as structured blocks, never as markup).
+
+const pagePath = '/penhold/exports';
+/** The page's script, built by the app's build at a fixed address. */
+export const exportsScriptPath = '/assets/web/exports.js';
+
+interface Choice {
+  id: string;
+  title: string;
+  chapters: { id: string; title: string; words: number }[];
+}
+
+/** Registers the exports page, its sign-in and the book it hands its script. */
+export async function registerExportsPage(ctx: ServerContext): Promise<void> {
+  const sessions = new WebSessions(ctx);
+
+  const projectsOf = (uid: string): Choice[] =>
+    (
+      ctx.db
+        .prepare("SELECT id FROM documents WHERE collection = 'penhold_projects' AND json_extract(data, '$.ownerUid') = ?")
+        .all(uid) as { id: string }[]
+    )
+      .map((row) => {
+        const project = ownedProject(ctx, uid, row.id);
+        if (!project) return null;
+        const book = bookOf(row.id, project, [], '');
+        return { id: row.id, title: book.title, chapters: book.chapters.map((c) => ({ id: c.id, title: c.title, words: c.wordCount })) };
+      })
+      .filter((choice): choice is Choice => choice !== null)
+      .sort((a, b) => a.title.localeCompare(b.title));
+
+  const render = (reply: FastifyReply, writer: WebWriter, projectId: string | undefined) => {
+    const projects = projectsOf(writer.uid);
+    const chosen = projects.find((p) => p.id === projectId) ?? projects[0] ?? null;
+    let work: string;
+    if (!chosen) {
+      work = '<section class="card"><h2>Choose your work</h2><p class="muted">You have no projects yet. Start one in the app, then come back.</p></section>';
+    } else {
+      const options = projects
+        .map((p) => `<option value="${escapeHtml(p.id)}"${p.id === chosen.id ? ' selected' : ''}>${escapeHtml(p.title)}</option>`)
+        .join('');
+      const chapters = chosen.chapters.length
+        ? chosen.chapters
+            .map(
+              (c) =>
+                `<label class="check"><input type="checkbox" name="chapter" value="${escapeHtml(c.id)}" checked>` +
+                `<span>${escapeHtml(c.title)}</span><span class="meta">${c.words.toLocaleString('en-US')} words</span></label>`,
+            )
+            .join('')
+        : '<p class="muted">This project has no chapters yet.</p>';
+      work =
+        `<section class="card"><h2>Choose your work</h2><form method="get" action="${pagePath}">` +
+        `<div class="row"><div class="grow"><label for="project">Project</label><select id="project" name="project">${options}</select></div>` +
+        '<button class="outlined" type="submit">Choose</button></div></form></section>' +
+        `<section class="card" id="book" data-project="${escapeHtml(chosen.id)}"><h2>${escapeHtml(chosen.title)}</h2>` +
+        `<fieldset><legend>Chapters to include</legend>${chapters}</fieldset>` +
+        '<div class="row actions">' +
+        '<button type="button" data-format="pdf">Download PDF</button>' +
+        '<button type="button" data-format="epub">Download EPUB</button>' +
+        '<button type="button" data-format="docx">Download Word</button></div>' +
+        '<p class="muted" id="status" role="status" aria-live="polite">Files are made here in your browser, then saved to your device.</p></section>';
+    }
+    const body =
+      '<span class="eyebrow">Export &amp; Publish</span><h1>Download your manuscript</h1>' +
+      '<p class="lede">A polished PDF, an EPUB for retailers and e-readers, or a clean Word file.</p>' +
+      work +
+      `<form method="post" action="${pagePath}/signout">${tokenField(writer)}<button class="text" type="submit">Sign out</button></form>`;
+    return sendRenderedPage(reply, 200, 'Exports', body, writer.email, exportsScriptPath);
+  };
+
+  const renderSignIn = (reply: FastifyReply, status: number, error: string | null, email = '') =>
+    sendRenderedPage(reply, status, 'Sign in', signInForm(`${pagePath}/signin`, pagePath, 'Sign in with your Penhold account to download your manuscripts.', error, email));
+
+  await ctx.app.register(async (app: FastifyInstance) => {
+    acceptForms(app);
+    app.get<{ Querystring: { project?: string } }>(pagePath, async (request, reply) => {
+      const writer = sessions.writer(request);
+      return writer ? render(reply, writer, request.query.project) : renderSignIn(reply, 200, null);
+    });
+    app.post(`${pagePath}/signin`, async (request, reply) => {
+      const fields = formOf(request);
+      const email = (fields.get('email') ?? '').slice(0, 320);
+      const error = await sessions.signIn(request, reply, email, (fields.get('password') ?? '').slice(0, 1024));
+      if (error) return renderSignIn(reply, 400, error, email);
+      return reply.code(303).header('Location', pagePath).send();
+    });
+    app.post(`${pagePath}/signout`, async (request, reply) => {
+      if (!formWriter(sessions, request, reply, pagePath)) return reply;
+      sessions.signOut(request, reply);
+      return reply.code(303).header('Location', pagePath).send();
+    });
+    // the book for the page's script: the session writer's own project only
+    app.get<{ Querystring: { project?: string; chapters?: string } }>(`${pagePath}/book`, async (request, reply) => {
+      const writer = sessions.writer(request);
+      if (!writer) return sendError(reply, 401, 'Sign in again to download your manuscript.');
+      const project = ownedProject(ctx, writer.uid, request.query.project);
+      if (!project) return sendError(reply, 404, 'That project is not one of yours, or it no longer exists.');
+      const ids = (request.query.chapters ?? '').split(',').filter(Boolean).slice(0, 2000);
+      if (ids.length === 0) return sendError(reply, 400, 'Choose at least one chapter.');
+      const book = bookOf(String(request.query.project), project, ids, authorOf(ctx, writer.uid));
+      if (book.chapters.length === 0) return sendError(reply, 400, 'Choose at least one chapter.');
+      reply.header('Cache-Control', 'no-store');
+      return { title: book.title, author: book.author, chapters: book.chapters.map((c) => ({ title: c.title, blocks: c.blocks })) };
+    });
+  });
+}

@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { checkoutDoneHtml, checkoutFormHtml, signInFormHtml, type CheckoutItem } from '../pages/checkout_page.js';
+import { escapeHtml } from '../pages/frame.js';
+import { sendStyledPage } from '../pages/styled_page.js';
+import { lessonOf } from './catalogue.js';
+import { WebSessions } from '../pages/web_session.js';
+import { fullyBooked, type PressService } from './routes.js';
+
+// The checkout pages the app opens in the browser: sign in on the page, confirm, and the enrolment or
+// booking is made for the writer signed in there.
+
+type Body = Record<string, unknown>;
+
+const formLimit = 16 * 1024;
+
+/** Lets a plugin scope read posted forms. */
+function acceptForms(app: FastifyInstance): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: formLimit }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+  });
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function itemOf(press: PressService, type: string, id: string): CheckoutItem | null {
+  const found = type === 'course' ? press.catalogue.course(id) : type === 'workshop' ? press.catalogue.workshop(id) : null;
+  if (!found || found.price <= 0) return null;
+  const instructor = typeof found.record.instructor === 'string' ? found.record.instructor : '';
+  return { type: type as CheckoutItem['type'], id: found.id, title: found.title, price: found.price, instructor };
+}
+
+function owns(press: PressService, uid: string, item: CheckoutItem): boolean {
+  return item.type === 'course' ? press.store.enrollmentIn(uid, item.id) !== null : press.store.hasBooked(uid, item.id);
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return sendStyledPage(reply, 404, 'Not found', '<h1>Nothing to check out</h1><p>That course or workshop is not offered for purchase.</p>');
+}
+
+function body(request: FastifyRequest): Body {
+  const value: unknown = request.body;
+  return typeof value === 'object' && value !== null ? (value as Body) : {};
+}
+
+export async function registerCheckoutPages(ctx: ServerContext, press: PressService): Promise<void> {
+  const sessions = new WebSessions(ctx);
+  await ctx.app.register(async (app) => {
+    acceptForms(app);
+    const lead = 'Use your Penhold account to finish checking out.';
+    const fullHtml = '<h1>Fully booked</h1><p>Every place in this workshop is taken, so no booking was made.</p>';
+    const isFull = (item: CheckoutItem) => {
+      const workshop = item.type === 'workshop' ? press.catalogue.workshop(item.id) : null;
+      return workshop !== null && fullyBooked(press, workshop);
+    };
+
+    const showPage = (request: FastifyRequest, reply: FastifyReply, item: CheckoutItem, status = 200) => {
+      const user = sessions.writer(request);
+      if (!user) return sendStyledPage(reply, status, 'Sign in', signInFormHtml(`/checkout/signin?next=${item.type}/${item.id}`, lead, null));
+      if (owns(press, user.uid, item)) return sendStyledPage(reply, 200, 'Checkout', checkoutDoneHtml(item, false));
+      if (isFull(item)) return sendStyledPage(reply, 409, 'Fully booked', fullHtml);
+      return sendStyledPage(reply, status, 'Checkout', checkoutFormHtml(item, user.email, user.formToken));
+    };
+
+    app.get('/checkout/:type/:id', async (request, reply) => {
+      const { type, id } = request.params as { type: string; id: string };
+      const item = itemOf(press, type, id);
+      return item ? showPage(request, reply, item) : notFound(reply);
+    });
+
+    app.post('/checkout/:type/:id', async (request, reply) => {
+      const { type, id } = request.params as { type: string; id: string };
+      const item = itemOf(press, type, id);
+      if (!item) return notFound(reply);
+      const user = sessions.writer(request);
+      if (!user || !sessions.formTokenMatches(user, body(request).formToken)) return showPage(request, reply, item, 403);
+      if (!owns(press, user.uid, item) && isFull(item)) return sendStyledPage(reply, 409, 'Fully booked', fullHtml);
+      const fresh = press.fulfil(user.uid, item.type, item.id);
+      return sendStyledPage(reply, 200, 'Checkout complete', checkoutDoneHtml(item, fresh));
+    });
+
+    app.post('/checkout/signin', async (request, reply) => {
+      const next = String((request.query as Record<string, unknown>).next ?? '');
+      const [type = '', id = ''] = next.split('/');
+      const item = itemOf(press, type, id);
+      if (!item) return notFound(reply);
+      const form = body(request);
+      const failed = await sessions.signIn(request, reply, textOf(form.email).trim(), textOf(form.password).slice(0, 1024));
+      if (failed) {
+        const email = typeof form.email === 'string' ? form.email : '';
+        return sendStyledPage(reply, 400, 'Sign in', signInFormHtml(`/checkout/signin?next=${type}/${id}`, lead, failed, email));
+      }
+      // back to the page by its own address, so a reload does not send the password again
+      return reply.code(303).header('Location', `/checkout/${item.type}/${item.id}`).send();
+    });
+
+    app.post('/checkout/signout', async (request, reply) => {
+      const user = sessions.writer(request);
+      const form = body(request);
+      if (user && sessions.formTokenMatches(user, form.formToken)) sessions.signOut(request, reply);
+      const back = typeof form.back === 'string' && /^\/checkout\/(course|workshop)\/[A-Za-z0-9_-]{1,128}$/.test(form.back) ? form.back : '/';
+      return reply.code(303).header('Location', back).send();
+    });
+  });
+}
+
+const resourceFile = /^[a-z0-9-]{1,80}\.txt$/;
+
+/** A lesson's video stand-in (its transcript) for an enrolled writer, and the courses' worksheets. */
+export async function registerLessonMedia(ctx: ServerContext, press: PressService): Promise<void> {
+  const sessions = new WebSessions(ctx);
+  await ctx.app.register(async (app) => {
+    acceptForms(app);
+    app.get('/press/videos/:courseId/:lessonId', async (request, reply) => {
+      const { courseId, lessonId } = request.params as { courseId: string; lessonId: string };
+      const course = press.catalogue.course(courseId);
+      const lesson = course ? lessonOf(course, lessonId) : null;
+      if (!course || !lesson || lesson.content !== 'local:video') {
+        return sendStyledPage(reply, 404, 'Not found', '<h1>Video not found</h1><p>That lesson has no video.</p>');
+      }
+      const here = `/press/videos/${course.id}/${lessonId}`;
+      const user = sessions.writer(request);
+      if (lesson.isPreview !== true) {
+        if (!user) return sendStyledPage(reply, 200, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(here)}`, 'Sign in to watch this lesson.', null));
+        if (!press.store.enrollmentIn(user.uid, course.id)) {
+          return sendStyledPage(reply, 403, 'Enrol first', '<h1>Enrol to watch</h1><p>This lesson is for writers enrolled in the course.</p>');
+        }
+      }
+      const transcript = typeof lesson.transcript === 'string' ? lesson.transcript : '';
+      return sendStyledPage(
+        reply,
+        200,
+        String(lesson.title ?? 'Video'),
+        `<p class="muted">${escapeHtml(course.title)}</p><h1>${escapeHtml(String(lesson.title ?? 'Video'))}</h1>` +
+          '<div class="note">The video itself is not stored on this machine. Here is what it covers.</div>' +
+          `<p>${escapeHtml(transcript)}</p>`,
+      );
+    });
+
+    app.post('/press/signin', async (request, reply) => {
+      const next = String((request.query as Record<string, unknown>).next ?? '');
+      const back = /^\/press\/videos\/[A-Za-z0-9_-]{1,128}\/[A-Za-z0-9_-]{1,128}$/.test(next) ? next : '/';
+      const form = body(request);
+      const failed = await sessions.signIn(request, reply, textOf(form.email).trim(), textOf(form.password).slice(0, 1024));
+      if (failed) return sendStyledPage(reply, 400, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(back)}`, 'Sign in to watch this lesson.', failed));
+      return reply.code(303).header('Location', back).send();
+    });
+
+    app.get('/press/resources/:file', async (request, reply) => {
+      const { file } = request.params as { file: string };
+      if (!resourceFile.test(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+      try {
+        const text = await fs.promises.readFile(new URL(`./catalogue/resources/${file}`, import.meta.url), 'utf8');
+        return reply.header('X-Content-Type-Options', 'nosniff').type('text/plain; charset=utf-8').send(text);
+      } catch {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+      }
+    });
+  });
+}

@@ -1,0 +1,70 @@
+import { htmlToBookBlocks, type Book as BookFile, type BookChapter } from '../../src/util/book_blocks.js';
+import { plainTextToHtml } from '../../src/util/manuscript.js';
+import { isSafeId, type ServerContext, type StoredDocument } from '../context.js';
+
+/** A writer's project read for publishing: its title, author and chosen chapters. */
+export interface Book extends BookFile {
+  readonly projectId: string;
+  readonly genre: string;
+  readonly summary: string;
+  readonly coverImageUrl: string;
+  readonly chapters: readonly (BookChapter & { readonly id: string; readonly wordCount: number; readonly html: string })[];
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The project document when it is the writer's own; null for anyone else's or none (both answer 404). */
+export function ownedProject(ctx: ServerContext, uid: string, projectId: unknown): StoredDocument | null {
+  if (!isSafeId(projectId)) return null;
+  const project = ctx.documents.read(`penhold_projects/${projectId}`);
+  return project && project.ownerUid === uid ? project : null;
+}
+
+/** The project's chapters in their order; the chosen ids only, or all when `chapterIds` is empty. */
+export function bookOf(projectId: string, project: StoredDocument, chapterIds: readonly string[], author: string): Book {
+  const all = (Array.isArray(project.chapters) ? project.chapters : []).filter(
+    (chapter): chapter is Record<string, unknown> => typeof chapter === 'object' && chapter !== null && !Array.isArray(chapter),
+  );
+  const ordered = all
+    .map((chapter, index) => ({ chapter, index, order: typeof chapter.order === 'number' ? chapter.order : 0 }))
+    .sort((a, b) => a.order - b.order || a.index - b.index)
+    .map((entry) => entry.chapter);
+  const wanted = new Set(chapterIds);
+  const chosen = wanted.size === 0 ? ordered : ordered.filter((chapter) => wanted.has(text(chapter.id)));
+  return {
+    projectId,
+    title: text(project.title).trim() || 'Untitled project',
+    author,
+    genre: text(project.genre),
+    summary: text(project.logline) || text(project.pitch),
+    coverImageUrl: text(project.coverImageUrl),
+    chapters: chosen.map((chapter) => {
+      const content = text(chapter.content);
+      const html = text(chapter.contentFormat) === 'html' ? content : plainTextToHtml(content);
+      return {
+        id: text(chapter.id),
+        title: text(chapter.title).trim() || 'Untitled chapter',
+        wordCount: typeof chapter.wordCount === 'number' ? Math.max(0, Math.trunc(chapter.wordCount)) : 0,
+        html,
+        blocks: htmlToBookBlocks(html),
+      };
+    }),
+  };
+}
+
+/** The sent chapter ids, or null when the body's list is not a list of ids. */
+export function chapterIdsOf(value: unknown): string[] | null {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.length > 2000 || !value.every((id) => typeof id === 'string' && id.length <= 128)) return null;
+  return value as string[];
+}
+
+/** The writer's name as a book's author: the display name, else the part of the address before "@". */
+export function authorOf(ctx: ServerContext, uid: string): string {
+  const row = ctx.db.prepare('SELECT display_name, email FROM auth_accounts WHERE uid = ?').get(uid) as
+    | { display_name: string | null; email: string }
+    | undefined;
+  return row?.display_name?.trim() || row?.email.split('@')[0] || '';
+}
