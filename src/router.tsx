@@ -1,7 +1,6 @@
 import { Fragment, lazy, Suspense, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { createBrowserRouter, Outlet, replace, useOutlet, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
-import { projectPath } from './page_paths';
 import { stackedRoute } from './widgets/page_stack';
 import type { VeAuthService } from './core/auth_service';
 import { CenteredSpinner, dismissAllOverlays, VeErrorRetry, VeUpdateGate } from './ui';
