@@ -68,6 +68,8 @@ describe('signed in', () => {
     await page.getByRole('button', { name: 'Dark mode' }).click();
     await page.getByRole('button', { name: 'Light mode' }).waitFor();
     await expect.poll(() => backgroundOf(page)).not.toBe(light);
+    // read the colour once the change has finished animating, not part way through it
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('penhold-theme-changing'))).toBe(false);
     const dark = await backgroundOf(page);
 
     await page.reload();

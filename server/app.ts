@@ -20,6 +20,9 @@ import { registerShelfPage } from './pages/shelf_page.js';
 import { registerExportsPage } from './pages/exports_page.js';
 import { registerFeedback } from './feedback/routes.js';
 import { registerFeedbackPage } from './pages/feedback_page.js';
+import { registerAnalysis } from './analysis/routes.js';
+import { registerRevision } from './revision/routes.js';
+import { TextWorkerPool } from './text_worker.js';
 
 /** A running press server. */
 export interface PressServer {
@@ -89,6 +92,10 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerShelfPage(ctx);
   await registerExportsPage(ctx);
   await registerFeedbackPage(ctx, await registerFeedback(ctx));
+  const textWorkers = new TextWorkerPool();
+  app.addHook('onClose', () => textWorkers.close());
+  await registerAnalysis(ctx, textWorkers);
+  await registerRevision(ctx, textWorkers);
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { modelSettingsFromEnv, type ModelSettings } from './model_endpoint.js';
 
 /** The server's settings, from the environment with the documented defaults. */
 export interface ServerConfig {
@@ -14,6 +15,8 @@ export interface ServerConfig {
   idTokenSeconds: number;
   /** Where the server writes its log lines; stdout by default. */
   logLine: (line: string) => void;
+  /** The AI model for analyses and revision passes; the built-in text analysis when absent. */
+  model?: ModelSettings | null;
   /** Whether serial publishing to Novaly is offered; on unless turned off. */
   novaly?: boolean;
   /** How long after the request an account deletion runs, in seconds; a day by default. */
@@ -31,6 +34,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tokenSecret: env.PENHOLD_TOKEN_SECRET ?? null,
     idTokenSeconds: Number(env.PENHOLD_ID_TOKEN_SECONDS ?? 3600),
     logLine: (line) => process.stdout.write(`${line}\n`),
+    model: modelSettingsFromEnv(env),
     novaly: env.PENHOLD_NOVALY !== 'off',
     deletionDelaySeconds: Number(env.PENHOLD_DELETION_DELAY_SECONDS ?? 24 * 60 * 60),
     meetingRoot: env.PENHOLD_MEETING_ROOT || null,

@@ -51,3 +51,17 @@ export const safeIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
 export function isSafeId(value: unknown): value is string {
   return typeof value === 'string' && safeIdPattern.test(value);
 }
+
+/**
+ * Lets the JSON routes of a scope take an empty body as null: the app's client labels every call JSON,
+ * even a "DELETE" without a body. Other bodies are parsed as usual, up to `bodyLimit` bytes.
+ */
+export function acceptEmptyJsonBodies(scope: FastifyInstance, bodyLimit = 64 * 1024): void {
+  const parseJson = scope.getDefaultJsonParser('error', 'ignore');
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, null);
+    else parseJson(request, text, done);
+  });
+}

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Font, Path } from 'opentype.js';
 import sharp from 'sharp';
+import { seededRandom } from './seeded_random.js';
 
 // Procedural book covers drawn from the words of the prompt: the time of day and colour words set the
 // palette, the motifs it names set the scene, and the title is set in the app's book face. The same title
@@ -177,17 +178,6 @@ const grey = (c: Rgb): Rgb => {
   return [l, l, l];
 };
 
-/** A small fast PRNG (mulberry32), seeded from the picture's inputs. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const require = createRequire(import.meta.url);
 // loaded as the package's CommonJS build, which both Node and the test runner read the same way

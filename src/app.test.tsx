@@ -31,9 +31,17 @@ describe('PenholdApp', () => {
     const page = await screen.findByRole('main');
     const lightBackground = getComputedStyle(document.body).backgroundColor;
 
+    // the animation class lasts 200 ms, which a busy machine can outlast before the next check: record it as it comes
+    let animated = false;
+    const watcher = new MutationObserver((records) => {
+      const seen = records.some((record) => (record.oldValue ?? '').split(' ').includes('penhold-theme-changing'));
+      animated ||= seen || document.documentElement.classList.contains('penhold-theme-changing');
+    });
+    watcher.observe(document.documentElement, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
     act(() => screen.getByRole('button', { name: 'Dark mode' }).click());
     await screen.findByRole('button', { name: 'Light mode' });
-    expect(document.documentElement.classList.contains('penhold-theme-changing')).toBe(true);
+    await waitFor(() => expect(animated).toBe(true));
+    watcher.disconnect();
     expect(getComputedStyle(document.body).backgroundColor).not.toBe(lightBackground);
     // the same page element: the router was not rebuilt with the theme
     expect(screen.getByRole('main')).toBe(page);

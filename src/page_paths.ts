@@ -10,6 +10,11 @@ export function writePath(projectId: string, chapterId: string): string {
   return `/write/${encodeURIComponent(projectId)}/${encodeURIComponent(chapterId)}`;
 }
 
+/** The review page of one revision run. */
+export function revisionReviewPath(runId: string): string {
+  return `/analysis/revision/${encodeURIComponent(runId)}`;
+}
+
 /** The address of a course's page. */
 export function coursePath(courseId: string): string {
   return `/courses/${encodeURIComponent(courseId)}`;

@@ -51,6 +51,8 @@ describe('account deletion', () => {
     piece.run('fp-bea', bea.uid, 'bp1');
     db.prepare("INSERT INTO music_playlists (id, owner_uid, name, created_at, updated_at) VALUES ('pl1', ?, 'Rain', '2026', '2026')").run(ada.uid);
     db.prepare("INSERT INTO music_playlist_items (playlist_id, track_id) VALUES ('pl1', 't1')").run();
+    db.prepare("INSERT INTO ai_analyses (id, uid, project_id, project_title, type, results, truncated, created_at, seq) VALUES ('a1', ?, 'ap1', 'Mine', 'overall', '{}', 0, '2026', 1)").run(ada.uid);
+    db.prepare("INSERT INTO revision_runs (id, uid, seq, data) VALUES ('r1', ?, 1, '{}')").run(ada.uid);
     db.prepare("INSERT INTO press_enrollments (id, uid, course_id, data, created_at) VALUES ('e1', ?, 'c', '{}', 1)").run(ada.uid);
     db.prepare("INSERT INTO music_tracks (id, project_id, title, file_name, created_at) VALUES ('t1', 'ap1', 'Theme', 'ab.mp3', '2026')").run();
     db.prepare(

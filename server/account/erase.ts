@@ -20,6 +20,8 @@ const writerRows: readonly (readonly [table: string, column: string])[] = [
   ['music_playlists', 'owner_uid'],
   ['press_enrollments', 'uid'],
   ['press_bookings', 'uid'],
+  ['ai_analyses', 'uid'],
+  ['revision_runs', 'uid'],
   ['penhold_covers', 'owner_uid'],
 ];
 

@@ -2,6 +2,8 @@
 // reached from this machine. Each is a seamless loop: a continuous bed whose tail is crossfaded into its
 // head, plus events (drops, crackles, chirps, strikes) written around a ring so they wrap over the seam.
 
+import { seededRandom } from '../seeded_random.js';
+
 /** Samples per second of every ambient sound. */
 export const ambientSampleRate = 22050;
 
@@ -57,17 +59,6 @@ export type AmbientTexture =
   | 'singing-bowl'
   | 'wind-chimes';
 
-/** A small seeded generator, so every sound comes out the same on every machine. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A second-order filter (the usual cookbook forms). */
 class Biquad {

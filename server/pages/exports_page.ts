@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendError, type ServerContext } from '../context.js';
-import { authorOf, bookOf, ownedProject } from '../publishing/books.js';
-import { acceptForms, formOf, formWriter, tokenField } from './forms.js';
+import { authorOf, bookOf, ownedProject, writerProjects } from '../publishing/books.js';
+import { acceptForms, signInRoutes, tokenField } from './forms.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
 import { signInForm, WebSessions, type WebWriter } from './web_session.js';
 
@@ -13,30 +13,11 @@ const pagePath = '/penhold/exports';
 /** The page's script, built by the app's build at a fixed address. */
 export const exportsScriptPath = '/assets/web/exports.js';
 
-interface Choice {
-  id: string;
-  title: string;
-  chapters: { id: string; title: string; words: number }[];
-}
-
 /** Registers the exports page, its sign-in and the book it hands its script. */
 export async function registerExportsPage(ctx: ServerContext): Promise<void> {
   const sessions = new WebSessions(ctx);
 
-  const projectsOf = (uid: string): Choice[] =>
-    (
-      ctx.db
-        .prepare("SELECT id FROM documents WHERE collection = 'penhold_projects' AND json_extract(data, '$.ownerUid') = ?")
-        .all(uid) as { id: string }[]
-    )
-      .map((row) => {
-        const project = ownedProject(ctx, uid, row.id);
-        if (!project) return null;
-        const book = bookOf(row.id, project, [], '');
-        return { id: row.id, title: book.title, chapters: book.chapters.map((c) => ({ id: c.id, title: c.title, words: c.wordCount })) };
-      })
-      .filter((choice): choice is Choice => choice !== null)
-      .sort((a, b) => a.title.localeCompare(b.title));
+  const projectsOf = (uid: string) => writerProjects(ctx, uid);
 
   const render = (reply: FastifyReply, writer: WebWriter, projectId: string | undefined) => {
     const projects = projectsOf(writer.uid);
@@ -82,21 +63,10 @@ export async function registerExportsPage(ctx: ServerContext): Promise<void> {
 
   await ctx.app.register(async (app: FastifyInstance) => {
     acceptForms(app);
+    signInRoutes(app, sessions, pagePath, pagePath, renderSignIn);
     app.get<{ Querystring: { project?: string } }>(pagePath, async (request, reply) => {
       const writer = sessions.writer(request);
       return writer ? render(reply, writer, request.query.project) : renderSignIn(reply, 200, null);
-    });
-    app.post(`${pagePath}/signin`, async (request, reply) => {
-      const fields = formOf(request);
-      const email = (fields.get('email') ?? '').slice(0, 320);
-      const error = await sessions.signIn(request, reply, email, (fields.get('password') ?? '').slice(0, 1024));
-      if (error) return renderSignIn(reply, 400, error, email);
-      return reply.code(303).header('Location', pagePath).send();
-    });
-    app.post(`${pagePath}/signout`, async (request, reply) => {
-      if (!formWriter(sessions, request, reply, pagePath)) return reply;
-      sessions.signOut(request, reply);
-      return reply.code(303).header('Location', pagePath).send();
     });
     // the book for the page's script: the session writer's own project only
     app.get<{ Querystring: { project?: string; chapters?: string } }>(`${pagePath}/book`, async (request, reply) => {

@@ -4,7 +4,7 @@ import { countWords, htmlToPlainText } from '../../src/util/manuscript.js';
 import { isSafeId, sendError, type ServerContext } from '../context.js';
 import type { FeedbackStore, PieceChapter, PieceRow } from '../feedback/store.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
-import { acceptForms, formOf, formWriter as checkedWriter } from './forms.js';
+import { acceptForms, formOf, formWriter as checkedWriter, signInRoutes } from './forms.js';
 import { signInForm, WebSessions, type WebWriter } from './web_session.js';
 
 // The exchange's web page, opened from the app's "Submit": the writer puts chapters of one of
@@ -162,6 +162,7 @@ export async function registerFeedbackPage(ctx: ServerContext, store: FeedbackSt
 
   await ctx.app.register(async (app: FastifyInstance) => {
     acceptForms(app, formBodyLimit);
+    signInRoutes(app, sessions, pagePath, home, renderSignIn);
     const formWriter = (request: FastifyRequest, reply: FastifyReply) => checkedWriter(sessions, request, reply, home);
 
     app.get<{ Querystring: Record<string, string | undefined> }>(pagePath, async (request, reply) => {
@@ -170,19 +171,7 @@ export async function registerFeedbackPage(ctx: ServerContext, store: FeedbackSt
       return renderSignedIn(reply, writer, request.query);
     });
 
-    app.post(`${pagePath}/signin`, async (request, reply) => {
-      const form = formOf(request);
-      const email = (form.get('email') ?? '').slice(0, 320);
-      const error = await sessions.signIn(request, reply, email, (form.get('password') ?? '').slice(0, 1024));
-      if (error) return renderSignIn(reply, 400, error, email);
-      return reply.code(303).header('Location', home).send();
-    });
 
-    app.post(`${pagePath}/signout`, async (request, reply) => {
-      if (!formWriter(request, reply)) return reply;
-      sessions.signOut(request, reply);
-      return reply.code(303).header('Location', home).send();
-    });
 
     app.post(`${pagePath}/pieces`, async (request, reply) => {
       const writer = formWriter(request, reply);

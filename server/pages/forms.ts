@@ -36,3 +36,28 @@ export function formWriter(sessions: WebSessions, request: FastifyRequest, reply
 export function tokenField(writer: WebWriter): string {
   return `<input type="hidden" name="token" value="${escapeHtml(writer.formToken)}">`;
 }
+
+/**
+ * The sign-in and sign-out forms of a page at `pagePath` ("<pagePath>/signin", "<pagePath>/signout"):
+ * a refused sign-in shows the page's sign-in form again with the sentence; both come back to `home`.
+ */
+export function signInRoutes(
+  app: FastifyInstance,
+  sessions: WebSessions,
+  pagePath: string,
+  home: string,
+  renderSignIn: (reply: FastifyReply, status: number, error: string | null, email: string) => FastifyReply,
+): void {
+  app.post(`${pagePath}/signin`, async (request, reply) => {
+    const fields = formOf(request);
+    const email = (fields.get('email') ?? '').slice(0, 320);
+    const error = await sessions.signIn(request, reply, email, (fields.get('password') ?? '').slice(0, 1024));
+    if (error) return renderSignIn(reply, 400, error, email);
+    return reply.code(303).header('Location', home).send();
+  });
+  app.post(`${pagePath}/signout`, async (request, reply) => {
+    if (!formWriter(sessions, request, reply, home)) return reply;
+    sessions.signOut(request, reply);
+    return reply.code(303).header('Location', home).send();
+  });
+}

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendError, type ServerContext } from '../context.js';
 import { publishingFolder, storedFilePattern, type ShelfBookRow } from '../publishing/store.js';
-import { acceptForms, formOf, formWriter, tokenField } from './forms.js';
+import { acceptForms, signInRoutes, tokenField } from './forms.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
 import { signInForm, WebSessions, type WebWriter } from './web_session.js';
 
@@ -49,21 +49,10 @@ export async function registerShelfPage(ctx: ServerContext): Promise<void> {
 
   await ctx.app.register(async (app: FastifyInstance) => {
     acceptForms(app);
+    signInRoutes(app, sessions, pagePath, pagePath, renderSignIn);
     app.get(pagePath, async (request, reply) => {
       const writer = sessions.writer(request);
       return writer ? renderShelf(reply, writer) : renderSignIn(reply, 200, null);
-    });
-    app.post(`${pagePath}/signin`, async (request, reply) => {
-      const fields = formOf(request);
-      const email = (fields.get('email') ?? '').slice(0, 320);
-      const error = await sessions.signIn(request, reply, email, (fields.get('password') ?? '').slice(0, 1024));
-      if (error) return renderSignIn(reply, 400, error, email);
-      return reply.code(303).header('Location', pagePath).send();
-    });
-    app.post(`${pagePath}/signout`, async (request: FastifyRequest, reply) => {
-      if (!formWriter(sessions, request, reply, pagePath)) return reply;
-      sessions.signOut(request, reply);
-      return reply.code(303).header('Location', pagePath).send();
     });
     app.get<{ Params: { bookId: string } }>(`${pagePath}/books/:bookId`, async (request, reply) => {
       const writer = sessions.writer(request);

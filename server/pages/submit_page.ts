@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { genreLabels } from '../../src/screens/project_labels.js';
 import { sendError, type ServerContext } from '../context.js';
-import { authorOf, bookOf, ownedProject } from '../publishing/books.js';
+import { authorOf, bookOf, ownedProject, writerProjects, type ProjectChoice } from '../publishing/books.js';
 import { newPublishingId, type SubmissionRow } from '../publishing/store.js';
-import { acceptForms, formOf, formWriter, tokenField } from './forms.js';
+import { acceptForms, formOf, formWriter, signInRoutes, tokenField } from './forms.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
 import { signInForm, WebSessions, type WebWriter } from './web_session.js';
 
@@ -22,37 +22,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-interface ProjectChoice {
-  id: string;
-  title: string;
-  genre: string;
-  chapters: { id: string; title: string; words: number }[];
-}
-
 /** Registers "/submit" with its sign-in, its form and the writer's list of submissions. */
 export async function registerSubmitPage(ctx: ServerContext): Promise<void> {
   const sessions = new WebSessions(ctx);
   const { db } = ctx;
 
-  const projectsOf = (uid: string): ProjectChoice[] => {
-    const rows = db
-      .prepare("SELECT id FROM documents WHERE collection = 'penhold_projects' AND json_extract(data, '$.ownerUid') = ?")
-      .all(uid) as { id: string }[];
-    return rows
-      .map((row) => {
-        const project = ownedProject(ctx, uid, row.id);
-        if (!project) return null;
-        const book = bookOf(row.id, project, [], '');
-        return {
-          id: row.id,
-          title: book.title,
-          genre: text(project.genre),
-          chapters: book.chapters.map((chapter) => ({ id: chapter.id, title: chapter.title, words: chapter.wordCount })),
-        };
-      })
-      .filter((project): project is ProjectChoice => project !== null)
-      .sort((a, b) => a.title.localeCompare(b.title));
-  };
+  const projectsOf = (uid: string) => writerProjects(ctx, uid);
 
   const listCard = (uid: string): string => {
     const rows = db.prepare('SELECT * FROM pub_submissions WHERE uid = ? ORDER BY submitted_at DESC').all(uid) as SubmissionRow[];
@@ -124,6 +99,7 @@ export async function registerSubmitPage(ctx: ServerContext): Promise<void> {
 
   await ctx.app.register(async (app: FastifyInstance) => {
     acceptForms(app);
+    signInRoutes(app, sessions, pagePath, pagePath, renderSignIn);
     const changing = (request: FastifyRequest, reply: FastifyReply) => formWriter(sessions, request, reply, pagePath);
 
     app.get<{ Querystring: Record<string, string | undefined> }>(pagePath, async (request, reply) => {
@@ -131,19 +107,7 @@ export async function registerSubmitPage(ctx: ServerContext): Promise<void> {
       return writer ? renderSignedIn(reply, writer, request.query) : renderSignIn(reply, 200, null);
     });
 
-    app.post(`${pagePath}/signin`, async (request, reply) => {
-      const fields = formOf(request);
-      const email = (fields.get('email') ?? '').slice(0, 320);
-      const error = await sessions.signIn(request, reply, email, (fields.get('password') ?? '').slice(0, 1024));
-      if (error) return renderSignIn(reply, 400, error, email);
-      return reply.code(303).header('Location', pagePath).send();
-    });
 
-    app.post(`${pagePath}/signout`, async (request, reply) => {
-      if (!changing(request, reply)) return reply;
-      sessions.signOut(request, reply);
-      return reply.code(303).header('Location', pagePath).send();
-    });
 
     app.post(`${pagePath}/manuscripts`, async (request, reply) => {
       const writer = changing(request, reply);

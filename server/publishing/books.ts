@@ -68,3 +68,32 @@ export function authorOf(ctx: ServerContext, uid: string): string {
     | undefined;
   return row?.display_name?.trim() || row?.email.split('@')[0] || '';
 }
+
+/** One of a writer's projects as a page lists it for choosing chapters. */
+export interface ProjectChoice {
+  readonly id: string;
+  readonly title: string;
+  readonly genre: string;
+  readonly chapters: readonly { id: string; title: string; words: number }[];
+}
+
+/** The writer's projects by title, each with its chapters in order. */
+export function writerProjects(ctx: ServerContext, uid: string): ProjectChoice[] {
+  const rows = ctx.db
+    .prepare("SELECT id FROM documents WHERE collection = 'penhold_projects' AND json_extract(data, '$.ownerUid') = ?")
+    .all(uid) as { id: string }[];
+  return rows
+    .map((row): ProjectChoice | null => {
+      const project = ownedProject(ctx, uid, row.id);
+      if (!project) return null;
+      const book = bookOf(row.id, project, [], '');
+      return {
+        id: row.id,
+        title: book.title,
+        genre: text(project.genre),
+        chapters: book.chapters.map((chapter) => ({ id: chapter.id, title: chapter.title, words: chapter.wordCount })),
+      };
+    })
+    .filter((project): project is ProjectChoice => project !== null)
+    .sort((a, b) => a.title.localeCompare(b.title));
+}

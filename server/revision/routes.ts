@@ -1,0 +1,110 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { chapterHtmlOf } from '../../src/util/html_text.js';
+import { htmlToPlainText } from '../../src/util/manuscript.js';
+import { acceptEmptyJsonBodies, requireUser, sendError, type ServerContext } from '../context.js';
+import { ModelFailure } from '../model_endpoint.js';
+import type { TextWorkerPool } from '../text_worker.js';
+import { revisionTools } from './passes.js';
+import { builtInPasses, modelPasses, type RevisionOutcome, type RevisionPasses } from './revision_passes.js';
+import { RevisionStore } from './store.js';
+
+const path = '/api/penhold/revision';
+const SafeId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' });
+
+const RunBody = Type.Object(
+  {
+    projectId: SafeId,
+    chapterId: Type.String({ minLength: 1, maxLength: 128 }),
+    tool: Type.Union(revisionTools.map((tool) => Type.Literal(tool))),
+  },
+  { additionalProperties: false },
+);
+
+const StatusesBody = Type.Object(
+  {
+    runId: Type.String({ minLength: 1, maxLength: 128 }),
+    statuses: Type.Record(Type.String({ maxLength: 64 }), Type.Union([Type.Literal('accepted'), Type.Literal('rejected')]), { maxProperties: 500 }),
+  },
+  { additionalProperties: false },
+);
+
+const DeleteQuery = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }) });
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The revision endpoints: run one tool over one chapter of the writer's own project, list, delete and record decisions. */
+export async function registerRevision(ctx: ServerContext, pool: TextWorkerPool, passes?: RevisionPasses): Promise<void> {
+  const store = new RevisionStore(ctx.db);
+  const chosen = passes ?? (ctx.config.model ? modelPasses(ctx.config.model) : builtInPasses(pool));
+  const running = new Set<string>();
+  await ctx.app.register(async (scope: FastifyInstance) => {
+    acceptEmptyJsonBodies(scope);
+    const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+
+    app.post(path, { schema: { body: RunBody } }, async (request, reply) => {
+      const claims = requireUser(ctx, request, reply);
+      if (!claims) return reply;
+      const { projectId, chapterId, tool } = request.body;
+      const project = ctx.documents.read(`penhold_projects/${projectId}`);
+      // another writer's project or chapter answers exactly like a missing one
+      if (!project || project.ownerUid !== claims.uid) return sendError(reply, 404, 'That project was not found.');
+      const chapters = Array.isArray(project.chapters) ? (project.chapters as Record<string, unknown>[]) : [];
+      const chapter = chapters.find((entry) => typeof entry === 'object' && entry !== null && entry.id === chapterId);
+      if (!chapter) return sendError(reply, 404, 'That chapter was not found.');
+      const html = chapterHtmlOf(text(chapter.content), text(chapter.contentFormat));
+      if (!htmlToPlainText(html)) return sendError(reply, 400, 'This chapter has no writing to revise yet.');
+      if (running.has(claims.uid)) return sendError(reply, 429, 'A revision pass is already running. Please wait for it to finish.');
+      running.add(claims.uid);
+      let outcome: RevisionOutcome;
+      try {
+        outcome = await chosen.run(tool, html);
+      } catch (error) {
+        if (error instanceof ModelFailure) {
+          ctx.log(`revision model failed: ${error.message}`);
+          return sendError(reply, 502, error.message);
+        }
+        ctx.log(`revision pass failed: ${error instanceof Error ? error.message : 'unknown'}`);
+        return sendError(reply, 500, 'The revision pass could not be finished. Please try again.');
+      } finally {
+        running.delete(claims.uid);
+      }
+      const run = store.add(claims.uid, {
+        projectId,
+        projectTitle: text(project.title).trim() || 'Untitled project',
+        chapterTitle: text(chapter.title),
+        tool,
+        dialect: outcome.dialect,
+        summary: outcome.summary,
+        suggestions: outcome.suggestions.map((suggestion, index) => ({ id: `s${index + 1}`, chapter: 1, ...suggestion })),
+        chapterIds: [chapterId],
+        manuscriptTruncated: outcome.truncated,
+      });
+      return { run };
+    });
+
+    app.get(path, async (request, reply) => {
+      const claims = requireUser(ctx, request, reply);
+      if (!claims) return reply;
+      return { runs: store.list(claims.uid) };
+    });
+
+    app.delete(path, { schema: { querystring: DeleteQuery } }, async (request, reply) => {
+      const claims = requireUser(ctx, request, reply);
+      if (!claims) return reply;
+      if (!store.delete(claims.uid, request.query.id)) return sendError(reply, 404, 'That revision run was not found.');
+      return reply.code(204).send();
+    });
+
+    app.patch(path, { schema: { body: StatusesBody } }, async (request, reply) => {
+      const claims = requireUser(ctx, request, reply);
+      if (!claims) return reply;
+      const saved = store.saveStatuses(claims.uid, request.body.runId, request.body.statuses);
+      if (saved === 'no-run') return sendError(reply, 404, 'That revision run was not found.');
+      if (saved === 'unknown-suggestion') return sendError(reply, 400, 'That run has no such suggestion.');
+      return { run: saved };
+    });
+  });
+}
