@@ -176,7 +176,9 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
       wildcard: true,
       // the build writes Brotli and gzip copies beside each text file
       preCompressed: true,
-      setHeaders(reply, filePath) {
+      setHeaders(reply, servedPath) {
+        // a Brotli or gzip copy is sent for the file it copies, with that file's headers
+        const filePath = servedPath.replace(/\.(br|gz)$/, '');
         // the editing page runs in an opaque-origin frame, so its scripts and fonts load cross-origin
         if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('Access-Control-Allow-Origin', '*');
         // the editing page has a fixed address: a week in the browser's cache lets it open offline,
