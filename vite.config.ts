@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { signedInGuardScript } from './src/signed_in_guard';
 
 /** The editing page is built on its own; the app loads it from this fixed address. */
 const editorPagePath = 'assets/editor/editor.html';
@@ -132,7 +133,7 @@ const preloadedFaces = [/^inter-latin-400-normal-.*\.woff2$/, /^inter-latin-600-
 
 /** Hides a page built ahead of time from a writer who is signed in, until the app has moved on to the dashboard. */
 const signedInGuard =
-  '<script>try{if(localStorage.getItem("penhold.signedIn")==="1")document.documentElement.classList.add("penhold-signed-in")}catch(e){}</script>' +
+  `<script>${signedInGuardScript}</script>` +
   // until the app has taken the page up, taps would reach nothing that answers them
   '<style>#root[data-prerendered]{pointer-events:none}.penhold-signed-in #root[data-prerendered]{visibility:hidden}</style>';
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -24,6 +25,7 @@ import { registerFeedbackPage } from './pages/feedback_page.js';
 import { registerAnalysis } from './analysis/routes.js';
 import { registerRevision } from './revision/routes.js';
 import { TextWorkerPool } from './text_worker.js';
+import { signedInGuardScript } from '../src/signed_in_guard.js';
 
 /** The policy the editing page carries, strictest when it cannot be read. */
 const editorFallbackPolicy =
@@ -69,7 +71,8 @@ const unsetDocuments: ServerDocuments = {
 /** The policy of the app's pages: code, styles, fonts and connections from this server only, framed by no other site. */
 export const appPagePolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  // and the pages built ahead of time may run their one inline guard
+  `script-src 'self' 'sha256-${createHash('sha256').update(signedInGuardScript).digest('base64')}'`,
   // the interface toolkit adds its styles at run time
   "style-src 'self' 'unsafe-inline'",
   "font-src 'self' data:",
