@@ -1,44 +1,265 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import os from 'node:os';
+import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { signedInGuardScript } from './src/signed_in_guard';
 
-/** The editing page is its own entry; the app loads it from this fixed address. */
+/** The editing page is built on its own; the app loads it from this fixed address. */
 const editorPagePath = 'assets/editor/editor.html';
 
-function editorPageOutput(): Plugin {
-  let outDir = 'dist';
+let outDir = 'dist';
+
+/** Notes where the build writes, for the steps that run after it. */
+function outDirOf(): Plugin {
   return {
-    name: 'penhold-editor-page-output',
+    name: 'penhold-out-dir',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    closeBundle() {
-      const built = path.resolve(outDir, 'editor/editor.html');
-      if (!fs.existsSync(built)) return;
-      const target = path.resolve(outDir, editorPagePath);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.renameSync(built, target);
-      fs.rmSync(path.resolve(outDir, 'editor'), { recursive: true, force: true });
+  };
+}
+
+/**
+ * Builds the editing page as one self-contained document: its script and styles inline, its fonts
+ * beside the app's. The page runs in an opaque-origin frame, which no service worker serves and
+ * whose own requests the browser never answers from its cache, so only a page that needs nothing
+ * but itself opens offline (its address is cached like any page). The inline script is allowed by
+ * its hash in the page's policy; the server sends the same policy as a header.
+ */
+function selfContainedEditorPage(): Plugin {
+  return {
+    name: 'penhold-self-contained-editor-page',
+    apply: 'build',
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        if (!fs.existsSync(path.resolve(outDir, 'index.html'))) return;
+        const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-editor-page-'));
+        try {
+          await build({
+            configFile: false,
+            logLevel: 'warn',
+            mode: 'production',
+            base: '/',
+            define: appDefines,
+            build: {
+              outDir: pageDir,
+              emptyOutDir: true,
+              modulePreload: false,
+              cssCodeSplit: false,
+              assetsInlineLimit: 0,
+              rollupOptions: { input: path.resolve('editor/editor.html'), output: { inlineDynamicImports: true } },
+            },
+          });
+          const assets = path.join(pageDir, 'assets');
+          let js = '';
+          let css = '';
+          for (const file of fs.readdirSync(assets)) {
+            const full = path.join(assets, file);
+            if (file.endsWith('.js')) js += fs.readFileSync(full, 'utf8');
+            else if (file.endsWith('.css')) css += fs.readFileSync(full, 'utf8');
+            // fonts and images keep their hashed names beside the app's own
+            else fs.copyFileSync(full, path.resolve(outDir, 'assets', file));
+          }
+          // nothing inside the inline script may close its element
+          const script = js.replace(/<\/(script)/gi, '<\\/$1');
+          const hash = crypto.createHash('sha256').update(script).digest('base64');
+          let html = fs.readFileSync(path.join(pageDir, 'editor/editor.html'), 'utf8');
+          html = html
+            .replace(/<script type="module"[^>]*><\/script>/, () => `<script type="module">${script}</script>`)
+            .replace(/<link rel="stylesheet"[^>]*>/, () => `<style>${css}</style>`)
+            .replace(/<link rel="(modulepreload|manifest)"[^>]*>/g, '')
+            .replace("script-src 'self'", `script-src 'sha256-${hash}'`);
+          const target = path.resolve(outDir, editorPagePath);
+          fs.mkdirSync(path.dirname(target), { recursive: true });
+          fs.writeFileSync(target, html);
+        } finally {
+          fs.rmSync(pageDir, { recursive: true, force: true });
+        }
+      },
     },
   };
 }
 
 const serverPort = process.env.PENHOLD_PORT ?? '8080';
 
+/**
+ * Writes a Brotli and a gzip copy beside every text file of the build, which the server sends to
+ * browsers that take them: a phone on a slow network gets the app in a third of the bytes.
+ */
+function precompressedCopies(): Plugin {
+  const compressible = /\.(html|js|css|svg|webmanifest|json|txt)$/;
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      return entry.isDirectory() ? walk(full) : compressible.test(entry.name) ? [full] : [];
+    });
+  return {
+    name: 'penhold-precompressed-copies',
+    apply: 'build',
+    enforce: 'post',
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        if (!fs.existsSync(outDir)) return;
+        for (const file of walk(path.resolve(outDir))) {
+          const body = fs.readFileSync(file);
+          if (body.length < 1024) continue;
+          fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+const appVersion = JSON.stringify(process.env.npm_package_version ?? '');
+
+/** The build-time constants every build of the app's code sees. */
+const appDefines = {
+  __APP_VERSION__: appVersion,
+  __PENHOLD_MEETING_ROOT__: JSON.stringify(process.env.PENHOLD_MEETING_ROOT ?? ''),
+};
+
+/** The few faces the first screen draws with, fetched at once instead of when the styles are read. */
+const preloadedFaces = [/^inter-latin-400-normal-.*\.woff2$/, /^inter-latin-600-normal-.*\.woff2$/, /^literata-latin-600-normal-.*\.woff2$/];
+
+/** Hides a page built ahead of time from a writer who is signed in, until the app has moved on to the dashboard. */
+const signedInGuard =
+  `<script>${signedInGuardScript}</script>` +
+  // until the app has taken the page up, taps would reach nothing that answers them
+  '<style>#root[data-prerendered]{pointer-events:none}.penhold-signed-in #root[data-prerendered]{visibility:hidden}</style>';
+
+/**
+ * Builds the signed-out pages (landing, sign-in, sign-up, reset) to HTML beside index.html, so
+ * they paint before the app's code arrives; the app then hydrates them. Runs before the offline
+ * shell lists the files to keep.
+ */
+function prerenderSignedOutPages(): Plugin {
+  return {
+    name: 'penhold-prerender-signed-out-pages',
+    apply: 'build',
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        const template = path.resolve(outDir, 'index.html');
+        if (!fs.existsSync(template)) return;
+        const serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-prerender-'));
+        try {
+          await build({
+            configFile: false,
+            logLevel: 'warn',
+            mode: 'production',
+            plugins: [react()],
+            define: appDefines,
+            ssr: { noExternal: true },
+            build: { ssr: path.resolve('src/prerender.tsx'), outDir: serverDir, emptyOutDir: true, rollupOptions: { output: { format: 'es', entryFileNames: 'prerender.mjs' } } },
+          });
+          const entry = (await import(pathToFileURL(path.join(serverDir, 'prerender.mjs')).href)) as {
+            prerenderedPaths: readonly string[];
+            prerenderPage(path: string): Promise<string>;
+          };
+          const page = fs.readFileSync(template, 'utf8');
+          const faces = fs.readdirSync(path.resolve(outDir, 'assets')).filter((file) => preloadedFaces.some((face) => face.test(file)));
+          const preloads = faces.map((file) => `<link rel="preload" href="/assets/${file}" as="font" type="font/woff2" crossorigin>`).join('');
+          for (const address of entry.prerenderedPaths) {
+            const markup = await entry.prerenderPage(address);
+            const html = page
+              .replace('</head>', `${preloads}${signedInGuard}</head>`)
+              .replace('<div id="root"></div>', `<div id="root" data-prerendered="${address}">${markup}</div>`);
+            fs.writeFileSync(path.resolve(outDir, `${address.slice(1)}.html`), html);
+          }
+        } finally {
+          fs.rmSync(serverDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The first segments of the app's own page addresses, read from the route table, so a page added
+ * there opens offline too. Only these fall back to the cached app: the server's own pages (sign-in
+ * links, exports, feedback) and its API are always fetched from the network.
+ */
+function appPageSegments(): string[] {
+  const table = fs.readFileSync(path.resolve('src/router.tsx'), 'utf8');
+  const segments = new Set<string>();
+  for (const match of table.matchAll(/path: '\/([a-z0-9-]+)/g)) segments.add(match[1]);
+  return [...segments].sort();
+}
+
+const iconSizes = [48, 72, 96, 128, 144, 152, 192, 256, 384, 512];
+
+const offlineShell = VitePWA({
+  // the worker waits while a page of the old version is open and takes over at the next start
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: ['icons/apple-touch-icon.png', 'icons/icon.svg'],
+  manifest: {
+    id: '/',
+    name: 'Penhold',
+    short_name: 'Penhold',
+    description: 'Write your novel, chapter by chapter, on any device.',
+    lang: 'en-US',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'any',
+    background_color: '#FFF8F5',
+    theme_color: '#C13D72',
+    icons: [
+      ...iconSizes.map((size) => ({ src: `/icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
+      { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+    ],
+  },
+  workbox: {
+    // the app shell, every page's code, the editing page and the fonts
+    globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackAllowlist: [/^\/$/, new RegExp(`^/(${appPageSegments().join('|')})(/|$)`)],
+    // nothing the server answers at run time is kept: API answers, sign-in, covers and the socket always go to the network
+    runtimeCaching: [],
+    // the editing page sits among the hashed files but has no hash of its own: give it one, so an update reaches it
+    manifestTransforms: [
+      (entries) => ({
+        manifest: entries.map((entry) =>
+          entry.url === editorPagePath
+            ? { ...entry, revision: crypto.createHash('md5').update(fs.readFileSync(path.resolve(outDir, editorPagePath))).digest('hex') }
+            : entry,
+        ),
+        warnings: [],
+      }),
+    ],
+    cleanupOutdatedCaches: true,
+    // the first visit's pages come under the worker once it is ready; later versions still wait for the next start
+    clientsClaim: true,
+    skipWaiting: false,
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), editorPageOutput()],
+  plugins: [react(), outDirOf(), selfContainedEditorPage(), prerenderSignedOutPages(), offlineShell, precompressedCopies()],
   define: {
-    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? ''),
-    __PENHOLD_MEETING_ROOT__: JSON.stringify(process.env.PENHOLD_MEETING_ROOT ?? ''),
+    ...appDefines,
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
-      input: { main: 'index.html', editor: 'editor/editor.html', 'web-exports': 'web/exports.ts' },
+      input: { main: 'index.html', 'web-exports': 'web/exports.ts' },
       output: {
         // the server's exports page names its script by a fixed address
         entryFileNames: (chunk) => (chunk.name === 'web-exports' ? 'assets/web/exports.js' : 'assets/[name]-[hash].js'),

@@ -9,5 +9,6 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./src/test_setup.ts'],
     testTimeout: 20000,
+    expect: { poll: { timeout: 10000, interval: 20 } },
   },
 });

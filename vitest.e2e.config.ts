@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
+    // a poll waits for a settled state; on a loaded machine a page can take seconds to get there
+    expect: { poll: { timeout: 15000, interval: 50 } },
   },
 });

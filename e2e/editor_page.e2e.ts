@@ -55,7 +55,7 @@ async function caretAtEnd(frame: Frame, selector: string) {
 }
 
 describe('the editing page in its sandboxed frame', () => {
-  it('loads the chapter with its settings and posts the whole chapter after every change', async () => {
+  it('loads the chapter with its settings and posts the whole chapter after changes', async () => {
     const { page, frame, hostErrors, consoleErrors } = await openChapter('<h2>One</h2><p>First line</p>');
     await expect.poll(() => frame().locator('.manuscript p').textContent()).toBe('First line');
     const style = () =>
@@ -73,7 +73,9 @@ describe('the editing page in its sandboxed frame', () => {
       html: '<h2>One</h2><p>First line and more</p>',
       text: 'One\n\nFirst line and more',
     });
-    expect(await postCount(page)).toBe(' and more'.length);
+    // posts are coalesced while keys keep coming; the last one carries the whole chapter
+    expect(await postCount(page)).toBeGreaterThan(0);
+    expect(await postCount(page)).toBeLessThanOrEqual(' and more'.length);
 
     await frame().getByRole('button', { name: 'Bold' }).click();
     await page.keyboard.type('!');

@@ -71,6 +71,9 @@ describe('project data on the device and on the server', () => {
     // the server away again: the details change waits on the device through a reload that cannot reach it
     await row(page, 'The Lantern Year').click();
     await page.getByRole('heading', { name: 'The Lantern Year' }).waitFor();
+    // the app is kept on the device by its worker, so the reload below opens it without the server
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await suite.server.stop();
     try {
       await page.getByRole('button', { name: 'Edit Project' }).click();
@@ -79,15 +82,13 @@ describe('project data on the device and on the server', () => {
       await page.getByRole('button', { name: 'Save changes' }).click();
       await page.getByRole('heading', { name: 'The Lantern Year, Revised' }).waitFor({ timeout: 3000 });
       await expect.poll(() => queuedDeviceWrites(page)).toBeGreaterThan(0);
-      const reload = await page.reload().then(
-        () => 'loaded',
-        () => 'failed',
-      );
-      expect(reload).toBe('failed');
+      await page.reload();
+      await page.getByRole('heading', { name: 'The Lantern Year, Revised' }).waitFor();
+      expect(await queuedDeviceWrites(page)).toBeGreaterThan(0);
     } finally {
       await suite.server.start();
     }
-    // nothing of the app ran since the failed reload, so the server cannot have the change yet
+    // the server was away the whole time, so it cannot have the change yet
     expect(stored(first)?.title).toBe('The Lantern Year');
     await page.goto(`${suite.server.origin}/dashboard`);
     await expect

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Node as PmNode } from '@tiptap/pm/model';
-import { ChangePoster } from './change_poster';
+import { ChangePoster, postIntervalMs } from './change_poster';
 
 /** A window whose frames are drawn only when the test says so. */
 function fakeWindow() {
@@ -15,6 +15,7 @@ function fakeWindow() {
     cancelAnimationFrame: (id: number) => frames.delete(id),
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
     clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
+    performance: { now: () => Date.now() },
     addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
     document: { addEventListener: (type: string, listener: () => void) => listeners.set(type, listener) },
   };
@@ -36,7 +37,7 @@ describe('ChangePoster', () => {
     vi.useRealTimers();
   });
 
-  it('posts every change, in order, once the next frame is drawn', () => {
+  it('posts the latest change once the next frame is drawn', () => {
     const { win, drawFrame } = fakeWindow();
     const posted: unknown[] = [];
     const poster = new ChangePoster(win, (changed) => posted.push(changed));
@@ -45,9 +46,45 @@ describe('ChangePoster', () => {
     expect(posted).toEqual([]);
     drawFrame();
     vi.advanceTimersByTime(0);
+    expect(posted).toEqual([doc('b')]);
+    vi.advanceTimersByTime(500);
+    expect(posted).toHaveLength(1);
+  });
+
+  it('posts at most once per interval while changes keep coming, and always after the last one', () => {
+    const { win, drawFrame } = fakeWindow();
+    const posted: unknown[] = [];
+    const poster = new ChangePoster(win, (changed) => posted.push(changed));
+    // a key every 30 ms for 600 ms, each followed by its frame
+    for (let key = 0; key < 20; key++) {
+      poster.push(doc(`k${key}`));
+      drawFrame();
+      vi.advanceTimersByTime(30);
+      drawFrame();
+    }
+    vi.advanceTimersByTime(postIntervalMs);
+    drawFrame();
+    vi.advanceTimersByTime(100);
+    expect(posted.length).toBeGreaterThanOrEqual(4);
+    expect(posted.length).toBeLessThanOrEqual(Math.ceil((20 * 30) / postIntervalMs) + 1);
+    expect(posted.at(-1)).toEqual(doc('k19'));
+    vi.advanceTimersByTime(1000);
+    expect(posted.at(-1)).toEqual(doc('k19'));
+  });
+
+  it('flushes a change that waits for its interval at once', () => {
+    const { win, drawFrame } = fakeWindow();
+    const posted: unknown[] = [];
+    const poster = new ChangePoster(win, (changed) => posted.push(changed));
+    poster.push(doc('a'));
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    poster.push(doc('b'));
+    poster.flush();
     expect(posted).toEqual([doc('a'), doc('b')]);
-    vi.advanceTimersByTime(200);
-    expect(posted).toHaveLength(2);
+    poster.flush();
+    vi.advanceTimersByTime(500);
+    expect(posted).toEqual([doc('a'), doc('b')]);
   });
 
   it('posts within 100 ms when no frame is drawn', () => {

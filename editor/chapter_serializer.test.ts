@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { Editor } from '@tiptap/core';
+import { countWords } from '../src/util/manuscript';
 import { ChapterSerializer } from './chapter_serializer';
 import { manuscriptExtensions, manuscriptParseOptions } from './extensions';
 
@@ -77,9 +78,32 @@ describe('ChapterSerializer', () => {
     expect(second.text.split('\n\n')[100]).toBe('Panew words ragraph 100 of the chapter.');
   });
 
-  it('posts a JSON object with exactly html and text', () => {
+  it('posts a JSON object with exactly html, text and words', () => {
     const editor = makeEditor(chapter);
     const parsed: unknown = JSON.parse(new ChapterSerializer(editor.schema).message(editor.state.doc));
-    expect(Object.keys(parsed as object)).toEqual(['html', 'text']);
+    expect(Object.keys(parsed as object)).toEqual(['html', 'text', 'words']);
+    // every character beyond ASCII travels as an escape
+    expect(new ChapterSerializer(editor.schema).messageBytes(editor.state.doc).every((byte) => byte < 0x80)).toBe(true);
+  });
+
+  it.each([
+    ['the sample chapter', chapter],
+    ['an empty chapter', '<p></p>'],
+    ['words split only by a line break', '<p>one<br>two</p><p>three</p>'],
+    ['blocks that are only spaces', '<p>   </p><p> a  b </p><h2> </h2>'],
+  ])('counts the words of %s as the whole text does, also after edits', (_name, html) => {
+    const editor = makeEditor(html);
+    const serializer = new ChapterSerializer(editor.schema);
+    const check = () => {
+      const content = serializer.content(editor.state.doc);
+      expect(content.words).toBe(countWords(content.text));
+    };
+    check();
+    editor.chain().setTextSelection(2).insertContent('fresh words here ').run();
+    check();
+    editor.chain().setTextSelection({ from: 1, to: 4 }).deleteSelection().run();
+    check();
+    editor.commands.clearContent();
+    check();
   });
 });

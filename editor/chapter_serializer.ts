@@ -1,22 +1,37 @@
 import { DOMSerializer, Fragment, type Node as PmNode, type Schema } from '@tiptap/pm/model';
+import { countWords } from '../src/util/manuscript';
 
-/** One top-level block as it appears inside the posted JSON text (already escaped). */
+/** One top-level block as it appears inside the posted JSON text: escaped, as ASCII bytes. */
 interface BlockPiece {
-  html: string;
-  text: string;
+  html: Uint8Array;
+  text: Uint8Array;
+  words: number;
 }
 
-/** The chapter as HTML and as plain text. */
+/** The chapter as HTML, as plain text and its word count. */
 export interface ChapterContent {
   html: string;
   text: string;
+  words: number;
 }
 
-/** JSON-escapes a text without its surrounding quotes; escaping is per character, so pieces join. */
-function jsonBody(text: string): string {
+const _ascii = new TextEncoder();
+
+/**
+ * JSON-escapes a text without its surrounding quotes, every character beyond ASCII as a \u escape;
+ * escaping is per character, so pieces join. ASCII bytes are the text itself, which the host
+ * decodes far faster than other UTF-8.
+ */
+function jsonBody(text: string): Uint8Array {
   const quoted = JSON.stringify(text);
-  return quoted.slice(1, quoted.length - 1);
+  const body = quoted.slice(1, quoted.length - 1).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return _ascii.encode(body);
 }
+
+const _bytes = (text: string) => _ascii.encode(text);
+const _htmlOpen = _bytes('{"html":"');
+const _textOpen = _bytes('","text":"');
+const _blockGap = _bytes('\\n\\n');
 
 /** Plain text of a node: text blocks give their text with line breaks, containers their blocks. */
 export function blockText(node: PmNode): string {
@@ -42,15 +57,14 @@ export function blockText(node: PmNode): string {
 /**
  * Turns the chapter into the JSON text the page posts after every change.
  * ProseMirror keeps unchanged blocks as the same objects from one document to the next, so each
- * block is serialised once and later documents join the cached pieces.
+ * block is serialised and counted once and later documents join the cached pieces. Blocks are
+ * joined by blank lines, so the words of the whole text are the sum of the blocks' words.
  */
 export class ChapterSerializer {
   readonly #pieces = new WeakMap<PmNode, BlockPiece>();
   readonly #serializer: DOMSerializer;
   readonly #document: Document;
   readonly #container: HTMLElement;
-  #lastDoc: PmNode | null = null;
-  #lastMessage = '';
   #misses = 0;
 
   constructor(schema: Schema, ownerDocument: Document = document) {
@@ -65,19 +79,47 @@ export class ChapterSerializer {
     return this.#misses;
   }
 
-  /** The message text: a JSON object with "html" and "text", the whole chapter. */
-  message(doc: PmNode): string {
-    if (doc === this.#lastDoc) return this.#lastMessage;
-    const html: string[] = [];
-    const text: string[] = [];
+  /**
+   * The message as bytes: the ASCII text of a JSON object with "html", "text" and "words", the
+   * whole chapter. Joins the cached bytes of each block, so a change costs one block's encoding
+   * and one copy of the chapter's bytes. Each call gives a new buffer, which may be transferred.
+   */
+  messageBytes(doc: PmNode): Uint8Array {
+    const pieces: BlockPiece[] = [];
+    let words = 0;
+    let htmlLength = 0;
+    let textLength = 0;
     doc.forEach((block) => {
       const piece = this.#piece(block);
-      html.push(piece.html);
-      if (piece.text) text.push(piece.text);
+      pieces.push(piece);
+      words += piece.words;
+      htmlLength += piece.html.length;
+      if (piece.text.length) textLength += (textLength ? _blockGap.length : 0) + piece.text.length;
     });
-    this.#lastDoc = doc;
-    this.#lastMessage = `{"html":"${html.join('')}","text":"${text.join('\\n\\n')}"}`;
-    return this.#lastMessage;
+    const close = _bytes(`","words":${words}}`);
+    const out = new Uint8Array(_htmlOpen.length + htmlLength + _textOpen.length + textLength + close.length);
+    let at = 0;
+    const put = (bytes: Uint8Array) => {
+      out.set(bytes, at);
+      at += bytes.length;
+    };
+    put(_htmlOpen);
+    for (const piece of pieces) put(piece.html);
+    put(_textOpen);
+    let first = true;
+    for (const piece of pieces) {
+      if (!piece.text.length) continue;
+      if (!first) put(_blockGap);
+      put(piece.text);
+      first = false;
+    }
+    put(close);
+    return out;
+  }
+
+  /** The message text (the same JSON as `messageBytes`). */
+  message(doc: PmNode): string {
+    return new TextDecoder().decode(this.messageBytes(doc));
   }
 
   /** The whole chapter, decoded. */
@@ -90,7 +132,8 @@ export class ChapterSerializer {
     if (cached) return cached;
     this.#misses++;
     this.#container.replaceChildren(this.#serializer.serializeFragment(Fragment.from(block), { document: this.#document }));
-    const piece = { html: jsonBody(this.#container.innerHTML), text: jsonBody(blockText(block)) };
+    const text = blockText(block);
+    const piece = { html: jsonBody(this.#container.innerHTML), text: jsonBody(text), words: countWords(text) };
     this.#container.replaceChildren();
     this.#pieces.set(block, piece);
     return piece;

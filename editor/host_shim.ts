@@ -1,4 +1,4 @@
-import { readRunScriptMessage, type PageMessage } from './protocol';
+import { readRunScriptMessage, type RunDoneMessage } from './protocol';
 
 /** The two calls the host may make. */
 export interface EditorCalls {
@@ -46,7 +46,7 @@ export function parseHostCall(rawScript: string): HostCall | null {
  * Listens for the host's calls, from the parent window only, runs the recognised ones and
  * acknowledges each, so the host can wait for it. Returns the function that stops listening.
  */
-export function installHostShim(win: Window, calls: EditorCalls, post: (message: PageMessage) => void): () => void {
+export function installHostShim(win: Window, calls: EditorCalls, post: (message: RunDoneMessage) => void): () => void {
   const handleMessage = (event: MessageEvent) => {
     if (event.source !== win.parent) return;
     const run = readRunScriptMessage(event.data);

@@ -1,4 +1,4 @@
-import { manuscriptChannel, type PageMessage } from './protocol';
+import { manuscriptChannel, type PostedPageMessage } from './protocol';
 
 /** A named channel to the host, like a web view's JavaScript channel. */
 export interface JavaScriptChannel {
@@ -22,19 +22,30 @@ function hostOrigin(win: Window): string {
   }
 }
 
+/** Posts one message to the host window, handing over the buffers listed. */
+export type HostPoster = (message: PostedPageMessage, transfer?: Transferable[]) => void;
+
 /** Posts one message to the host window. */
-export function makeHostPoster(win: Window): (message: PageMessage) => void {
+export function makeHostPoster(win: Window): HostPoster {
   const target = hostOrigin(win);
-  return (message) => win.parent.postMessage(message, target);
+  return (message, transfer = []) => win.parent.postMessage(message, target, transfer);
 }
 
+const _utf8 = new TextEncoder();
+
 /** Defines `window.Manuscript`, whose `postMessage(text)` reaches the host's "Manuscript" channel. */
-export function installManuscriptChannel(win: Window, post: (message: PageMessage) => void): JavaScriptChannel {
+export function installManuscriptChannel(win: Window, post: HostPoster): JavaScriptChannel {
   const channel: JavaScriptChannel = {
     postMessage(message: string) {
-      post({ kind: 'penhold-channel', channel: manuscriptChannel, message: String(message) });
+      postManuscriptBytes(post, _utf8.encode(String(message)));
     },
   };
   Object.defineProperty(win, manuscriptChannel, { value: channel, configurable: false, writable: false });
   return channel;
+}
+
+/** Posts a message already encoded as UTF-8 on the "Manuscript" channel, handing its buffer over. */
+export function postManuscriptBytes(post: HostPoster, message: Uint8Array): void {
+  const bytes = message.byteOffset === 0 && message.byteLength === message.buffer.byteLength ? message.buffer : message.slice().buffer;
+  post({ kind: 'penhold-channel', channel: manuscriptChannel, bytes: bytes as ArrayBuffer }, [bytes as ArrayBuffer]);
 }

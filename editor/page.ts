@@ -7,7 +7,7 @@ import { ChapterSerializer } from './chapter_serializer';
 import { manuscriptExtensions, manuscriptParseOptions } from './extensions';
 import { installHostShim, type EditorCalls } from './host_shim';
 import { inertChapterElement } from './inert_html';
-import { installManuscriptChannel, makeHostPoster } from './manuscript_channel';
+import { installManuscriptChannel, makeHostPoster, postManuscriptBytes } from './manuscript_channel';
 import { applyPageSettings, defaultPageSettings, readPageSettings, type PageSettings } from './page_settings';
 import { Toolbar } from './toolbar';
 import { TypewriterScroller } from './typewriter';
@@ -41,7 +41,7 @@ export function startEditorPage(win: Window): Editor {
   holdPageInPlace(win);
 
   const post = makeHostPoster(win);
-  const channel = installManuscriptChannel(win, post);
+  installManuscriptChannel(win, post);
   let settings: PageSettings = defaultPageSettings;
   applyPageSettings(root, settings);
 
@@ -68,7 +68,8 @@ export function startEditorPage(win: Window): Editor {
     },
   });
   const serializer = new ChapterSerializer(editor.schema, doc);
-  const poster = new ChangePoster(win, (chapter) => channel.postMessage(serializer.message(chapter)));
+  // the serializer's bytes are the channel's message text, so they go as they are
+  const poster = new ChangePoster(win, (chapter) => postManuscriptBytes(post, serializer.messageBytes(chapter)));
 
   editor.on('update', ({ editor: changed }) => poster.push(changed.state.doc));
   // button states only need to be right by the frame after, not on the way to this one

@@ -19,21 +19,37 @@ export interface RunDoneMessage {
   id: number;
 }
 
-/** Page to host: a message on one of the page's named channels. */
+/** A message on one of the page's named channels, as the host reads it. */
 export interface ChannelMessage {
   kind: 'penhold-channel';
   channel: string;
   message: string;
 }
 
-/** Everything the page posts to its host. */
+/**
+ * A channel message as the page posts it: the text as UTF-8 bytes in a transferred buffer.
+ * Bytes cross to the host without the copy-and-decode a long string costs there (tens of
+ * milliseconds for a chapter at the size limit), and in one process the buffer just changes hands.
+ */
+export interface ChannelBytesMessage {
+  kind: 'penhold-channel';
+  channel: string;
+  bytes: ArrayBuffer;
+}
+
+/** What the host reads from the page. */
 export type PageMessage = PageReadyMessage | RunDoneMessage | ChannelMessage;
+
+/** Everything the page posts to its host. */
+export type PostedPageMessage = PageReadyMessage | RunDoneMessage | ChannelBytesMessage;
 
 /** The channel on which the page posts the whole chapter after every change. */
 export const manuscriptChannel = 'Manuscript';
 
 /** The page's address inside the built app. */
 export const editorPagePath = '/assets/editor/editor.html';
+
+const _utf8 = new TextDecoder();
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -55,9 +71,13 @@ export function readPageMessage(data: unknown): PageMessage | null {
     case 'penhold-done':
       return typeof data.id === 'number' ? { kind: 'penhold-done', id: data.id } : null;
     case 'penhold-channel':
-      return typeof data.channel === 'string' && typeof data.message === 'string'
-        ? { kind: 'penhold-channel', channel: data.channel, message: data.message }
-        : null;
+      if (typeof data.channel !== 'string') return null;
+      if (typeof data.message === 'string') return { kind: 'penhold-channel', channel: data.channel, message: data.message };
+      if (data.bytes instanceof ArrayBuffer) {
+        const message = _utf8.decode(data.bytes);
+        return { kind: 'penhold-channel', channel: data.channel, message };
+      }
+      return null;
     default:
       return null;
   }

@@ -1,9 +1,12 @@
-// Typing latency of the editing page against a bare editor with the same content, in headless
-// Chromium. Run after `npx vite build`: npx tsx scripts/bench_editor.ts
+// The editing page against a bare TipTap page with the same content, in headless Chromium, in the
+// default process model and forced into one process as in a phone's WebView: typing latency, the
+// host's main-thread work per key, and a full load of the editor address.
+// Run after `npx vite build`: npx tsx scripts/bench_editor.ts
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, TestServer } from '../e2e/harness';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { findChromium, newPhoneContext, TestServer } from '../e2e/harness';
+import { submitSignIn, testPassword } from '../e2e/helpers';
 import { buildHostFixtures, makeChapter, routeHostFixtures } from './bench/fixtures';
 
 type PageKind = 'ours' | 'bare';
@@ -12,9 +15,17 @@ const sizes = [
   { label: 'typical (30 KB)', bytes: 30 * 1024 },
   { label: 'at the limit (921,600 B)', bytes: 921_600 },
 ];
+const modes = [
+  { label: 'default process model', args: [] as string[] },
+  {
+    label: 'one process (as a phone WebView)',
+    args: ['--disable-site-isolation-trials', '--disable-features=IsolateSandboxedIframes,SitePerProcess'],
+  },
+];
 const warmUpKeys = 20;
 const measuredKeys = 250;
 const rounds = 2;
+const loadRounds = 5;
 // about 170 words a minute: a fast writer
 const keyDelayMs = 60;
 const phrase = 'the night train waited by the river while she read the letter again ';
@@ -24,8 +35,19 @@ function percentile(values: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))];
 }
 
-async function editingFrame(page: Page, pathEnd: RegExp): Promise<Frame> {
-  for (let i = 0; i < 200; i++) {
+const median = (values: number[]) => percentile(values, 0.5);
+const ms = (value: number, width = 10) => `${value.toFixed(1)} ms`.padStart(width);
+
+async function launch(args: string[]): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
+  });
+}
+
+async function frameWhere(page: Page, pathEnd: RegExp): Promise<Frame> {
+  for (let i = 0; i < 400; i++) {
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame() && pathEnd.test(candidate.url()));
     if (frame) return frame;
     await page.waitForTimeout(50);
@@ -33,8 +55,14 @@ async function editingFrame(page: Page, pathEnd: RegExp): Promise<Frame> {
   throw new Error('the editing frame did not load');
 }
 
-/** Milliseconds from each keydown to the end of the next frame, for every measured key. */
-async function measure(browser: Browser, origin: string, fixtures: string, kind: PageKind, html: string, blocks: number): Promise<number[]> {
+interface TypingRun {
+  latencies: number[];
+  hostWorkMs: number;
+  keys: number;
+}
+
+/** Milliseconds from each keydown to the end of the next frame, and the host's time spent on the page's posts. */
+async function measureTyping(browser: Browser, origin: string, fixtures: string, kind: PageKind, html: string, blocks: number): Promise<TypingRun> {
   const context = await newPhoneContext(browser);
   try {
     await routeHostFixtures(context, origin, fixtures);
@@ -46,9 +74,9 @@ async function measure(browser: Browser, origin: string, fixtures: string, kind:
         (chapter) => window.editorHost.open({ html: chapter, ink: '#2B2430', paper: '#FAF6EC', fontSize: 18, serif: true, typewriter: false }),
         html,
       );
-      frame = await editingFrame(page, /\/assets\/editor\/editor\.html$/);
+      frame = await frameWhere(page, /\/assets\/editor\/editor\.html$/);
     } else {
-      frame = await editingFrame(page, /\/bench\/bare\.html$/);
+      frame = await frameWhere(page, /\/bench\/bare\.html$/);
       await frame.waitForFunction(() => 'bareEditor' in window);
       await frame.evaluate((chapter) => window.bareEditor.load(chapter), html);
     }
@@ -79,18 +107,149 @@ async function measure(browser: Browser, origin: string, fixtures: string, kind:
     await page.keyboard.press('End');
     const keys = (count: number) => phrase.repeat(Math.ceil(count / phrase.length)).slice(0, count);
     await page.keyboard.type(keys(warmUpKeys), { delay: keyDelayMs });
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(400);
     await frame.evaluate(() => (window as unknown as { latencies: number[] }).latencies.splice(0));
-    await page.keyboard.type(keys(measuredKeys), { delay: keyDelayMs });
-    await page.waitForTimeout(300);
+    await page.evaluate(() => (window.editorHost.workMs = 0));
+    const typed = keys(measuredKeys);
+    await page.keyboard.type(typed, { delay: keyDelayMs });
+    await page.waitForTimeout(400);
+    let hostWorkMs = 0;
     if (kind === 'ours') {
-      const posted = await page.evaluate(() => window.editorHost.posts);
-      if (posted < warmUpKeys + measuredKeys) throw new Error(`the page posted ${posted} times for ${warmUpKeys + measuredKeys} keys`);
+      // posts are coalesced: what counts is that the last one carries the last key
+      const tail = typed.trimEnd().split(' ').slice(-3).join(' ');
+      const last = await page.evaluate(() => window.editorHost.last?.text ?? '');
+      if (!last.includes(tail)) throw new Error('the last post does not carry the last keys');
+      hostWorkMs = await page.evaluate(() => window.editorHost.workMs);
     }
-    return await frame.evaluate(() => (window as unknown as { latencies: number[] }).latencies.slice());
+    const latencies = await frame.evaluate(() => (window as unknown as { latencies: number[] }).latencies.slice());
+    return { latencies, hostWorkMs, keys: measuredKeys };
   } finally {
     await context.close();
   }
+}
+
+/** A signed-in profile with one project whose one chapter is the given HTML. */
+async function writerProfile(browser: Browser, server: TestServer, html: string, n: number): Promise<{ context: BrowserContext; address: string }> {
+  const context = await newPhoneContext(browser);
+  const email = `bench-${n}-${Date.now()}@example.com`;
+  const created = await context.request.post(`${server.origin}/auth/signup`, { data: { email, password: testPassword, displayName: 'Bench' } });
+  const uid = ((await created.json()) as { user: { uid: string } }).user.uid;
+  const projectId = `bench${n}`;
+  const updatedAt = '2026-03-07T10:00:00.000Z';
+  server.context.documents.write(`penhold_projects/${projectId}`, {
+    id: projectId,
+    title: 'Bench',
+    ownerUid: uid,
+    authorId: uid,
+    status: 'draft',
+    updatedAt,
+    chapters: [{ id: 'c1', title: 'One', order: 0, status: 'draft', content: html, contentFormat: 'html', updatedAt }],
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/signin`);
+  await submitSignIn(page, email);
+  await page.waitForURL(/\/dashboard$/);
+  await page.close();
+  return { context, address: `${server.origin}/write/${projectId}/c1` };
+}
+
+/** Milliseconds from the start of a navigation to the frame that shows every block of the chapter. */
+async function measureLoad(context: BrowserContext, address: string, blocks: number): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const start = Date.now();
+    await page.goto(address, { waitUntil: 'commit' });
+    const startedAt = await page.evaluate(() => performance.timeOrigin);
+    const pathEnd = address.includes('/bench/') ? /\/bench\/bare\.html/ : /\/assets\/editor\/editor\.html$/;
+    const frame = pathEnd.test(page.url()) ? page.mainFrame() : await frameWhere(page, pathEnd);
+    const shownAt = await frame
+      .waitForFunction(
+        (count) => {
+          const shown = (document.querySelector('.manuscript')?.childElementCount ?? 0) >= count;
+          return shown ? performance.timeOrigin + performance.now() : false;
+        },
+        blocks,
+        { timeout: 60_000, polling: 'raf' },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    return Number.isFinite(startedAt) ? shownAt - startedAt : Date.now() - start;
+  } finally {
+    await page.close();
+  }
+}
+
+interface Figures {
+  typing: { size: string; oursP95: number; bareP95: number; ratio: number; hostPerKey: number }[];
+  load: { size: string; ours: number; bare: number; ratio: number }[];
+}
+
+async function runMode(args: string[], server: TestServer, fixtures: string): Promise<Figures> {
+  const browser = await launch(args);
+  const figures: Figures = { typing: [], load: [] };
+  try {
+    console.log(`keydown to next frame, ${measuredKeys * rounds} keys per page, ${keyDelayMs} ms apart`);
+    console.log('chapter                      words    blocks  ours p50  ours p95  bare p50  bare p95  p95 ratio  host work/key');
+    for (const size of sizes) {
+      const html = makeChapter(size.bytes);
+      const blocks = (html.match(/<\/(p|h2)>/g) ?? []).length;
+      const words = html.replace(/<[^>]*>/g, ' ').split(/\s+/).filter(Boolean).length;
+      const samples: Record<PageKind, number[]> = { ours: [], bare: [] };
+      let hostWork = 0;
+      let hostKeys = 0;
+      for (let round = 0; round < rounds; round++) {
+        // alternate the order so warm caches favour neither page
+        const order: PageKind[] = round % 2 === 0 ? ['bare', 'ours'] : ['ours', 'bare'];
+        for (const kind of order) {
+          const run = await measureTyping(browser, server.origin, fixtures, kind, html, blocks);
+          samples[kind].push(...run.latencies);
+          if (kind === 'ours') {
+            hostWork += run.hostWorkMs;
+            hostKeys += run.keys;
+          }
+        }
+      }
+      const oursP95 = percentile(samples.ours, 0.95);
+      const bareP95 = percentile(samples.bare, 0.95);
+      const ratio = oursP95 / bareP95;
+      const hostPerKey = hostWork / hostKeys;
+      figures.typing.push({ size: size.label, oursP95, bareP95, ratio, hostPerKey });
+      console.log(
+        `${size.label.padEnd(26)}${String(words).padStart(8)}${String(blocks).padStart(10)}${ms(median(samples.ours))}${ms(oursP95)}` +
+          `${ms(median(samples.bare))}${ms(bareP95)}${ratio.toFixed(2).padStart(11)}${ms(hostPerKey, 15)}`,
+      );
+    }
+
+    console.log(`\nfull load of the editor address to the whole chapter shown, median of ${loadRounds} warm loads`);
+    console.log('chapter                      editor      bare   ratio');
+    for (const [n, size] of sizes.entries()) {
+      const html = makeChapter(size.bytes);
+      const blocks = (html.match(/<\/(p|h2)>/g) ?? []).length;
+      const writer = await writerProfile(browser, server, html, n);
+      const bareContext = await newPhoneContext(browser);
+      try {
+        await routeHostFixtures(bareContext, server.origin, fixtures, html);
+        const bareAddress = `${server.origin}/bench/bare.html?load=chapter`;
+        const times: Record<PageKind, number[]> = { ours: [], bare: [] };
+        // one load each first, so both run from a warm cache
+        await measureLoad(writer.context, writer.address, blocks);
+        await measureLoad(bareContext, bareAddress, blocks);
+        for (let round = 0; round < loadRounds; round++) {
+          times.ours.push(await measureLoad(writer.context, writer.address, blocks));
+          times.bare.push(await measureLoad(bareContext, bareAddress, blocks));
+        }
+        const ours = median(times.ours);
+        const bare = median(times.bare);
+        figures.load.push({ size: size.label, ours, bare, ratio: ours / bare });
+        console.log(`${size.label.padEnd(26)}${ms(ours)}${ms(bare)}${(ours / bare).toFixed(2).padStart(8)}`);
+      } finally {
+        await writer.context.close();
+        await bareContext.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return figures;
 }
 
 async function main(): Promise<void> {
@@ -100,34 +259,22 @@ async function main(): Promise<void> {
   }
   const fixtures = await buildHostFixtures();
   const server = await new TestServer().start();
-  const browser = await launchBrowser();
-  let worst = 0;
+  const verdicts: string[] = [];
   try {
-    console.log(`keydown to next frame, ${measuredKeys * rounds} keys per page, ${keyDelayMs} ms apart`);
-    console.log('chapter                      words    blocks  ours p50  ours p95  bare p50  bare p95  p95 ratio');
-    for (const size of sizes) {
-      const html = makeChapter(size.bytes);
-      const blocks = (html.match(/<\/(p|h2)>/g) ?? []).length;
-      const words = html.replace(/<[^>]*>/g, ' ').split(/\s+/).filter(Boolean).length;
-      const samples: Record<PageKind, number[]> = { ours: [], bare: [] };
-      for (let round = 0; round < rounds; round++) {
-        // alternate the order so warm caches favour neither page
-        const order: PageKind[] = round % 2 === 0 ? ['bare', 'ours'] : ['ours', 'bare'];
-        for (const kind of order) samples[kind].push(...(await measure(browser, server.origin, fixtures, kind, html, blocks)));
-      }
-      const oursP95 = percentile(samples.ours, 0.95);
-      const bareP95 = percentile(samples.bare, 0.95);
-      const ratio = oursP95 / bareP95;
-      worst = Math.max(worst, ratio);
-      const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
-      console.log(
-        `${size.label.padEnd(26)}${String(words).padStart(8)}${String(blocks).padStart(10)}${ms(percentile(samples.ours, 0.5))}${ms(oursP95)}` +
-          `${ms(percentile(samples.bare, 0.5))}${ms(bareP95)}${ratio.toFixed(2).padStart(11)}`,
+    for (const mode of modes) {
+      console.log(`\n== ${mode.label}`);
+      const figures = await runMode(mode.args, server, fixtures);
+      const worstTyping = Math.max(...figures.typing.map((row) => row.ratio));
+      const worstLoad = Math.max(...figures.load.map((row) => row.ratio));
+      const hostAtLimit = figures.typing.at(-1)?.hostPerKey ?? 0;
+      verdicts.push(
+        `${mode.label}: typing p95 ratio worst ${worstTyping.toFixed(2)} (goal <= 1.10), host work per key at the limit ` +
+          `${hostAtLimit.toFixed(2)} ms (goal < 5), load ratio worst ${worstLoad.toFixed(2)} (goal <= 1.40)`,
       );
     }
-    console.log(worst <= 1.1 ? `goal met: worst p95 ratio ${worst.toFixed(2)} <= 1.10` : `goal missed: worst p95 ratio ${worst.toFixed(2)} > 1.10`);
+    console.log('');
+    for (const line of verdicts) console.log(line);
   } finally {
-    await browser.close();
     await server.dispose();
     fs.rmSync(fixtures, { recursive: true, force: true });
   }

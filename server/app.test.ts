@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Penhold</title><div id="root"></div>');
   fs.mkdirSync(path.join(staticDir, 'assets', 'editor'), { recursive: true });
   fs.writeFileSync(path.join(staticDir, 'assets', 'editor', 'editor.html'), '<!doctype html><title>Manuscript</title>');
+  // the build's Brotli copy, which browsers are sent instead
+  fs.writeFileSync(path.join(staticDir, 'assets', 'editor', 'editor.html.br'), zlib.brotliCompressSync('<!doctype html><title>Manuscript</title>'));
   press = await startTestPress(3600, { staticDir });
 });
 
@@ -34,8 +37,9 @@ describe('the headers of what the server sends', () => {
     expect(response.headers.get('referrer-policy')).toBe('same-origin');
   });
 
-  it('the editing page keeps its own policy, framed by the app alone', async () => {
-    const response = await fetch(`${press.server.origin}/assets/editor/editor.html`);
+  it.each(['identity', 'br'])('the editing page keeps its own policy, framed by the app alone (%s)', async (encoding) => {
+    const response = await fetch(`${press.server.origin}/assets/editor/editor.html`, { headers: { 'accept-encoding': encoding } });
+    expect(response.headers.get('content-encoding') ?? 'identity').toBe(encoding);
     const policy = response.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("default-src 'none'");
     expect(policy).toContain("connect-src 'none'");

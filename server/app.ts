@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -24,6 +25,31 @@ import { registerFeedbackPage } from './pages/feedback_page.js';
 import { registerAnalysis } from './analysis/routes.js';
 import { registerRevision } from './revision/routes.js';
 import { TextWorkerPool } from './text_worker.js';
+import { signedInGuardScript } from '../src/signed_in_guard.js';
+
+/** The policy the editing page carries, strictest when it cannot be read. */
+const editorFallbackPolicy =
+  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data: blob:; connect-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'; frame-ancestors 'self'";
+const editorPolicies = new Map<string, { mtimeMs: number; policy: string }>();
+
+/**
+ * The editing page's content security policy, sent as a header too: the same as the page's own,
+ * which allows its one inline script by hash. Read from the built page, once per version of it.
+ */
+function editorPagePolicy(filePath: string): string {
+  try {
+    const { mtimeMs } = fs.statSync(filePath);
+    const known = editorPolicies.get(filePath);
+    if (known?.mtimeMs === mtimeMs) return known.policy;
+    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(fs.readFileSync(filePath, 'utf8'));
+    // a page's own policy cannot say who may frame it: the header adds that the app alone may
+    const policy = meta ? `${meta[1].replace(/\s+/g, ' ').trim()}; frame-ancestors 'self'` : editorFallbackPolicy;
+    editorPolicies.set(filePath, { mtimeMs, policy });
+    return policy;
+  } catch {
+    return editorFallbackPolicy;
+  }
+}
 
 /** A running press server. */
 export interface PressServer {
@@ -45,7 +71,8 @@ const unsetDocuments: ServerDocuments = {
 /** The policy of the app's pages: code, styles, fonts and connections from this server only, framed by no other site. */
 export const appPagePolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  // and the pages built ahead of time may run their one inline guard
+  `script-src 'self' 'sha256-${createHash('sha256').update(signedInGuardScript).digest('base64')}'`,
   // the interface toolkit adds its styles at run time
   "style-src 'self' 'unsafe-inline'",
   "font-src 'self' data:",
@@ -61,9 +88,6 @@ export const appPagePolicy = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-/** The editing page's policy: it runs in an opaque-origin frame of the app and reaches nothing. */
-const editorPagePolicy =
-  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data: blob:; connect-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'; frame-ancestors 'self'";
 
 /** Builds and starts the server: sign-in, the document database, the press's endpoints and the built app. */
 export async function startPressServer(config: ServerConfig): Promise<PressServer> {
@@ -143,7 +167,9 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
     if (request.method !== 'GET' || pathOnly.startsWith('/api/') || pathOnly.startsWith('/auth/') || !config.staticDir) {
       return sendError(reply, 404, 'Not found.');
     }
-    // the app's own routes are client-side: every other page address gets the app
+    // the signed-out pages are built ahead of time beside the app; every other page address gets the app
+    const built = /^\/[a-z][a-z0-9-]*$/.test(pathOnly) ? `${pathOnly.slice(1)}.html` : null;
+    if (built && fs.existsSync(path.join(config.staticDir, built))) return reply.type('text/html').sendFile(built);
     return reply.type('text/html').sendFile('index.html');
   });
   if (config.staticDir && fs.existsSync(config.staticDir)) {
@@ -151,12 +177,20 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
       root: config.staticDir,
       index: ['index.html'],
       wildcard: true,
-      setHeaders(reply, filePath) {
+      // the build writes Brotli and gzip copies beside each text file
+      preCompressed: true,
+      setHeaders(reply, servedPath) {
+        // a Brotli or gzip copy is sent for the file it copies, with that file's headers
+        const filePath = servedPath.replace(/\.(br|gz)$/, '');
         // the editing page runs in an opaque-origin frame, so its scripts and fonts load cross-origin
         if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('Access-Control-Allow-Origin', '*');
-        if (filePath.endsWith(`${path.sep}editor.html`)) {
-          reply.header('Content-Security-Policy', editorPagePolicy);
-        }
+        // the editing page has a fixed address: a week in the browser's cache lets it open offline,
+        // and an update reaches every device within the week; the app's own files are hashed, but
+        // the server pages' scripts have fixed addresses and are checked each time
+        if (filePath.endsWith(`${path.sep}editor.html`)) reply.header('Cache-Control', 'public, max-age=604800');
+        else if (filePath.includes(`${path.sep}assets${path.sep}web${path.sep}`)) reply.header('Cache-Control', 'no-cache');
+        else if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        if (filePath.endsWith(`${path.sep}editor.html`)) reply.header('Content-Security-Policy', editorPagePolicy(filePath));
       },
     });
   }

@@ -14,9 +14,22 @@ import { UiHost } from './ui';
 const themeChangeMs = 200;
 const themeChangingClass = 'penhold-theme-changing';
 
+/** How the app's router is made: for the browser by default; a page built ahead of time gets its own. */
+export type PenholdRouterFactory = (auth: VeAuthService, initialLocation: string) => PenholdRouter;
+
+const browserRouter: PenholdRouterFactory = (auth, initialLocation) => buildRouter(auth, initialLocation);
+
 /** The root of the app: its services, its theme and its router. */
-export function PenholdApp({ platform, initialLocation }: { platform: Platform; initialLocation: string }) {
-  const state = useStateClass(() => new _PenholdAppState(platform, initialLocation));
+export function PenholdApp({
+  platform,
+  initialLocation,
+  makeRouter = browserRouter,
+}: {
+  platform: Platform;
+  initialLocation: string;
+  makeRouter?: PenholdRouterFactory;
+}) {
+  const state = useStateClass(() => new _PenholdAppState(platform, initialLocation, makeRouter));
   return (
     <ServiceProvider container={state.services}>
       <ThemedApp state={state} />
@@ -57,14 +70,16 @@ class _PenholdAppState implements Disposable {
   readonly services: ServiceContainer;
   readonly #platform: Platform;
   readonly #initialLocation: string;
+  readonly #makeRouter: PenholdRouterFactory;
   #auth: VeAuthService | null = null;
   #router: PenholdRouter | null = null;
   #mode: string | null = null;
   #themeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(platform: Platform, initialLocation: string) {
+  constructor(platform: Platform, initialLocation: string, makeRouter: PenholdRouterFactory) {
     this.#platform = platform;
     this.#initialLocation = initialLocation;
+    this.#makeRouter = makeRouter;
     this.services = buildPenholdServices(platform, this.auth);
   }
 
@@ -76,7 +91,7 @@ class _PenholdAppState implements Disposable {
 
   /** The app's one router, made on the first build of the themed app. */
   get router(): PenholdRouter {
-    this.#router ??= buildRouter(this.auth, this.#initialLocation);
+    this.#router ??= this.#makeRouter(this.auth, this.#initialLocation);
     return this.#router;
   }
 

@@ -1,13 +1,12 @@
 import { Fragment, lazy, Suspense, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { createBrowserRouter, Outlet, replace, useOutlet, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
-import { projectPath } from './page_paths';
+import { createBrowserRouter, createMemoryRouter, Outlet, replace, useOutlet, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
 import { stackedRoute } from './widgets/page_stack';
 import type { VeAuthService } from './core/auth_service';
+import { PrerenderedPageTaken } from './prerendered_page';
 import { CenteredSpinner, dismissAllOverlays, VeErrorRetry, VeUpdateGate } from './ui';
 
 // Every page is its own chunk, loaded when its route is first opened.
-const PlaceholderScreen = lazy(() => import('./screens/placeholder_screen').then((m) => ({ default: m.PlaceholderScreen })));
 const RouteFallback = lazy(() => import('./screens/not_found_screen').then((m) => ({ default: m.RouteFallback })));
 const IntroScreen = lazy(() => import('./screens/landing_screen').then((m) => ({ default: m.IntroScreen })));
 const SignInScreen = lazy(() => import('./screens/auth/sign_in_screen').then((m) => ({ default: m.SignInScreen })));
@@ -30,6 +29,12 @@ const FeedbackScreen = lazy(() => import('./screens/feedback_screen/feedback_scr
 const AccountScreen = lazy(() => import('./screens/account_screen/account_screen').then((m) => ({ default: m.AccountScreen })));
 const ExportsScreen = lazy(() => import('./screens/exports_screen/exports_screen').then((m) => ({ default: m.ExportsScreen })));
 const SubmissionsScreen = lazy(() => import('./screens/submissions_screen/submissions_screen').then((m) => ({ default: m.SubmissionsScreen })));
+const CharactersScreen = lazy(() => import('./screens/project/characters_screen').then((m) => ({ default: m.CharactersScreen })));
+const WorldScreen = lazy(() => import('./screens/project/world_screen').then((m) => ({ default: m.WorldScreen })));
+const WhiteboardScreen = lazy(() => import('./screens/project/whiteboard_screen').then((m) => ({ default: m.WhiteboardScreen })));
+const PlotScreen = lazy(() => import('./screens/project/plot_screen').then((m) => ({ default: m.PlotScreen })));
+const RelationshipsScreen = lazy(() => import('./screens/project/relationships_screen').then((m) => ({ default: m.RelationshipsScreen })));
+const NotesScreen = lazy(() => import('./screens/project/notes_screen').then((m) => ({ default: m.NotesScreen })));
 
 /** What the router needs of the sign-in service: the user, and a notification when it changes. */
 export type PenholdSignInSource = Pick<VeAuthService, 'user' | 'addListener' | 'removeListener'>;
@@ -60,7 +65,10 @@ function RoutedPage({ render }: { render: (args: RouteArgs) => ReactNode }) {
   return (
     <VeUpdateGate>
       <Suspense fallback={<CenteredSpinner />}>
-        <Fragment key={key}>{render({ params, query })}</Fragment>
+        <Fragment key={key}>
+          {render({ params, query })}
+          <PrerenderedPageTaken />
+        </Fragment>
       </Suspense>
     </VeUpdateGate>
   );
@@ -145,13 +153,13 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
           element: <ProjectStack />,
           children: [
             { path: 'stats', element: routed(({ params }) => <ProjectStatsScreen projectId={params.id ?? ''} />) },
-            { path: 'characters', element: routed(({ params }) => <PlaceholderScreen title="Characters" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
-            { path: 'world', element: routed(({ params }) => <PlaceholderScreen title="World" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
-            { path: 'whiteboard', element: routed(({ params }) => <PlaceholderScreen title="Whiteboard" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
-            { path: 'plot', element: routed(({ params }) => <PlaceholderScreen title="Plot" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
-            { path: 'relationships', element: routed(({ params }) => <PlaceholderScreen title="Relationships" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'characters', element: routed(({ params }) => <CharactersScreen projectId={params.id ?? ''} />) },
+            { path: 'world', element: routed(({ params }) => <WorldScreen projectId={params.id ?? ''} />) },
+            { path: 'whiteboard', element: routed(({ params }) => <WhiteboardScreen projectId={params.id ?? ''} />) },
+            { path: 'plot', element: routed(({ params }) => <PlotScreen projectId={params.id ?? ''} />) },
+            { path: 'relationships', element: routed(({ params }) => <RelationshipsScreen projectId={params.id ?? ''} />) },
             { path: 'soundtracks', element: routed(({ params }) => <SoundtracksScreen projectId={params.id ?? ''} />) },
-            { path: 'notes', element: routed(({ params }) => <PlaceholderScreen title="Notes" detail={params.id} fallback={projectPath(params.id ?? '')} />) },
+            { path: 'notes', element: routed(({ params }) => <NotesScreen projectId={params.id ?? ''} />) },
           ],
         },
         { path: '/write/:projectId/:chapterId', element: routed(({ params }) => <EditorScreen projectId={params.projectId ?? ''} chapterId={params.chapterId ?? ''} />) },
@@ -197,10 +205,24 @@ export class PenholdRouter {
 }
 
 /**
- * Builds the app's router. The first location is used when the document opened on "/";
- * any other address the app was opened with (a deep link) is kept.
+ * What the root route's redirect answered for a page built ahead of time: nothing, since only
+ * signed-out pages are built and only signed-out writers are shown them.
  */
-export function buildRouter(auth: PenholdSignInSource, initialLocation: string): PenholdRouter {
+const prerenderedRouteData = { loaderData: { root: null } };
+
+/**
+ * Builds the app's router. The first location is used when the document opened on "/";
+ * any other address the app was opened with (a deep link) is kept. `hydrating` takes up a page
+ * built ahead of time: the router starts with the redirect's answer for it, so the first render
+ * matches the page's HTML.
+ */
+export function buildRouter(auth: PenholdSignInSource, initialLocation: string, hydrating = false): PenholdRouter {
   if (window.location.pathname === '/') window.history.replaceState(window.history.state, '', initialLocation);
-  return new PenholdRouter(auth, createBrowserRouter(penholdRoutes(auth)));
+  const options = hydrating ? { hydrationData: prerenderedRouteData } : undefined;
+  return new PenholdRouter(auth, createBrowserRouter(penholdRoutes(auth), options));
+}
+
+/** The router a signed-out page is built with ahead of time, outside any browser. */
+export function buildPrerenderRouter(auth: PenholdSignInSource, location: string): PenholdRouter {
+  return new PenholdRouter(auth, createMemoryRouter(penholdRoutes(auth), { initialEntries: [location], hydrationData: prerenderedRouteData }));
 }

@@ -46,6 +46,8 @@ export interface PenholdThemeColors {
   ink: string;
   mutedInk: string;
   accent: string;
+  /** The accent as the colour of small text (text buttons, focused labels): deep enough to read on every light surface. */
+  accentText: string;
   deepAccent: string;
   softAccent: string;
   cardEdge: string;
@@ -147,7 +149,8 @@ const lightScheme: M3ColorScheme = {
   surfaceContainer: '#F7F5F0',
   surfaceContainerHigh: '#F1EFEA',
   surfaceContainerHighest: '#ECE9E2',
-  onSurfaceVariant: '#6F6A72',
+  // the muted tone, a step deeper than first drawn, so small muted text reads on every container
+  onSurfaceVariant: '#67626A',
   outline: '#6F6A72',
   outlineVariant: '#E2DED6',
   shadow: '#2A2530',
@@ -200,8 +203,9 @@ const lightColors: PenholdThemeColors = {
   barSurface: '#F7F5F0',
   hairline: '#E2DED6',
   ink: '#2A2530',
-  mutedInk: '#6F6A72',
+  mutedInk: '#67626A',
   accent: '#C13D72',
+  accentText: '#B33669',
   deepAccent: '#A82F60',
   softAccent: '#F4DEE8',
   cardEdge: alpha('#2A2530', 0.1),
@@ -220,6 +224,7 @@ const darkColors: PenholdThemeColors = {
   ink: '#F6EEF2',
   mutedInk: '#9C93A0',
   accent: '#E368A0',
+  accentText: '#E368A0',
   deepAccent: '#C13D72',
   softAccent: alpha('#E368A0', 0x33 / 255),
   cardEdge: alpha(white, 0.07),
@@ -452,7 +457,7 @@ export function buildPenholdTheme(mode: 'light' | 'dark'): Theme {
             props: { variant: 'text' },
             style: { ...font(interFamily, 14, 600), paddingInline: 12, minHeight: 40 },
           },
-          { props: { variant: 'text', color: 'primary' }, style: { color: c.accent } },
+          { props: { variant: 'text', color: 'primary' }, style: { color: c.accentText } },
         ],
       },
       MuiFab: {
@@ -485,7 +490,7 @@ export function buildPenholdTheme(mode: 'light' | 'dark'): Theme {
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { fontFamily: interFamily, color: c.mutedInk, '&.Mui-focused': { color: c.accent } },
+          root: { fontFamily: interFamily, color: c.mutedInk, '&.Mui-focused': { color: c.accentText } },
         },
       },
       MuiFormHelperText: {

@@ -29,3 +29,10 @@ window.bareEditor = {
     editor.view.updateState(EditorState.create({ doc, plugins: editor.state.plugins }));
   },
 };
+
+// opened on its own with "?load=chapter": fetch the chapter and show it, as the editor does
+if (new URLSearchParams(location.search).get('load') === 'chapter') {
+  void fetch('./chapter.html')
+    .then((answer) => answer.text())
+    .then((chapter) => window.bareEditor.load(chapter));
+}

@@ -53,11 +53,19 @@ async function buildFixtures(outDir: string): Promise<void> {
   });
 }
 
-/** Serves the built fixtures under "/bench/" on the given origin, inside this browser context only. */
-export async function routeHostFixtures(context: BrowserContext, origin: string, dir: string): Promise<void> {
+/**
+ * Serves the built fixtures under "/bench/" on the given origin, inside this browser context only,
+ * and the chapter a bare page opened with "?load=chapter" fetches, when one is given.
+ */
+export async function routeHostFixtures(context: BrowserContext, origin: string, dir: string, chapter?: string): Promise<void> {
   const root = path.resolve(dir);
   await context.route(`${origin}/bench/**`, async (route) => {
-    const relative = decodeURIComponent(new URL(route.request().url()).pathname).slice('/bench/'.length);
+    const url = new URL(route.request().url());
+    const relative = decodeURIComponent(url.pathname).slice('/bench/'.length);
+    if (relative === 'chapter.html' && chapter !== undefined) {
+      await route.fulfill({ status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: chapter });
+      return;
+    }
     const file = path.resolve(root, relative);
     if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       await route.fulfill({ status: 404, body: 'Not found' });
@@ -68,7 +76,8 @@ export async function routeHostFixtures(context: BrowserContext, origin: string,
       // the bare page, like the editing page, runs in an opaque-origin frame
       'Access-Control-Allow-Origin': '*',
     };
-    if (file.endsWith(`${path.sep}bare.html`)) headers['Content-Security-Policy'] = editorPagePolicy;
+    // the bare page as a frame gets the editing page's policy; loaded on its own, it fetches its chapter
+    if (file.endsWith(`${path.sep}bare.html`) && !url.searchParams.has('load')) headers['Content-Security-Policy'] = editorPagePolicy;
     await route.fulfill({ status: 200, headers, body: fs.readFileSync(file) });
   });
 }

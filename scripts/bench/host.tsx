@@ -18,6 +18,8 @@ export interface HostPost {
 /** The controls a test reaches through `window.editorHost`. */
 export interface EditorHost {
   posts: number;
+  /** Milliseconds the host spent taking the page's posts (decoding, parsing, handing over). */
+  workMs: number;
   last: HostPost | null;
   /** Opens the chapter in a new editing page (a new key), as the editor does. */
   open(config: HostConfig): void;
@@ -34,13 +36,22 @@ declare global {
 let apply: (change: (present: { key: number; config: HostConfig } | null) => { key: number; config: HostConfig } | null) => void =
   () => {};
 
+// runs before the frame's own listener, so the time to the end of `handleChanged` is the host's work on a post
+let postStartedAt: number | null = null;
+window.addEventListener('message', (event) => {
+  if (event.source !== window) postStartedAt = performance.now();
+});
+
 const handleChanged = (html: string, text: string) => {
   window.editorHost.posts++;
   window.editorHost.last = { html, text };
+  if (postStartedAt !== null) window.editorHost.workMs += performance.now() - postStartedAt;
+  postStartedAt = null;
 };
 
 window.editorHost = {
   posts: 0,
+  workMs: 0,
   last: null,
   open(config) {
     apply((present) => ({ key: (present?.key ?? 0) + 1, config }));

@@ -200,7 +200,7 @@ function AnywhereSection() {
                 py: 0.5,
                 borderRadius: 999,
                 bgcolor: landingColors.accentTint,
-                color: landingColors.accent,
+                color: landingColors.accentText,
               }}
             >
               You're here

@@ -2,7 +2,7 @@ import { Box, Button, Stack, Typography } from '@mui/material';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { useNavigate } from 'react-router';
 import { goTo } from '../widgets/penhold_scaffold';
-import { BackOnlyTopBar, PageEmblem } from './placeholder_screen';
+import { BackOnlyTopBar, PageEmblem } from './page_bars';
 
 /** The page for an address that matches no route; its button is the way back. */
 export function RouteFallback() {

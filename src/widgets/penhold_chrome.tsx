@@ -61,7 +61,8 @@ export function PenholdWordmark() {
 /** A small rounded label in capitals that stands above headings and on cards. */
 export function PenholdEyebrow({ text, icon }: { text: string; icon?: ReactElement }) {
   const dark = useTheme().palette.mode === 'dark';
-  const color = dark ? '#E368A0' : '#C13D72';
+  // text on the soft accent takes the role made for it, which reads at this small size
+  const color = dark ? '#E368A0' : '#A82F60';
   return (
     <Box
       sx={{

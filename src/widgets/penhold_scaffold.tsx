@@ -45,6 +45,8 @@ export function canGoBack(): boolean {
 
 /** How many entries of this app lie behind the current one in the browser history. */
 function historyIndex(): number {
+  // a page built ahead of time has no history yet, like a first visit
+  if (typeof window === 'undefined') return 0;
   const state: unknown = window.history.state;
   const index = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
   return typeof index === 'number' && index > 0 ? index : 0;

@@ -117,6 +117,18 @@ describe('RichManuscript', () => {
   });
 
   it.each([
+    [2, 2],
+    [0, 0],
+    [-1, undefined],
+    [1.5, undefined],
+    ['2', undefined],
+  ])('hands on the page word count %j as %j', (words, expected) => {
+    const { onChanged, channel } = mount();
+    channel(JSON.stringify({ html: '<p>a b</p>', text: 'a b', words }));
+    expect(onChanged.mock.calls[0]?.[2]).toBe(expected);
+  });
+
+  it.each([
     ['not JSON', '<p>a</p>'],
     ['text missing', JSON.stringify({ html: '<p>a</p>' })],
     ['text not a string', JSON.stringify({ html: '<p>a</p>', text: 3 })],

@@ -1,6 +1,9 @@
 import { memo, useEffect } from 'react';
 import { useStateClass } from '../core/change_notifier';
-import { editorPagePath, manuscriptChannel, readPageMessage } from '../../editor/protocol';
+import { manuscriptChannel } from '../../editor/protocol';
+import { editorPageSrc, makeEditingFrame, placeFrame, takePreloadedEditingPage, WebViewController } from './editing_page_frame';
+
+export { WebViewController } from './editing_page_frame';
 
 /** A colour as CSS hex text ("#rgb", "#rrggbb", "#rrggbbaa") or as a 0xAARRGGBB number. */
 export type ManuscriptColour = string | number;
@@ -18,8 +21,11 @@ export interface ManuscriptDisplay {
 export interface RichManuscriptProps extends ManuscriptDisplay {
   /** The chapter HTML to load when the page has loaded; to load other HTML, give the element a new key. */
   html: string;
-  /** Called with the whole chapter after each change; pass a stable function. */
-  onChanged: (html: string, text: string) => void;
+  /**
+   * Called with the whole chapter after each change, and its word count when the page sent one;
+   * pass a stable function.
+   */
+  onChanged: (html: string, text: string, words?: number) => void;
 }
 
 function hexByte(value: number): string {
@@ -61,142 +67,23 @@ export function settingsScript(display: ManuscriptDisplay): string {
   return `penholdEditor.settings(${object});`;
 }
 
-/** How long a newly loaded document may take to announce itself before it is taken for a foreign page. */
-const readyGraceMs = 1500;
-/** Reloads in a row without the page announcing itself; beyond this the frame stays as it is. */
-const maxReloads = 3;
-
-/**
- * The frame that shows the editing page, driven like a web view: it loads the page, carries the
- * two script calls to it, delivers its named channels and reports each finished page load.
- * Only messages whose source is this frame's window are read.
- */
-export class WebViewController {
-  #frame: HTMLIFrameElement | null = null;
-  #src: string | null = null;
-  #onPageFinished: (() => void) | null = null;
-  readonly #channels = new Map<string, (message: string) => void>();
-  readonly #pending = new Map<number, () => void>();
-  #nextId = 1;
-  #graceTimer: ReturnType<typeof setTimeout> | null = null;
-  #readySinceLoad = false;
-  #reloads = 0;
-  #disposed = false;
-
-  constructor(private readonly host: Window = window) {
-    host.addEventListener('message', this.#handleMessage);
-  }
-
-  /** Registers the handler of a named channel the page posts on. */
-  addJavaScriptChannel(name: string, onMessage: (message: string) => void): void {
-    this.#channels.set(name, onMessage);
-  }
-
-  /** Called each time a page has loaded and announced itself. */
-  setOnPageFinished(handler: () => void): void {
-    this.#onPageFinished = handler;
-  }
-
-  /** Loads a page into the frame (now, or as soon as the frame is attached). */
-  loadPage(src: string): void {
-    this.#src = src;
-    if (this.#frame) this.#frame.src = src;
-  }
-
-  /** Attaches the frame element (a React ref callback); null detaches it. */
-  readonly attach = (frame: HTMLIFrameElement | null): void => {
-    if (frame === this.#frame || this.#disposed) return;
-    this.#frame?.removeEventListener('load', this.#handleFrameLoad);
-    this.#frame = frame;
-    if (!frame) return;
-    frame.addEventListener('load', this.#handleFrameLoad);
-    if (this.#src && frame.getAttribute('src') !== this.#src) frame.src = this.#src;
-  };
-
-  /** Runs one of the page's calls; resolves when the page has run it, or when its document is gone. */
-  runJavaScript(script: string): Promise<void> {
-    const target = this.#frame?.contentWindow;
-    if (!target || this.#disposed) return Promise.resolve();
-    const id = this.#nextId++;
-    return new Promise<void>((resolve) => {
-      this.#pending.set(id, resolve);
-      // the page has an opaque origin, which no target origin but "*" can name
-      target.postMessage({ kind: 'penhold-run', id, script }, '*');
-    });
-  }
-
-  /** Stops listening, releases waiting calls and leaves the frame to its element. */
-  dispose(): void {
-    this.#disposed = true;
-    this.host.removeEventListener('message', this.#handleMessage);
-    this.#frame?.removeEventListener('load', this.#handleFrameLoad);
-    this.#frame = null;
-    this.#clearGrace();
-    this.#releasePending();
-  }
-
-  readonly #handleMessage = (event: MessageEvent): void => {
-    const frameWindow = this.#frame?.contentWindow;
-    if (!frameWindow || event.source !== frameWindow) return;
-    const message = readPageMessage(event.data);
-    if (!message) return;
-    switch (message.kind) {
-      case 'penhold-ready':
-        this.#readySinceLoad = true;
-        this.#reloads = 0;
-        this.#clearGrace();
-        this.#onPageFinished?.();
-        break;
-      case 'penhold-done':
-        this.#pending.get(message.id)?.();
-        this.#pending.delete(message.id);
-        break;
-      case 'penhold-channel':
-        this.#channels.get(message.channel)?.(message.message);
-        break;
-    }
-  };
-
-  readonly #handleFrameLoad = (): void => {
-    // the document that was asked to run these calls is gone
-    this.#releasePending();
-    if (this.#readySinceLoad) {
-      this.#readySinceLoad = false;
-      return;
-    }
-    // a document that never announced itself is not the editing page: something navigated the frame
-    this.#clearGrace();
-    this.#graceTimer = setTimeout(() => {
-      this.#graceTimer = null;
-      if (this.#disposed || !this.#frame || !this.#src || this.#reloads >= maxReloads) return;
-      this.#reloads++;
-      this.#frame.src = this.#src;
-    }, readyGraceMs);
-  };
-
-  #clearGrace(): void {
-    if (this.#graceTimer !== null) clearTimeout(this.#graceTimer);
-    this.#graceTimer = null;
-  }
-
-  #releasePending(): void {
-    for (const resolve of this.#pending.values()) resolve();
-    this.#pending.clear();
-  }
-}
-
-/** Where the editing page lives: its built address, or its source under the development server. */
-const editorPageSrc = import.meta.env.DEV ? '/editor/editor.html' : editorPagePath;
-
-function isChapterMessage(value: unknown): value is { html: string; text: string } {
+function isChapterMessage(value: unknown): value is { html: string; text: string; words?: unknown } {
   if (typeof value !== 'object' || value === null) return false;
   const { html, text } = value as Record<string, unknown>;
   return typeof html === 'string' && typeof text === 'string';
 }
 
+/** The page's own count when it is a whole number; otherwise the owner counts the text itself. */
+function wordsOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
 class _RichManuscriptState {
   readonly _web: WebViewController;
   ready = false;
+  readonly #frame: HTMLIFrameElement;
+  // the out-of-sight box of a preloaded page, until the frame has its place
+  #holder: HTMLElement | null = null;
   #config: RichManuscriptProps;
   // the chapter as the owner now holds it: its configured HTML, then whatever the page last posted
   #presentHtml: string;
@@ -205,11 +92,25 @@ class _RichManuscriptState {
   constructor(config: RichManuscriptProps, host: Window) {
     this.#config = config;
     this.#presentHtml = config.html;
-    this._web = new WebViewController(host);
+    const preloaded = takePreloadedEditingPage();
+    this._web = preloaded?.web ?? new WebViewController(host);
+    this.#frame = preloaded?.frame ?? makeEditingFrame(host.document);
+    this.#holder = preloaded?.holder ?? null;
     this._web.addJavaScriptChannel(manuscriptChannel, this.#handleMessage);
     this._web.setOnPageFinished(this.#handlePageFinished);
-    this._web.loadPage(editorPageSrc);
+    if (!preloaded) this._web.loadPage(editorPageSrc);
+    // a page that loaded while the chapter was fetched takes the chapter now, before it is placed
+    else if (preloaded.announced) void this.#handlePageFinished();
   }
+
+  /** Places the frame into the element's box (a React ref callback). */
+  readonly attachBox = (box: HTMLDivElement | null): void => {
+    if (!box || this.#disposed) return;
+    placeFrame(box, this.#frame);
+    this._web.attach(this.#frame);
+    this.#holder?.remove();
+    this.#holder = null;
+  };
 
   /** Takes the owner's new configuration; sends the settings again when they changed. */
   configure(config: RichManuscriptProps): void {
@@ -224,6 +125,8 @@ class _RichManuscriptState {
   dispose(): void {
     this.#disposed = true;
     this._web.dispose();
+    this.#holder?.remove();
+    this.#frame.remove();
   }
 
   readonly #handlePageFinished = async (): Promise<void> => {
@@ -244,7 +147,9 @@ class _RichManuscriptState {
     }
     if (!isChapterMessage(decoded)) return;
     this.#presentHtml = decoded.html;
-    this.#config.onChanged(decoded.html, decoded.text);
+    const words = wordsOf(decoded.words);
+    if (words === undefined) this.#config.onChanged(decoded.html, decoded.text);
+    else this.#config.onChanged(decoded.html, decoded.text, words);
   };
 }
 
@@ -253,15 +158,7 @@ function RichManuscriptFrame(props: RichManuscriptProps) {
   useEffect(() => {
     state.configure(props);
   });
-  return (
-    <iframe
-      ref={state._web.attach}
-      title="Chapter text"
-      sandbox="allow-scripts"
-      referrerPolicy="no-referrer"
-      style={{ display: 'block', width: '100%', height: '100%', border: 0, background: 'transparent' }}
-    />
-  );
+  return <div ref={state.attachBox} style={{ display: 'block', width: '100%', height: '100%' }} />;
 }
 
 /** Re-rendering is needed only for new display settings or a new callback; the page keeps its own text. */

@@ -41,7 +41,7 @@ export function DashboardBody({
   const today = new Date();
   const header = (
     <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
-      <Typography sx={{ fontSize: 12, fontWeight: 600, letterSpacing: '1.6px', color: 'primary.main' }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, letterSpacing: '1.6px', color: 'penhold.accentText' }}>
         {format(today, 'EEEE d MMMM').toUpperCase()}
       </Typography>
       <Typography variant="headlineMedium" component="h1">
@@ -159,7 +159,9 @@ function QuickActions() {
               <Icon sx={{ fontSize: 18 }} />
             </Box>
             <Box sx={{ minWidth: 0, width: '100%' }}>
-              <Typography variant="titleSmall">{title}</Typography>
+              <Typography variant="titleSmall" component="p">
+                {title}
+              </Typography>
               <Typography
                 variant="bodySmall"
                 sx={{
@@ -201,7 +203,7 @@ function ManuscriptsCard({ projects }: { projects: readonly PenholdProject[] }) 
     return (
       <Card variant="outlined" sx={{ borderRadius: '16px', p: 3, textAlign: 'center' }}>
         <MenuBookOutlinedIcon sx={{ fontSize: 36, color: 'm3.outline' }} />
-        <Typography variant="titleMedium" sx={{ mt: 1 }}>
+        <Typography variant="titleMedium" component="h3" sx={{ mt: 1 }}>
           No manuscripts yet
         </Typography>
         <Typography variant="bodyMedium" sx={{ color: 'm3.onSurfaceVariant', mb: 2 }}>
@@ -246,7 +248,7 @@ function ManuscriptRow({ project }: { project: PenholdProject }) {
     >
       <CoverSpine width={38} height={52} coverImageUrl={orDefault(() => project.coverImageUrl, '')} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleMedium" noWrap>
+        <Typography variant="titleMedium" component="h3" noWrap>
           {orDefault(() => project.title, 'Untitled project')}
         </Typography>
         <Typography variant="bodySmall" noWrap component="p" sx={{ color: 'm3.onSurfaceVariant' }}>
@@ -259,7 +261,8 @@ function ManuscriptRow({ project }: { project: PenholdProject }) {
 }
 
 function StatusPill({ label, completed }: { label: string; completed: boolean }) {
-  const color = completed ? '#4F8C6A' : '#B06B33';
+  // the pill's hue as a deeper tone, so its small label reads on the tint
+  const color = completed ? '#3E7556' : '#8F5426';
   return (
     <Box
       component="span"
@@ -289,7 +292,9 @@ function RailStat({ label, value, last }: { label: string; value: string; last: 
       <Typography variant="bodyMedium" sx={{ color: 'm3.onSurfaceVariant' }}>
         {label}
       </Typography>
-      <Typography variant="titleSmall">{value}</Typography>
+      <Typography variant="titleSmall" component="p">
+        {value}
+      </Typography>
     </Box>
   );
 }
@@ -342,7 +347,7 @@ function RecentChapterRow({ chapterRef }: { chapterRef: RecentChapterRef }) {
   return (
     <CardActionArea onClick={() => navigate(target)} sx={{ px: 2, py: 1.5 }}>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
-        <Typography variant="titleSmall" noWrap sx={{ minWidth: 0 }}>
+        <Typography variant="titleSmall" component="p" noWrap sx={{ minWidth: 0 }}>
           {orDefault(() => chapter.title, 'Untitled chapter') || 'Untitled chapter'}
         </Typography>
         <Typography variant="labelMedium" sx={{ flex: 'none', color: 'm3.onSurfaceVariant' }}>

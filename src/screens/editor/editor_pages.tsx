@@ -21,7 +21,7 @@ export interface EditorPageModel extends EditorTopRowModel {
   readonly editorEpoch: number;
   readonly currentHtml: string;
   readonly ink: string;
-  readonly _onChanged: (html: string, text: string) => void;
+  readonly _onChanged: (html: string, text: string, words?: number) => void;
 }
 
 function PlainPage({ onBack, children }: { onBack: () => void; children: ReactNode }) {

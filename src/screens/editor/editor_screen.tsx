@@ -20,6 +20,7 @@ import { PenholdSettingsProvider } from '../../services/settings';
 import { WritingLog } from '../../services/writing_log';
 import { hideCurrentSnackBar, showSnackBar } from '../../ui';
 import { countWords, htmlToPlainText, plainTextToHtml } from '../../util/manuscript';
+import { preloadEditingPage } from '../../widgets/editing_page_frame';
 import { goBackOr } from '../../widgets/penhold_scaffold';
 import { editorColours } from './editor_colours';
 import { EditorLoadingPage, EditorReadyPage, EditorUnavailablePage } from './editor_pages';
@@ -149,6 +150,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     readonly chapterId: string,
   ) {
     super();
+    // the editing page loads while the chapter is fetched, not after
+    this.#owned.push(preloadEditingPage());
     // both end with the page, the reading first
     this.reader = new ReaderService(deps.media.newSpeechEngine());
     this.focusAudio = new FocusAudio(deps.media.newAudioPlayer());
@@ -314,12 +317,13 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     }
   }
 
-  /** Takes the whole chapter the editing page reports after each change. */
-  readonly _onChanged = (html: string, text: string): void => {
+  /** Takes the whole chapter the editing page reports after each change, with the page's word count when it sent one. */
+  readonly _onChanged = (html: string, text: string, pageWords?: number): void => {
     if (this.disposed || html === this.currentHtml) return;
     this.currentHtml = html;
     this.currentText = text;
-    const words = countWords(text);
+    // the page counts per block as it changes, so a long chapter is not counted again here
+    const words = pageWords ?? countWords(text);
     this.#restartTimers();
     // only the word count shows on the page; the editing page keeps its own text
     if (words !== this.words) {

@@ -47,7 +47,7 @@ export function FeedbackCard() {
             flex: 'none',
             borderRadius: '50%',
             bgcolor: landingColors.accentTint,
-            color: landingColors.accent,
+            color: landingColors.accentText,
             display: 'grid',
             placeItems: 'center',
             fontSize: 12,

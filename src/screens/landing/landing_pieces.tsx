@@ -14,6 +14,8 @@ export const landingColors = {
   ink: '#1F1A20',
   muted: '#6B636D',
   accent: '#C13D72',
+  /** The accent as small text on the accent tint, deep enough to read there. */
+  accentText: '#A82F60',
   accentTint: 'rgba(193, 61, 114, 0.10)',
   border: '#ECE6DD',
 } as const;
@@ -48,7 +50,7 @@ export function IconTile({ icon: Icon, size = 44, iconSize = 22 }: { icon: SvgIc
         flex: 'none',
         borderRadius: `${size * 0.3}px`,
         bgcolor: landingColors.accentTint,
-        color: landingColors.accent,
+        color: landingColors.accentText,
         display: 'grid',
         placeItems: 'center',
       }}

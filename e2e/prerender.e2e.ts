@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, collectPageErrors } from './harness';
+import { pathOf, signIn, submitSignIn, createAccount } from './helpers';
+
+const suite = browserSuite();
+
+/** Console errors and warnings, where React reports a page that did not match its HTML. */
+function collectConsoleProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+  });
+  return problems;
+}
+
+describe('the signed-out pages built ahead of time', () => {
+  it.each([
+    ['/intro', 'Get started'],
+    ['/signin', 'Welcome back'],
+    ['/signup', 'Display name'],
+    ['/reset', 'Reset your password'],
+  ])('%s arrives as HTML that already shows the page', async (address, text) => {
+    const context = await suite.newContext();
+    const answer = await context.request.get(`${suite.server.origin}${address}`);
+    expect(answer.status()).toBe(200);
+    const html = await answer.text();
+    expect(html).toContain(`data-prerendered="${address}"`);
+    expect(html).toContain(text);
+  });
+
+  it('takes the landing page up without a mismatch and its buttons work', async () => {
+    const context = await suite.newContext();
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    const problems = collectConsoleProblems(page);
+    await page.goto(`${suite.server.origin}/intro`);
+    // painted before any script ran: the text is there at the first commit of the document
+    await page.getByRole('button', { name: 'Sign in' }).first().click();
+    await expect.poll(() => pathOf(page)).toBe('/signin');
+    await page.getByLabel('Email').waitFor();
+    expect(errors).toEqual([]);
+    expect(problems.filter((line) => /hydrat|did not match|server rendered/i.test(line))).toEqual([]);
+  });
+
+  it('signs a writer in from the page built ahead of time', async () => {
+    const context = await suite.newContext();
+    await createAccount(context, suite.server.origin, 'prerendered@example.com');
+    const page = await context.newPage();
+    const problems = collectConsoleProblems(page);
+    await page.goto(`${suite.server.origin}/signin`);
+    await submitSignIn(page, 'prerendered@example.com');
+    await expect.poll(() => pathOf(page)).toBe('/dashboard');
+    expect(problems.filter((line) => /hydrat|did not match|server rendered/i.test(line))).toEqual([]);
+  });
+
+  it('sends a signed-in writer who opens the landing page to the dashboard, the landing page hidden', async () => {
+    const context = await suite.newContext();
+    const first = await signIn(context, suite.server.origin, 'returning@example.com');
+    await first.close();
+    const page = await context.newPage();
+    await page.goto(`${suite.server.origin}/intro`, { waitUntil: 'commit' });
+    await page.waitForSelector('#root');
+    // the built page is in the document, but not shown to a signed-in writer
+    const shown = await page.evaluate(() => {
+      const root = document.getElementById('root');
+      return root?.dataset.prerendered ? getComputedStyle(root).visibility : 'replaced';
+    });
+    expect(['hidden', 'replaced']).toContain(shown);
+    await expect.poll(() => pathOf(page)).toBe('/dashboard');
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.getElementById('root') as Element).visibility)).toBe('visible');
+  });
+});
