@@ -1,30 +1,19 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startPressServer, type PressServer } from '../server/app.js';
+import { launchBrowser } from './browser.js';
 
-/** Finds Chromium in CHROMIUM_PATH or on PATH; browser tests never download one. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+export { findChromium, launchBrowser } from './browser.js';
 
 /** Settings a test file may change on its press server. */
 export interface TestServerOptions {
   /** How long after the request an account deletion runs, in seconds (a day unless given). */
   deletionDelaySeconds?: number;
+  /** How long the ID tokens it signs live, in seconds (an hour unless given; short for tests of expiry). */
+  idTokenSeconds?: number;
 }
 
 /** A press server on a free loopback port with its own temporary data folder. */
@@ -40,6 +29,11 @@ export class TestServer {
     this.options = { ...options };
   }
 
+  /** How long the ID tokens it signs live. */
+  get idTokenSeconds(): number {
+    return this.options.idTokenSeconds ?? 3600;
+  }
+
   async start(): Promise<this> {
     this.server = await startPressServer({
       host: '127.0.0.1',
@@ -47,7 +41,7 @@ export class TestServer {
       dataDir: this.dataDir,
       staticDir: path.resolve('dist'),
       tokenSecret: null,
-      idTokenSeconds: 3600,
+      idTokenSeconds: this.idTokenSeconds,
       logLine: (line) => this.logLines.push(line),
       deletionDelaySeconds: this.options.deletionDelaySeconds,
     });
@@ -76,23 +70,6 @@ export class TestServer {
     await this.stop();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
-}
-
-/** Starts headless Chromium with the flags every browser test wants. */
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
 }
 
 /** A fresh browser profile at phone size, or at the viewport given. */

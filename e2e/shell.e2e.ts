@@ -5,7 +5,9 @@ import { pathOf, signIn } from './helpers';
 
 const suite = browserSuite();
 
+/** The page's background colour once no transition is running (a theme change fades it). */
 async function backgroundOf(page: Page): Promise<string> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 10000 }).toBe(0);
   return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 }
 

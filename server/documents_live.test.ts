@@ -67,7 +67,8 @@ describe('a change reaches the listens by the changed document alone', () => {
         body: JSON.stringify({ chapterPatch: { id: 'a', content: `<p>take ${i}</p>`, wordCount: 2 } }),
       });
       times.push(performance.now() - started);
-      expect(response.status).toBe(204);
+      // a save of a chapter's text answers with the text's new stamp
+      expect(response.status).toBe(200);
     }
     // the heavy writer's listens were not even looked at: nothing reached that socket
     expect(live.messages.length).toBe(seen);

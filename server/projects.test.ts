@@ -83,8 +83,8 @@ describe('PATCH /api/penhold/projects/:id refusals', () => {
 describe('PATCH /api/penhold/projects/:id writes', () => {
   it('merges a chapter patch, removes null fields, restamps that chapter and recounts words', async () => {
     const answer = await patch({ chapterPatch: { id: 'a', content: '<p>one two three four</p>', wordCount: 4, summary: null } });
-    expect(answer.status).toBe(204);
     const [a, b] = chapters();
+    expect(answer).toEqual({ status: 200, body: { contentUpdatedAt: a.contentUpdatedAt } });
     expect(a).toMatchObject({ id: 'a', title: 'One', content: '<p>one two three four</p>', wordCount: 4, contentFormat: 'html' });
     expect(a).not.toHaveProperty('summary');
     expect(a.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -134,6 +134,66 @@ describe('PATCH /api/penhold/projects/:id writes', () => {
     expect(b.id).toBe('b');
     expect(a).toMatchObject({ id: 'a', order: 1, act: 'Act III', content: '<p>the newest words</p>', wordCount: 3 });
     expect(stored().currentWordCount).toBe(6);
+  });
+});
+
+describe('the stamp of a chapter\'s text', () => {
+  it.each([
+    ['status', { status: 'completed' }],
+    ['title', { title: 'Renamed' }],
+    ['synopsis', { summary: 'Short' }],
+    ['scene cards', { sceneNotes: [{ id: 'n1', type: 'scene' }] }],
+    ['the same text again', { content: '<p>first</p>' }],
+  ])('moves only when the text changes, not for %s', async (_, fields) => {
+    await patch({ chapterPatch: { id: 'a', content: '<p>first</p>' } });
+    const stamp = chapters()[0].contentUpdatedAt;
+    expect(stamp).toEqual(expect.any(String));
+    await patch({ chapterPatch: { id: 'a', ...fields, contentUpdatedAt: older } });
+    expect(chapters()[0].contentUpdatedAt).toBe(stamp);
+  });
+
+  it('is stamped on a list write only for a new text', async () => {
+    const [a, b] = chapters();
+    await patch({ chapters: [{ ...a, content: '<p>rewritten</p>' }, b, { id: 'c', title: 'New', content: '', order: 2 }], currentWordCount: 5 });
+    const [a2, b2, c2] = chapters();
+    expect(a2.contentUpdatedAt).toEqual(expect.any(String));
+    expect(b2).not.toHaveProperty('contentUpdatedAt');
+    expect(c2.contentUpdatedAt).toEqual(expect.any(String));
+  });
+});
+
+describe('a text saved over another device\'s newer one', () => {
+  beforeEach(() => {
+    for (const version of versions()) press.server.context.documents.write(`penhold_chapter_revisions/${String(version.id)}`, null);
+  });
+  const versions = () =>
+    [...press.server.context.db.prepare("SELECT path FROM documents WHERE path LIKE 'penhold_chapter_revisions/%'").all()]
+      .map((row) => {
+        const path = (row as { path: string }).path;
+        return { ...(press.server.context.documents.read(path) as StoredDocument), id: path.split('/')[1] } as StoredDocument;
+      })
+      .filter((version) => version.projectId === 'p1');
+
+  it('keeps the replaced text as a version; a save from the stamp it started from keeps none', async () => {
+    const first = await patch({ chapterPatch: { id: 'a', content: '<p>from tab A</p>', baseContentUpdatedAt: '' } });
+    expect(versions()).toEqual([]);
+    const stampA = (first.body as { contentUpdatedAt: string }).contentUpdatedAt;
+    // tab B started from the text before A's save
+    await patch({ chapterPatch: { id: 'a', content: '<p>from tab B</p>', baseContentUpdatedAt: '' } });
+    expect(chapters()[0].content).toBe('<p>from tab B</p>');
+    expect(versions()).toEqual([
+      expect.objectContaining({ chapterId: 'a', content: '<p>from tab A</p>', label: 'Replaced from another device', createdBy: 'ann' }),
+    ]);
+    expect(chapters()[0]).not.toHaveProperty('baseContentUpdatedAt');
+    // A goes on from its own last save, which B has replaced: B's words are kept too
+    await patch({ chapterPatch: { id: 'a', content: '<p>from tab A, later</p>', baseContentUpdatedAt: stampA } });
+    expect(versions().map((version) => version.content).sort()).toEqual(['<p>from tab A</p>', '<p>from tab B</p>']);
+  });
+
+  it('keeps today\'s behaviour for a patch without a stamp', async () => {
+    await patch({ chapterPatch: { id: 'a', content: '<p>one</p>' } });
+    await patch({ chapterPatch: { id: 'a', content: '<p>two</p>' } });
+    expect(versions()).toEqual([]);
   });
 });
 

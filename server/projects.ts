@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isSafeId, requireUser, sendError, type ServerContext, type StoredDocument } from './context.js';
 
@@ -10,7 +11,26 @@ export const maxProjectBytes = 1024 * 1024;
 /** Content formats this server can store; anything newer asks the writer to update the app. */
 const knownContentFormats = new Set(['html']);
 
-const textFields = ['id', 'title', 'content', 'contentFormat', 'status', 'act', 'summary', 'sceneFreeformNotes', 'createdAt', 'updatedAt', 'contentUpdatedAt'];
+const textFields = [
+  'id',
+  'title',
+  'content',
+  'contentFormat',
+  'status',
+  'act',
+  'summary',
+  'sceneFreeformNotes',
+  'createdAt',
+  'updatedAt',
+  'contentUpdatedAt',
+  'baseContentUpdatedAt',
+];
+
+/** The label of the version kept when a text saved from one device replaces a newer one from another. */
+export const replacedVersionLabel = 'Replaced from another device';
+
+/** Fields only the server stamps: a sent copy never moves them. */
+const serverStamps = ['updatedAt', 'contentUpdatedAt'];
 const numberFields = ['wordCount', 'order'];
 
 /** Every field a chapter keeps; anything else a body carries is dropped before it is stored. */
@@ -165,21 +185,44 @@ function storedChapters(project: StoredDocument): unknown[] {
   return Array.isArray(project.chapters) ? project.chapters : [];
 }
 
-/** The project with one chapter's fields merged in (a null removes a field); that chapter restamped when it changed. */
-export function applyChapterPatch(project: StoredDocument, patch: JsonObject, now: string): StoredDocument {
+/** What a chapter patch did: the project after it, and the text it replaced unseen, if any. */
+export interface PatchOutcome {
+  readonly project: StoredDocument;
+  /** The chapter's stamp of its text after the patch; absent when the chapter has none. */
+  readonly contentUpdatedAt?: string;
+  /** The stored text the patch replaced without its sender having seen it (another device's words). */
+  readonly replaced: JsonObject | null;
+}
+
+/**
+ * The project with one chapter's fields merged in (a null removes a field); that chapter restamped when it
+ * changed, and its text stamp moved only when its text did. A patch that names the text stamp it started
+ * from and replaces a different, newer text answers that text, so it can be kept as a version.
+ */
+export function applyChapterPatch(project: StoredDocument, patch: JsonObject, now: string): PatchOutcome {
   const chapters = [...storedChapters(project)];
   const index = chapters.findIndex((chapter) => isObject(chapter) && chapter.id === patch.id);
   if (index < 0) refuse(404, 'That chapter is no longer in this project.');
   const stored = chapters[index] as JsonObject;
   const merged: JsonObject = { ...stored };
   for (const [key, value] of Object.entries(patch)) {
-    if (key === 'id' || key === 'updatedAt') continue;
+    if (key === 'id' || key === 'baseContentUpdatedAt' || serverStamps.includes(key)) continue;
     if (value === null) delete merged[key];
     else merged[key] = value;
   }
+  const textChanged = !sameJson(merged.content, stored.content);
+  if (textChanged) merged.contentUpdatedAt = now;
   if (!sameJson(merged, stored)) merged.updatedAt = now;
   chapters[index] = merged;
-  return { ...project, chapters, currentWordCount: wordCountOf(chapters), updatedAt: now };
+  const base = patch.baseContentUpdatedAt;
+  const storedStamp = typeof stored.contentUpdatedAt === 'string' ? stored.contentUpdatedAt : '';
+  const unseen = typeof base === 'string' && textChanged && base !== storedStamp && typeof stored.content === 'string' && stored.content.trim() !== '';
+  const stamp = typeof merged.contentUpdatedAt === 'string' ? merged.contentUpdatedAt : undefined;
+  return {
+    project: { ...project, chapters, currentWordCount: wordCountOf(chapters), updatedAt: now },
+    ...(stamp === undefined ? {} : { contentUpdatedAt: stamp }),
+    replaced: unseen ? stored : null,
+  };
 }
 
 /**
@@ -197,7 +240,13 @@ export function applyChapterList(project: StoredDocument, sent: JsonObject[], no
   }
   const chapters = sent.map((copy) => {
     const stored = typeof copy.id === 'string' ? byId.get(copy.id)?.shift() : undefined;
-    if (!stored) return { ...withoutNulls(copy), updatedAt: now };
+    if (!stored) {
+      const fresh: JsonObject = { ...withoutNulls(copy), updatedAt: now };
+      delete fresh.baseContentUpdatedAt;
+      if (typeof fresh.content === 'string') fresh.contentUpdatedAt = now;
+      else delete fresh.contentUpdatedAt;
+      return fresh;
+    }
     let next: JsonObject;
     if (stampOf(stored.updatedAt) > stampOf(copy.updatedAt)) {
       next = { ...stored, order: copy.order };
@@ -207,6 +256,10 @@ export function applyChapterList(project: StoredDocument, sent: JsonObject[], no
       next = { ...copy };
     }
     next = withoutNulls(next);
+    delete next.baseContentUpdatedAt;
+    if (stored.contentUpdatedAt === undefined) delete next.contentUpdatedAt;
+    else next.contentUpdatedAt = stored.contentUpdatedAt;
+    if (!sameJson(next.content, stored.content)) next.contentUpdatedAt = now;
     if (sameExcept(next, stored, ['order', 'updatedAt'])) {
       // the stamp is the server's: a copy cannot move it
       if (stored.updatedAt === undefined) delete next.updatedAt;
@@ -229,18 +282,45 @@ async function handleChapterWrite(ctx: ServerContext, request: FastifyRequest, r
   if (!project) return sendError(reply, 404, 'That project was not found.');
   if (project.ownerUid !== claims.uid) return sendError(reply, 403, 'That project is not yours.');
   let next: StoredDocument;
+  let outcome: PatchOutcome | null = null;
   try {
     const write = parseChapterWrite(request.body);
     const now = new Date().toISOString();
-    next = write.kind === 'patch' ? applyChapterPatch(project, write.patch, now) : applyChapterList(project, write.chapters, now);
+    if (write.kind === 'patch') {
+      outcome = applyChapterPatch(project, write.patch, now);
+      next = outcome.project;
+    } else {
+      next = applyChapterList(project, write.chapters, now);
+    }
   } catch (error) {
     if (error instanceof ChapterWriteRefusal) return sendError(reply, error.status, error.sentence);
     throw error;
   }
-  if (!ctx.documents.write(path, next, { maxBytes: maxProjectBytes })) {
-    return sendError(reply, 413, 'This project is too big to save. Split the manuscript into a second project.');
-  }
+  const replaced = outcome?.replaced ?? null;
+  let written = false;
+  ctx.db.transaction(() => {
+    written = ctx.documents.write(path, next, { maxBytes: maxProjectBytes });
+    // the text another device saved is kept as a version along with the write that replaces it
+    if (written && replaced) keepReplacedVersion(ctx, id, claims.uid, replaced);
+  })();
+  if (!written) return sendError(reply, 413, 'This project is too big to save. Split the manuscript into a second project.');
+  if (outcome?.contentUpdatedAt !== undefined) return reply.code(200).send({ contentUpdatedAt: outcome.contentUpdatedAt });
   return reply.code(204).send();
+}
+
+/** Stores a chapter's text as one of its versions, labelled as replaced from another device. */
+function keepReplacedVersion(ctx: ServerContext, projectId: string, uid: string, chapter: JsonObject): void {
+  const id = randomBytes(15).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x');
+  const wordCount = typeof chapter.wordCount === 'number' && Number.isFinite(chapter.wordCount) ? Math.trunc(chapter.wordCount) : 0;
+  ctx.documents.write(`penhold_chapter_revisions/${id}`, {
+    projectId,
+    chapterId: chapter.id,
+    content: chapter.content,
+    wordCount,
+    createdAt: new Date().toISOString(),
+    createdBy: uid,
+    label: replacedVersionLabel,
+  });
 }
 
 /** The chapter endpoint: "PATCH" of one chapter or of the whole chapter list. */

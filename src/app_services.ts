@@ -20,7 +20,11 @@ import { CoursesSession } from './screens/courses_screen/courses_session';
 export function buildPenholdServices(platform: Platform, auth: VeAuthService): ServiceContainer {
   return (
     new ServiceContainer()
-      .register(PenholdRepository, (c) => new PenholdRepository(platform.documents, new PenholdSync(c.get(VeApiClient))))
+      .register(
+        PenholdRepository,
+        (c) =>
+          new PenholdRepository(platform.documents, new PenholdSync(c.get(VeApiClient), { store: platform.keyValue, writers: platform.auth })),
+      )
       .register(DraftStore, () => new DraftStore(platform.keyValue))
       // the ideas bank reads and writes its collection directly
       .register(PageDocuments, () => new PageDocuments(platform.documents))

@@ -3,4 +3,4 @@ import 'fake-indexeddb/auto';
 import { configure } from '@testing-library/dom';
 
 // a loaded CI machine can take longer than the default second to settle a page
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15000 });

@@ -127,3 +127,17 @@ describe('VeApiClient requests', () => {
     expect(text).toContain('\x01\x02\x03');
   });
 });
+
+describe('a refused token', () => {
+  it('sends once more with a freshly refreshed token after a 401, and only once', async () => {
+    const asked: boolean[] = [];
+    const tokens = { getIdToken: async (force?: boolean) => (asked.push(force === true), force ? 'token-2' : 'token-1') };
+    answer = { status: 401, type: 'application/json', body: '{"error":"Please sign in again."}' };
+    await expect(new VeApiClient(root, tokens).patchJson('/x', { a: 1 })).rejects.toMatchObject({ statusCode: 401 });
+    expect(asked).toEqual([false, true]);
+    expect(seen.map((request) => [request.headers.authorization, request.body.toString()])).toEqual([
+      ['Bearer token-1', '{"a":1}'],
+      ['Bearer token-2', '{"a":1}'],
+    ]);
+  });
+});

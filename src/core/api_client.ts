@@ -26,7 +26,10 @@ export class VeApiException extends Error {
   }
 }
 
-/** The JSON client of the press's web server: one request per call, no retries, no time limit. */
+/** The largest body, in characters, sent so that it survives the page closing. */
+const keepaliveLimit = 60_000;
+
+/** The JSON client of the press's web server: one request per call (and one more with a fresh token after a 401), no time limit. */
 export class VeApiClient {
   constructor(
     /** The web-server root with no trailing slash; "" for the origin the app came from. */
@@ -69,12 +72,16 @@ export class VeApiClient {
 
   async #json(method: string, path: string, query: Record<string, string> | undefined, body: Record<string, unknown> | undefined) {
     const url = this._uri(path, query);
-    const headers = await this._headers();
-    const response = await fetch(url, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    // a small request outlives a page that closes meanwhile (a save sent as the tab goes); browsers cap such bodies near 64 KB
+    const keepalive = text !== undefined && text.length < keepaliveLimit;
+    const send = async (forceRefresh: boolean) => fetch(url, { method, headers: await this._headers(forceRefresh), body: text, keepalive });
+    let response = await send(false);
+    // a token the server no longer takes (a clock that runs behind, a restart) gets one fresh try
+    if (response.status === 401) {
+      await response.arrayBuffer().catch(() => undefined);
+      response = await send(true);
+    }
     return this._decode(response);
   }
 
@@ -86,9 +93,9 @@ export class VeApiClient {
     return url.toString();
   }
 
-  private async _headers(): Promise<Record<string, string>> {
+  private async _headers(forceRefresh = false): Promise<Record<string, string>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = await this.auth.getIdToken(false);
+    const token = await this.auth.getIdToken(forceRefresh);
     if (token) headers.Authorization = `Bearer ${token}`;
     return headers;
   }

@@ -63,6 +63,26 @@ export interface Disposable {
   dispose(): void;
 }
 
+/** How long a state made during a render may wait for that render to be committed. */
+const uncommittedLifetimeMs = 3000;
+/** States made during a render whose page has not mounted yet. */
+const uncommitted = new Set<Disposable>();
+/** States disposed because their render was never committed. */
+const swept = new WeakSet<Disposable>();
+
+/**
+ * A render that is thrown away (a page below suspended, a concurrent render restarted) never mounts, so
+ * nothing would dispose the state it made: such states are disposed once it is clear they never mounted.
+ */
+function sweepIfNeverMounted(state: Disposable): void {
+  uncommitted.add(state);
+  setTimeout(() => {
+    if (!uncommitted.delete(state)) return;
+    swept.add(state);
+    state.dispose();
+  }, uncommittedLifetimeMs);
+}
+
 /**
  * Makes a page's state once per mounted page and disposes it on unmount.
  * StrictMode's mount-unmount-mount in development makes a fresh state for the second mount.
@@ -70,11 +90,18 @@ export interface Disposable {
 export function useStateClass<T extends Disposable>(create: () => T): T {
   const ref = useRef<T | null>(null);
   const [, force] = useState(0);
-  if (ref.current === null) ref.current = create();
+  if (ref.current === null) {
+    ref.current = create();
+    sweepIfNeverMounted(ref.current);
+  }
   const createRef = useRef(create);
   createRef.current = create;
   useEffect(() => {
-    if (ref.current === null) {
+    const current = ref.current;
+    if (current !== null && !swept.has(current)) {
+      uncommitted.delete(current);
+    } else {
+      // a state swept while its page waited long to mount is made afresh
       ref.current = createRef.current();
       force((n) => n + 1);
     }

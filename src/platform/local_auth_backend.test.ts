@@ -40,7 +40,7 @@ describe('LocalAuthBackend', () => {
     const { keyValue } = await signedUp();
     const kept = keptSession(keyValue);
     if (!kept) throw new Error('no session kept');
-    const nearExpiry = { ...kept, expiresAt: Date.now() + 60_000 };
+    const nearExpiry = { ...kept, expiresAt: Date.now() + 60_000, receivedAt: Date.now() - (kept.lifetimeMs ?? 0) + 60_000 };
     const backend = new LocalAuthBackend(press.server.origin, keyValue, nearExpiry);
 
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
@@ -114,5 +114,27 @@ describe('LocalAuthBackend', () => {
     const failure = await backend.signInWithGoogle().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(AuthBackendError);
+  });
+
+  it.each([
+    ['behind', 2 * 3600_000],
+    ['ahead of', -2 * 3600_000],
+  ])('judges a token by its lifetime since it arrived when the device clock runs %s the server', async (_, expiryShiftMs) => {
+    const { keyValue } = await signedUp();
+    const kept = keptSession(keyValue);
+    if (!kept) throw new Error('no session kept');
+    // the server's expiry as read by a device whose clock differs from the server's
+    const backend = new LocalAuthBackend(press.server.origin, keyValue, { ...kept, expiresAt: kept.expiresAt + expiryShiftMs });
+    expect(await backend.getIdToken()).toBe(kept.idToken);
+    const realNow = Date.now.bind(Date);
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => realNow() + 3600_000 + 60_000);
+    try {
+      // an hour on the token is dead on the server: it is refreshed before it is used
+      const next = await backend.getIdToken();
+      expect(next).toBeTruthy();
+      expect(next).not.toBe(kept.idToken);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

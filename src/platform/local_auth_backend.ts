@@ -9,6 +9,10 @@ export interface LocalAuthSession {
   /** Expiry of the ID token, milliseconds since the epoch. */
   readonly expiresAt: number;
   readonly refreshToken: string;
+  /** When this device received the ID token, by its own clock; absent in sessions kept by older versions. */
+  readonly receivedAt?: number;
+  /** How long the ID token lives, from its own claims. */
+  readonly lifetimeMs?: number;
 }
 
 /** The device key under which the session is kept. */
@@ -36,7 +40,37 @@ function readSession(value: unknown): LocalAuthSession | null {
   if (!user || typeof v.idToken !== 'string' || typeof v.refreshToken !== 'string' || typeof v.expiresAt !== 'number') {
     return null;
   }
-  return { user, idToken: v.idToken, expiresAt: v.expiresAt, refreshToken: v.refreshToken };
+  const session: LocalAuthSession = { user, idToken: v.idToken, expiresAt: v.expiresAt, refreshToken: v.refreshToken };
+  if (typeof v.receivedAt === 'number' && typeof v.lifetimeMs === 'number') return { ...session, receivedAt: v.receivedAt, lifetimeMs: v.lifetimeMs };
+  return session;
+}
+
+/** The token's lifetime from its "iat" and "exp" claims, or null when it does not say. */
+function tokenLifetimeMs(idToken: string): number | null {
+  try {
+    const payload = idToken.split('.')[1] ?? '';
+    const claims: unknown = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/')));
+    if (typeof claims !== 'object' || claims === null) return null;
+    const { iat, exp } = claims as Record<string, unknown>;
+    return typeof iat === 'number' && typeof exp === 'number' && exp > iat ? (exp - iat) * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Until when, by this device's clock, the ID token may be used: its lifetime counted from when it
+ * arrived, so a device clock that differs from the server's neither keeps a dead token nor drops a live one.
+ */
+function usableUntil(session: LocalAuthSession): number {
+  if (session.receivedAt !== undefined && session.lifetimeMs !== undefined) return session.receivedAt + session.lifetimeMs;
+  return session.expiresAt;
+}
+
+/** A session just received from the server, stamped with when it arrived. */
+function received(session: LocalAuthSession): LocalAuthSession {
+  const lifetimeMs = tokenLifetimeMs(session.idToken);
+  return lifetimeMs === null ? session : { ...session, receivedAt: Date.now(), lifetimeMs };
 }
 
 function parseSession(text: string | null): LocalAuthSession | null {
@@ -132,12 +166,15 @@ export class LocalAuthBackend implements AuthBackend {
   async getIdToken(forceRefresh = false): Promise<string | null> {
     const session = this.#session;
     if (!session) return null;
-    if (!forceRefresh && session.expiresAt - Date.now() > refreshMarginMs) return session.idToken;
+    const until = usableUntil(session);
+    // a short-lived token is refreshed in its last fifth rather than the whole margin
+    const margin = Math.min(refreshMarginMs, (session.lifetimeMs ?? Infinity) / 5);
+    if (!forceRefresh && until - Date.now() > margin) return session.idToken;
     try {
       return (await this.#refresh())?.idToken ?? null;
     } catch (error) {
       // offline with a token that still works: use it rather than fail the request
-      if (!forceRefresh && this.#session === session && session.expiresAt > Date.now()) return session.idToken;
+      if (!forceRefresh && this.#session === session && until > Date.now()) return session.idToken;
       throw error;
     }
   }
@@ -168,7 +205,7 @@ export class LocalAuthBackend implements AuthBackend {
       if (this.#session !== session) return this.#session;
       if (kept && kept.refreshToken !== session.refreshToken && kept.user.uid === session.user.uid) {
         await this.#keep(kept, false);
-        return kept.expiresAt > Date.now() ? kept : this.#runRefresh();
+        return usableUntil(kept) > Date.now() ? kept : this.#runRefresh();
       }
       await this.signOut();
       return null;
@@ -193,7 +230,7 @@ export class LocalAuthBackend implements AuthBackend {
   async #sessionCall(path: string, body: Record<string, unknown>): Promise<LocalAuthSession> {
     const session = readSession(await this.#call(path, body));
     if (!session) throw new _MalformedAnswer('The sign-in server gave an answer that could not be read.');
-    return session;
+    return received(session);
   }
 
   async #authorizedCall(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {

@@ -9,6 +9,7 @@ import { writerToken } from '../../server/test_support';
 import type { AuthBackend, AuthUser } from './auth_backend';
 import { FieldValue, Timestamp, type DocumentSnapshot, type QuerySnapshot } from './document_store';
 import { LocalDocumentStore } from './local_document_store';
+import { TokenSigner } from '../../server/tokens';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-local-store-'));
 let server: PressServer | null = null;
@@ -252,6 +253,80 @@ describe('LocalDocumentStore', () => {
     expect(docs.seen.every((s) => !s.exists)).toBe(true);
     docs.stop();
     await startServer();
+  });
+});
+
+describe('the device write queue', () => {
+  it('keeps a write made before the queue has loaded on the device at once', async () => {
+    const { store, databaseName } = makeStore('lou');
+    void store.set('users/lou/ideas/i1', { note: 'typed at once' }).catch(() => undefined);
+    const keys = await new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open(`${databaseName}-state`);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const request = open.result.transaction('state', 'readonly').objectStore('state').getAllKeys();
+        request.onsuccess = () => {
+          open.result.close();
+          resolve(request.result.map(String));
+        };
+        request.onerror = () => reject(request.error);
+      };
+    });
+    expect(keys.filter((key) => key.startsWith('q:'))).toHaveLength(1);
+  });
+
+  it('keeps writes in order per document, not behind a document whose write the server keeps failing', async () => {
+    const { store } = makeStore('max');
+    await store.set('users/max/ideas/warm', { note: 'connected' });
+    const realFetch = globalThis.fetch;
+    let failing = true;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const sent = typeof init?.body === 'string' ? init.body : '';
+      if (failing && sent.includes('users/max/ideas/stuck')) return new Response('{"error":"busy"}', { status: 503 });
+      return realFetch(input, init);
+    });
+    try {
+      const stuck = store.set('users/max/ideas/stuck', { note: 'first' });
+      const after = store.update('users/max/ideas/stuck', { note: 'second' });
+      await store.set('users/max/ideas/free', { note: 'not held back' });
+      expect(server?.context.documents.read('users/max/ideas/free')).toEqual({ note: 'not held back' });
+      expect(server?.context.documents.read('users/max/ideas/stuck')).toBeNull();
+      failing = false;
+      await stuck;
+      await after;
+      expect(server?.context.documents.read('users/max/ideas/stuck')).toEqual({ note: 'second' });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('an expired socket token', () => {
+  it('re-authenticates and sends a live query the server turned away again', async () => {
+    const shortLived = new TokenSigner(Buffer.from('test-only-secret-for-local-store', 'utf8'), 1);
+    const auth = new FakeAuth('kim');
+    let firstToken: string | null = null;
+    // the first token dies a second later; a forced refresh gives a lasting one
+    auth.getIdToken = async (force?: boolean) => {
+      if (!server) return 'unreachable';
+      if (force || firstToken !== null) return server.context.tokens.signIdToken('kim', 'kim@example.com').token;
+      firstToken = shortLived.signIdToken('kim', 'kim@example.com').token;
+      return firstToken;
+    };
+    const store = new LocalDocumentStore(`http://127.0.0.1:${port}`, auth, {
+      databaseName: `db-${++dbCounter}`,
+      WebSocket: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
+    });
+    stores.push(store);
+    const opened = record(store.watchDocument('users/kim/ideas/i1'));
+    await opened.until((s) => !s.metadata.fromCache);
+    await vi.waitFor(() => expect(firstToken !== null && server?.context.tokens.verify(firstToken)).toBeNull(), { timeout: 5000, interval: 50 });
+    server?.context.documents.write('users/kim/ideas/i2', { note: 'after the wake' });
+    const later = record(store.watchDocument('users/kim/ideas/i2'));
+    const answered = await later.until((s) => !s.metadata.fromCache && s.exists);
+    expect(answered.data()).toEqual({ note: 'after the wake' });
+    opened.stop();
+    later.stop();
   });
 });
 

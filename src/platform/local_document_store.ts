@@ -67,17 +67,21 @@ interface Listener {
   lastEmitted: string | null;
 }
 
-type SendResult = 'done' | 'refused' | 'retry';
+/** 'retry': the server could not be reached (every write waits); 'held': this document's write was put off. */
+type SendResult = 'done' | 'refused' | 'retry' | 'held';
 
 const minBackoffMs = 1000;
 const maxBackoffMs = 30_000;
 const tokenCheckMs = 60_000;
 const queuePrefix = 'q:';
+/** Writes made before the device queue had loaded, kept at once under their own id. */
+const earlyPrefix = 'q:early:';
 const syncedPrefix = 'synced:';
 const ownerKey = 'owner';
 
-function isRetryable(status: number): boolean {
-  return status === 401 || status === 408 || status === 429 || status >= 500;
+/** A refusal of one write that a later try may turn: the write waits, later writes of other documents go on. */
+function isHeld(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
 }
 
 async function errorSentence(response: Response): Promise<string> {
@@ -134,6 +138,9 @@ export class LocalDocumentStore implements DocumentStore {
   #flushing = false;
   #retryMs = minBackoffMs;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Per document, when its held write may go again and the wait after that. */
+  readonly #held = new Map<string, { until: number; delayMs: number }>();
+  #heldTimer: ReturnType<typeof setTimeout> | null = null;
   #disposed = false;
   readonly #userSubscription: Subscription;
   readonly #handleOnline = () => this.#reconnectNow();
@@ -251,6 +258,7 @@ export class LocalDocumentStore implements DocumentStore {
     this.#closeSocket();
     if (this.#reconnectTimer) clearTimeout(this.#reconnectTimer);
     if (this.#retryTimer) clearTimeout(this.#retryTimer);
+    if (this.#heldTimer) clearTimeout(this.#heldTimer);
     for (const listener of this.#listeners) listener.subscriber.complete();
     this.#listeners.clear();
   }
@@ -267,19 +275,32 @@ export class LocalDocumentStore implements DocumentStore {
         if (isJsonObject(entry) && typeof entry.version === 'number') this.#cache.set(path, entry);
       }
       const stored: QueuedWrite[] = [];
+      const earlier: QueuedWrite[] = [];
+      const inMemory = new Set(this.#queue.map((write) => write.writeId));
       for (const [key, value] of state) {
         if (key === ownerKey && typeof value === 'string') this.#owner = value;
         else if (key.startsWith(syncedPrefix)) this.#synced.add(key.slice(syncedPrefix.length));
-        else if (key.startsWith(queuePrefix) && isJsonObject(value)) stored.push(value as unknown as QueuedWrite);
+        else if (key.startsWith(earlyPrefix) && isJsonObject(value)) {
+          // made before an earlier run's queue had loaded; this run's own are already in memory
+          const write = value as unknown as QueuedWrite;
+          if (!inMemory.has(write.writeId)) earlier.push(write);
+        } else if (key.startsWith(queuePrefix) && isJsonObject(value)) stored.push(value as unknown as QueuedWrite);
       }
       stored.sort((a, b) => a.seq - b.seq);
+      earlier.sort((a, b) => a.at - b.at || a.seq - b.seq);
+      const known = new Set(stored.map((write) => write.writeId));
+      const unnumbered = earlier.filter((write) => !known.has(write.writeId));
       this.#lastSeq = stored.length ? stored[stored.length - 1].seq : 0;
       // writes made while the device storage was opening come after the stored ones
-      const early = this.#queue;
+      const early = [...unnumbered, ...this.#queue];
       for (const write of early) {
+        const earlyKey = `${earlyPrefix}${write.writeId}`;
         write.seq = ++this.#lastSeq;
-        void idbSet(`${queuePrefix}${write.seq}`, write, this.#stateStore).catch(() => undefined);
+        void idbSet(`${queuePrefix}${write.seq}`, write, this.#stateStore)
+          .then(() => del(earlyKey, this.#stateStore))
+          .catch(() => undefined);
       }
+      for (const write of earlier) if (known.has(write.writeId)) void del(`${earlyPrefix}${write.writeId}`, this.#stateStore).catch(() => undefined);
       this.#queue = [...stored, ...early];
     } catch {
       // without device storage the store still works, only without an offline copy
@@ -406,9 +427,18 @@ export class LocalDocumentStore implements DocumentStore {
     if (problem) return Promise.reject(new DocumentStoreError('invalid-argument', problem));
     const uid = this.#uid ?? this.#auth.currentUser?.uid ?? null;
     if (!uid) return Promise.reject(new DocumentStoreError('unauthenticated', 'Please sign in again.'));
-    const write: QueuedWrite = { seq: this.#loaded ? ++this.#lastSeq : 0, writeId: newDocumentId(), uid, mutation, isAdd, at: Date.now() };
+    const write: QueuedWrite = {
+      seq: this.#loaded ? ++this.#lastSeq : this.#queue.length,
+      writeId: newDocumentId(),
+      uid,
+      mutation,
+      isAdd,
+      at: Date.now(),
+    };
     this.#queue.push(write);
-    if (this.#loaded) void idbSet(`${queuePrefix}${write.seq}`, write, this.#stateStore).catch(() => undefined);
+    // kept on the device at once, even before the queue has loaded: the page may close first
+    const key = this.#loaded ? `${queuePrefix}${write.seq}` : `${earlyPrefix}${write.writeId}`;
+    void idbSet(key, write, this.#stateStore).catch(() => undefined);
     const written = new Promise<void>((resolve, reject) => this.#waiters.set(write.writeId, { resolve, reject }));
     this.#refreshAll();
     void this.#flush();
@@ -417,7 +447,9 @@ export class LocalDocumentStore implements DocumentStore {
 
   #finish(write: QueuedWrite, error: unknown): void {
     this.#queue = this.#queue.filter((entry) => entry !== write);
+    this.#held.delete(write.mutation.path);
     void del(`${queuePrefix}${write.seq}`, this.#stateStore).catch(() => undefined);
+    void del(`${earlyPrefix}${write.writeId}`, this.#stateStore).catch(() => undefined);
     const waiter = this.#waiters.get(write.writeId);
     this.#waiters.delete(write.writeId);
     if (error === null) waiter?.resolve();
@@ -431,18 +463,58 @@ export class LocalDocumentStore implements DocumentStore {
     try {
       await this.#ready;
       for (;;) {
-        const write = this.#queue.find((entry) => entry.uid === this.#uid);
+        const write = this.#nextWrite();
         if (!write || this.#disposed) break;
         const result = await this.#sendWrite(write);
         if (result === 'retry') {
           this.#scheduleRetry();
           break;
         }
+        if (result === 'held') {
+          this.#hold(write.mutation.path);
+          continue;
+        }
         this.#retryMs = minBackoffMs;
       }
     } finally {
       this.#flushing = false;
     }
+    this.#scheduleHeld();
+  }
+
+  /** The signed-in writer's oldest write whose document is not waiting out a held write; writes keep their order per document. */
+  #nextWrite(): QueuedWrite | undefined {
+    const now = Date.now();
+    const waiting = new Set<string>();
+    for (const write of this.#queue) {
+      if (write.uid !== this.#uid) continue;
+      const path = write.mutation.path;
+      if (waiting.has(path)) continue;
+      const held = this.#held.get(path);
+      if (held && held.until > now) {
+        waiting.add(path);
+        continue;
+      }
+      return write;
+    }
+    return undefined;
+  }
+
+  #hold(path: string): void {
+    const delayMs = this.#held.get(path)?.delayMs ?? minBackoffMs;
+    this.#held.set(path, { until: Date.now() + delayMs, delayMs: Math.min(delayMs * 2, maxBackoffMs) });
+  }
+
+  /** Wakes the queue when the first held document may go again. */
+  #scheduleHeld(): void {
+    if (this.#heldTimer) clearTimeout(this.#heldTimer);
+    this.#heldTimer = null;
+    if (this.#disposed || this.#held.size === 0) return;
+    const first = Math.min(...[...this.#held.values()].map((held) => held.until));
+    this.#heldTimer = setTimeout(() => {
+      this.#heldTimer = null;
+      void this.#flush();
+    }, Math.max(0, first - Date.now()));
   }
 
   #scheduleRetry(): void {
@@ -478,8 +550,11 @@ export class LocalDocumentStore implements DocumentStore {
       this.#finish(write, null);
       return 'done';
     }
-    if (response.status === 401) await this.#auth.getIdToken(true).catch(() => null);
-    if (isRetryable(response.status)) return 'retry';
+    if (response.status === 401) {
+      await this.#auth.getIdToken(true).catch(() => null);
+      return 'retry';
+    }
+    if (isHeld(response.status)) return 'held';
     this.#finish(write, DocumentStoreError.fromStatus(response.status, await errorSentence(response)));
     return 'refused';
   }
@@ -583,7 +658,11 @@ export class LocalDocumentStore implements DocumentStore {
     if (!isJsonObject(message)) return;
     switch (message.type) {
       case 'ready':
-        if (this.#socketOpen) return;
+        if (this.#socketOpen) {
+          // a fresh token was taken: live queries the server turned away meanwhile go again
+          for (const listener of this.#listeners) if (listener.listenId === null) this.#listen(listener);
+          return;
+        }
         this.#socketOpen = true;
         this.#offline = false;
         this.#backoffMs = minBackoffMs;
@@ -604,7 +683,13 @@ export class LocalDocumentStore implements DocumentStore {
         return;
       case 'error': {
         const listener = this.#listenerById(message.id);
-        if (!listener || message.status === 401) return;
+        if (!listener) return;
+        if (message.status === 401) {
+          // the socket's token ran out: sent again once a fresh one is taken
+          listener.listenId = null;
+          void this.#authenticate(socket, true);
+          return;
+        }
         this.#listeners.delete(listener);
         const sentence = typeof message.error === 'string' ? message.error : undefined;
         listener.subscriber.error(DocumentStoreError.fromStatus(typeof message.status === 'number' ? message.status : 403, sentence));
@@ -719,6 +804,7 @@ export class LocalDocumentStore implements DocumentStore {
     this.#reconnectTimer = null;
     this.#backoffMs = minBackoffMs;
     this.#retryMs = minBackoffMs;
+    this.#held.clear();
     this.#connect();
     if (this.#retryTimer) clearTimeout(this.#retryTimer);
     this.#retryTimer = null;

@@ -66,3 +66,56 @@ describe('DraftStore', () => {
     await expect(new DraftStore(kv).save('p1', 'c1', 'x')).rejects.toThrow('quota');
   });
 });
+
+describe('the last-moment copy', () => {
+  afterEach(() => vi.useRealTimers());
+
+  class QuickStore {
+    readonly items = new Map<string, string>();
+    getItem(key: string) {
+      return this.items.get(key) ?? null;
+    }
+    setItem(key: string, value: string) {
+      this.items.set(key, value);
+    }
+    removeItem(key: string) {
+      this.items.delete(key);
+    }
+  }
+
+  it('is read back when newer than the device draft, moved into it and cleared', async () => {
+    vi.useFakeTimers();
+    const kv = new MemoryKeyValueStore();
+    const quick = new QuickStore();
+    const drafts = new DraftStore(kv, quick);
+    vi.setSystemTime(1000);
+    await drafts.save('p1', 'c1', '<p>First.</p>', 'stamp-1');
+    vi.setSystemTime(2000);
+    drafts.keepNow('p1', 'c1', '<p>First. A fast sentence.</p>', 'stamp-1');
+    expect(await drafts.load('p1', 'c1')).toEqual({ isHtml: true, text: '<p>First. A fast sentence.</p>', savedAt: 2000, base: 'stamp-1' });
+    expect(quick.items.size).toBe(0);
+    expect(JSON.parse(kv.values.get(current) as string)).toMatchObject({ text: '<p>First. A fast sentence.</p>', base: 'stamp-1' });
+  });
+
+  it('gives way to a newer device draft and is cleared once the device draft holds the same text', async () => {
+    vi.useFakeTimers();
+    const kv = new MemoryKeyValueStore();
+    const quick = new QuickStore();
+    const drafts = new DraftStore(kv, quick);
+    vi.setSystemTime(1000);
+    drafts.keepNow('p1', 'c1', '<p>old</p>');
+    vi.setSystemTime(2000);
+    await drafts.save('p1', 'c1', '<p>newer</p>');
+    expect((await drafts.load('p1', 'c1'))?.text).toBe('<p>newer</p>');
+    expect(quick.items.size).toBe(0);
+    drafts.keepNow('p1', 'c1', '<p>same</p>');
+    await drafts.save('p1', 'c1', '<p>same</p>');
+    expect(quick.items.size).toBe(0);
+  });
+
+  it('keeps a draft aside and reads it back', async () => {
+    const { drafts } = storeWith({});
+    await drafts.keepAside('p1', 'c1', '<p>lost to the server</p>');
+    expect(await drafts.loadKeptAside('p1', 'c1')).toBe('<p>lost to the server</p>');
+  });
+});

@@ -353,7 +353,7 @@ describe('chapter versions', () => {
     const restored = await repository.restoreRevision('u1', withText(''), 'a', new ChapterRevision('r', { content: '<p>old words here</p>' }));
     expect(restored).toBe('<p>old words here</p>');
     expect(db.writes).toEqual([]);
-    expect(patches.mock.calls[0][1]).toEqual({ id: 'a', content: '<p>old words here</p>', wordCount: 3 });
+    expect(patches.mock.calls[0][1]).toEqual({ id: 'a', content: '<p>old words here</p>', contentFormat: 'html', wordCount: 3 });
     expect(await repository.restoreRevision('u1', withText(''), 'zz', new ChapterRevision('r', {}))).toBeNull();
   });
 });

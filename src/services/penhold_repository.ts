@@ -159,8 +159,12 @@ export class PenholdRepository {
     this.#db.update(path, { ...fields, updatedAt: isoNow() }).catch(ignore);
   }
 
-  /** Issues the deletes of the project's versions and of the project; completes once they are issued. */
-  async deleteProject(id: string): Promise<void> {
+  /**
+   * Issues the deletes of the project's versions and of the project; completes once they are issued. When
+   * the server finally refuses the project's delete (not while offline: that waits and retries), the project
+   * shows again in the live streams and `onRefused` is called with the server's sentence.
+   */
+  async deleteProject(id: string, onRefused?: (sentence: string) => void): Promise<void> {
     const path = this.#projectPath(id);
     if (!path) return;
     try {
@@ -169,7 +173,7 @@ export class PenholdRepository {
     } catch {
       // the project goes even when its versions could not be listed
     }
-    this.#db.delete(path).catch(ignore);
+    this.#db.delete(path).catch((error: unknown) => onRefused?.(error instanceof Error ? error.message : String(error)));
   }
 
   // ---- chapters ----
@@ -234,15 +238,25 @@ export class PenholdRepository {
     this._patchChapterFields(project.id, chapterId, fields);
   }
 
-  /** Queues the chapter's HTML with its word count; throws a StateError above the size limit. */
-  saveChapterHtml(project: PenholdProject, chapterId: string, html: string): void {
+  /**
+   * Queues the chapter's HTML with its word count; throws a StateError above the size limit. `base` is the
+   * stamp of the server text the editor started from, so the server can keep a text it never saw.
+   */
+  saveChapterHtml(project: PenholdProject, chapterId: string, html: string, base?: string): void {
     if (new TextEncoder().encode(html).length > maxChapterBytes) throw new StateError(tooLargeSentence);
-    this.#sync.patchChapter(project.id, {
-      id: chapterId,
-      content: html,
-      contentFormat: 'html',
-      wordCount: countWords(htmlToPlainText(html)),
-    });
+    const fields: JsonObject = { id: chapterId, content: html, contentFormat: 'html', wordCount: countWords(htmlToPlainText(html)) };
+    if (base !== undefined) fields.baseContentUpdatedAt = base;
+    this.#sync.patchChapter(project.id, fields);
+  }
+
+  /** The stamp to build on after this device's own saves that started from `base` have landed. */
+  contentBase(projectId: string, chapterId: string, base: string): string {
+    return this.#sync.contentBase(projectId, chapterId, base);
+  }
+
+  /** Whether a text of the chapter is still waiting for, or on its way to, the server. */
+  hasPendingText(projectId: string, chapterId: string): boolean {
+    return this.#sync.pendingChanges(projectId).chapterFields.get(chapterId)?.content !== undefined;
   }
 
   // ---- scene cards ----
@@ -396,7 +410,8 @@ export class PenholdRepository {
     if (!chapter) return null;
     await this.createRevision(uid, project, chapter, 'Before restore');
     const content = revision.content;
-    this._patchChapterFields(project.id, chapterId, { content, wordCount: countWords(htmlToPlainText(content)) });
+    // versions hold HTML: a chapter stored as plain text becomes HTML with it
+    this._patchChapterFields(project.id, chapterId, { content, contentFormat: 'html', wordCount: countWords(htmlToPlainText(content)) });
     return content;
   }
 

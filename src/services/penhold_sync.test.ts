@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VeApiClient, VeApiException } from '../core/api_client';
 import type { JsonObject, JsonValue } from '../util/json';
-import { PenholdSync } from './penhold_sync';
+import { BehaviorSubject } from 'rxjs';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { chapterQueueKey, PenholdSync } from './penhold_sync';
 
 interface Sent {
   path: string;
@@ -225,5 +227,99 @@ describe('final refusals', () => {
     client.sent[0].resolve();
     await settle();
     expect(events).toEqual([]);
+  });
+});
+
+describe('what the banner is told', () => {
+  it('clears the banner once the rest has saved after a chapter that no longer exists was refused', async () => {
+    sync.patchChapter('p1', { id: 'gone', title: 'Gone' });
+    sync.patchChapter('p1', { id: 'c1', content: 'words' });
+    await settle();
+    const [gone, kept] = client.sent;
+    kept.reject(new VeApiException(503, ''));
+    gone.reject(new VeApiException(404, ''));
+    await vi.advanceTimersByTimeAsync(1000);
+    client.last.resolve();
+    await settle();
+    expect(events.at(-1)).toBeNull();
+  });
+
+  it('tells a refusal that still stands again rather than leaving the retry sentence up', async () => {
+    sync.patchChapter('p1', { id: 'a', title: 'A' });
+    sync.patchChapter('p1', { id: 'b', content: 'words' });
+    await settle();
+    const [a, b] = client.sent;
+    a.reject(new VeApiException(400, ''));
+    await settle();
+    b.reject(new VeApiException(503, ''));
+    await vi.advanceTimersByTimeAsync(1000);
+    client.last.resolve();
+    await settle();
+    expect(events).toEqual([refused, retrying, refused]);
+  });
+});
+
+describe('kept on the device, per writer', () => {
+  class Writers {
+    readonly users = new BehaviorSubject<{ uid: string } | null>({ uid: 'mara' });
+    get currentUser() {
+      return this.users.value;
+    }
+    userChanges() {
+      return this.users.asObservable();
+    }
+  }
+
+  it('keeps a waiting rename across a sign-out and a restart, sends it only for its writer', async () => {
+    const store = new MemoryKeyValueStore();
+    const writers = new Writers();
+    const first = new PenholdSync(client, { store, writers });
+    await settle();
+    first.patchChapter('p1', { id: 'c1', title: 'Renamed offline' });
+    await settle();
+    client.last.reject(new VeApiException(503, ''));
+    await settle();
+    writers.users.next(null);
+    first.dispose();
+    await settle();
+    expect(JSON.parse((await store.getString(chapterQueueKey('mara'))) ?? '[]')).toHaveLength(1);
+
+    // another writer on the same device: nothing of Mara's is shown or sent
+    const other = new Writers();
+    other.users.next({ uid: 'ines' });
+    const second = new PenholdSync(client, { store, writers: other });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(client.sent).toHaveLength(1);
+    expect(second.pendingChanges('p1').chapterFields.size).toBe(0);
+
+    // Mara signs in again: her rename goes out
+    other.users.next({ uid: 'mara' });
+    await settle();
+    expect(client.sent).toHaveLength(2);
+    expect(client.last.body).toEqual({ chapterPatch: { id: 'c1', title: 'Renamed offline' } });
+    client.last.resolve();
+    await settle();
+    expect(await store.getString(chapterQueueKey('mara'))).toBeNull();
+    second.dispose();
+  });
+
+  it('holds a change refused because another writer signed in meanwhile for its own writer', async () => {
+    const store = new MemoryKeyValueStore();
+    const writers = new Writers();
+    const held = new PenholdSync(client, { store, writers });
+    const told: (string | null)[] = [];
+    held.errors.subscribe((event) => told.push(event));
+    await settle();
+    held.patchChapter('p1', { id: 'c1', summary: 'Kept' });
+    await settle();
+    writers.users.next({ uid: 'ines' });
+    client.last.reject(new VeApiException(403, ''));
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(told).toEqual([]);
+    expect(client.sent).toHaveLength(1);
+    writers.users.next({ uid: 'mara' });
+    await settle();
+    expect(client.last.body).toEqual({ chapterPatch: { id: 'c1', summary: 'Kept' } });
+    held.dispose();
   });
 });

@@ -1,5 +1,6 @@
-import { Subject, type Observable } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import { VeApiException, type VeApiClient } from '../core/api_client';
+import type { KeyValueStore } from '../platform/key_value_store';
 import { isJsonObject, type JsonObject } from '../util/json';
 
 const signInSentence =
@@ -41,7 +42,53 @@ function mergeBodies(older: JsonObject, newer: JsonObject): JsonObject {
   return merged;
 }
 
+/** Who is signed in, as the queue needs to know it: each change is sent only for the writer who made it. */
+export interface SyncWriters {
+  readonly currentUser: { readonly uid: string } | null;
+  userChanges(): Observable<{ readonly uid: string } | null>;
+}
+
+/** Where the queue keeps itself on the device, and whose changes it sends. */
+export interface PenholdSyncOptions {
+  readonly store?: KeyValueStore;
+  readonly writers?: SyncWriters;
+}
+
+/** The device key of one writer's waiting chapter changes. */
+export function chapterQueueKey(uid: string): string {
+  return `penhold.chapterQueue.${uid}`;
+}
+
+/** One waiting key as kept on the device. */
+interface StoredKey {
+  readonly key: string;
+  readonly projectId: string;
+  readonly chapterId: string | null;
+  readonly body: JsonObject;
+}
+
+function readStoredKeys(raw: string | null): StoredKey[] {
+  if (raw === null) return [];
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (entry): entry is StoredKey =>
+        isJsonObject(entry) &&
+        typeof entry.key === 'string' &&
+        typeof entry.projectId === 'string' &&
+        (entry.chapterId === null || typeof entry.chapterId === 'string') &&
+        isJsonObject(entry.body),
+    );
+  } catch {
+    return [];
+  }
+}
+
 interface KeyState {
+  /** The writer who made the change; "" when the queue serves no particular writer. */
+  readonly uid: string;
+  readonly key: string;
   readonly projectId: string;
   /** Null for the key of a whole chapter list. */
   readonly chapterId: string | null;
@@ -62,23 +109,49 @@ export interface PendingChapterChanges {
   readonly chapterFields: ReadonlyMap<string, JsonObject>;
 }
 
-/** The write queue of chapter changes to the web server: one waiting body and one request per key, with retries. */
+/**
+ * The write queue of chapter changes to the web server: one waiting body and one request per key, with
+ * retries. With a device store it keeps every waiting change on the device, bound to the writer who
+ * made it: sent only while that writer is signed in, kept across a sign-out, never shown to another.
+ */
 export class PenholdSync {
   readonly #client: VeApiClient;
+  readonly #store: KeyValueStore | null;
+  readonly #writers: SyncWriters | null;
   readonly #keys = new Map<string, KeyState>();
-  /** Keys whose last outcome was a final refusal: their sentence stands until they succeed. */
-  readonly #refused = new Set<string>();
+  /** Keys whose last outcome was a final refusal, with its sentence: it stands until they succeed. */
+  readonly #refused = new Map<string, string>();
   readonly #errors = new Subject<string | null>();
+  /** Writers whose kept queue has been read back; their changes wait until then. */
+  readonly #loaded = new Set<string>();
+  readonly #loading = new Map<string, Promise<void>>();
+  /** Per key, each text stamp a save of this queue started from and the stamp the server gave that save. */
+  readonly #ownStamps = new Map<string, Map<string, string>>();
+  /** Every key this queue has held, so its saves on the device replace only its own entries. */
+  readonly #handled = new Set<string>();
+  #saving: Promise<void> = Promise.resolve();
+  #userSubscription: Subscription | null = null;
+  #lastSentence: string | null = null;
   #disposed = false;
 
   /** A sentence for each failure, or null when every queued change has reached the server. Not replayed. */
   readonly errors: Observable<string | null> = this.#errors.asObservable();
 
-  constructor(client: VeApiClient) {
+  constructor(client: VeApiClient, options: PenholdSyncOptions = {}) {
     this.#client = client;
+    this.#store = options.store ?? null;
+    this.#writers = options.writers ?? null;
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
       window.addEventListener('online', this.#handleOnline);
     }
+    if (!this.#store) this.#loaded.add('');
+    this.#userSubscription = this.#writers?.userChanges().subscribe((user) => this.#onUser(user?.uid ?? null)) ?? null;
+  }
+
+  /** Completes once the signed-in writer's kept changes have been read back from the device. */
+  async ready(): Promise<void> {
+    const uid = this.#uid();
+    if (uid !== null) await this.#load(uid);
   }
 
   /** Queues a patch of one chapter; ignored unless fields["id"] is non-empty text. */
@@ -93,18 +166,35 @@ export class PenholdSync {
     this._enqueue(projectId, projectId, null, structuredClone(body));
   }
 
+  /**
+   * The text stamp to build on instead of `base`: the stamp of this queue's last save that started from it
+   * (and so on), so saves that follow one another are never taken for another device's.
+   */
+  contentBase(projectId: string, chapterId: string, base: string): string {
+    const uid = this.#uid();
+    return uid === null ? base : this.#resolveBase(`${uid}\u0000${projectId}/${chapterId}`, base);
+  }
+
+  #resolveBase(mapKey: string, base: string): string {
+    const chain = this.#ownStamps.get(mapKey);
+    let stamp = base;
+    for (let hops = 0; chain?.has(stamp) && hops < 1000; hops++) stamp = chain.get(stamp) as string;
+    return stamp;
+  }
+
   /** Whether a whole chapter list of the project is waiting or in flight. */
   hasPendingChapterList(projectId: string): boolean {
-    const state = this.#keys.get(projectId);
+    const state = this.#state(projectId);
     return state !== undefined && state.chapterId === null && (state.waiting !== null || state.inFlight !== null);
   }
 
-  /** The project's chapter changes the server has not confirmed yet. */
+  /** The project's chapter changes the server has not confirmed yet (the signed-in writer's only). */
   pendingChanges(projectId: string): PendingChapterChanges {
     let chapterList: JsonObject[] | null = null;
     const chapterFields = new Map<string, JsonObject>();
+    const uid = this.#uid();
     for (const state of this.#keys.values()) {
-      if (state.projectId !== projectId) continue;
+      if (state.projectId !== projectId || state.uid !== uid) continue;
       if (state.chapterId === null) {
         const chapters = (state.waiting ?? state.inFlight)?.chapters;
         if (Array.isArray(chapters)) chapterList = structuredClone(chapters.filter(isJsonObject));
@@ -120,73 +210,195 @@ export class PenholdSync {
     return { chapterList, chapterFields };
   }
 
-  /** Stops timers and the online listener; for tests and shutdown. */
+  /** Stops timers and the online listener; for tests and shutdown. Waiting changes stay on the device. */
   dispose(): void {
     this.#disposed = true;
     if (typeof window !== 'undefined' && typeof window.removeEventListener === 'function') {
       window.removeEventListener('online', this.#handleOnline);
     }
+    this.#userSubscription?.unsubscribe();
     for (const state of this.#keys.values()) this.#cancelRetry(state);
     this.#errors.complete();
   }
 
-  private _enqueue(key: string, projectId: string, chapterId: string | null, body: JsonObject): void {
-    if (this.#disposed) return;
-    let state = this.#keys.get(key);
-    if (!state) {
-      state = { projectId, chapterId, waiting: null, inFlight: null, failures: 0, retryTimer: null };
-      this.#keys.set(key, state);
-    }
-    // an unsent body takes the newer fields rather than losing the ones the newer body lacks
-    state.waiting = state.waiting ? mergeBodies(state.waiting, body) : body;
-    void this._flush(key);
+  /** The signed-in writer ("" without writers), or null when nobody is. */
+  #uid(): string | null {
+    if (!this.#writers) return '';
+    return this.#writers.currentUser?.uid ?? null;
   }
 
-  private async _flush(key: string): Promise<void> {
-    const state = this.#keys.get(key);
+  #state(key: string): KeyState | undefined {
+    const uid = this.#uid();
+    return uid === null ? undefined : this.#keys.get(`${uid}\u0000${key}`);
+  }
+
+  #onUser(uid: string | null): void {
+    if (this.#disposed || uid === null) return;
+    void this.#load(uid).then(() => {
+      // the writer is back: send what they left waiting
+      for (const [mapKey, state] of this.#keys) if (state.uid === uid && state.waiting && !state.inFlight) void this._flush(mapKey);
+    });
+  }
+
+  #load(uid: string): Promise<void> {
+    if (this.#loaded.has(uid)) return Promise.resolve();
+    let loading = this.#loading.get(uid);
+    if (!loading) {
+      loading = this.#readKept(uid).then((kept) => {
+        for (const entry of kept) {
+          const mapKey = `${uid}\u0000${entry.key}`;
+          const state = this.#keys.get(mapKey);
+          // changes made since the start are newer than the kept ones
+          if (state) state.waiting = state.waiting ? mergeBodies(entry.body, state.waiting) : entry.body;
+          else this.#keys.set(mapKey, this.#newState(uid, entry.key, entry.projectId, entry.chapterId, entry.body));
+          this.#handled.add(mapKey);
+        }
+        this.#loaded.add(uid);
+        this.#loading.delete(uid);
+      });
+      this.#loading.set(uid, loading);
+    }
+    return loading;
+  }
+
+  async #readKept(uid: string): Promise<StoredKey[]> {
+    if (!this.#store) return [];
+    try {
+      return readStoredKeys(await this.#store.getString(chapterQueueKey(uid)));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Keeps the writer's waiting and unconfirmed changes on the device, one save after another. Entries of
+   * keys this queue never handled are another tab's and stay as they are.
+   */
+  #persist(uid: string): void {
+    const store = this.#store;
+    if (!store || !this.#loaded.has(uid)) return;
+    const kept: StoredKey[] = [];
+    for (const state of this.#keys.values()) {
+      if (state.uid !== uid) continue;
+      const body = state.inFlight && state.waiting ? mergeBodies(state.inFlight, state.waiting) : (state.waiting ?? state.inFlight);
+      if (body) kept.push({ key: state.key, projectId: state.projectId, chapterId: state.chapterId, body });
+    }
+    const key = chapterQueueKey(uid);
+    const handled = new Set([...this.#handled].filter((mapKey) => mapKey.startsWith(`${uid}\u0000`)).map((mapKey) => mapKey.slice(uid.length + 1)));
+    this.#saving = this.#saving
+      .then(async () => {
+        const others = readStoredKeys(await store.getString(key)).filter((entry) => !handled.has(entry.key));
+        const all = [...others, ...kept];
+        await (all.length === 0 ? store.remove(key) : store.setString(key, JSON.stringify(all)));
+      })
+      .catch(() => undefined);
+  }
+
+  #newState(uid: string, key: string, projectId: string, chapterId: string | null, waiting: JsonObject | null): KeyState {
+    return { uid, key, projectId, chapterId, waiting, inFlight: null, failures: 0, retryTimer: null };
+  }
+
+  private _enqueue(key: string, projectId: string, chapterId: string | null, body: JsonObject): void {
+    if (this.#disposed) return;
+    const uid = this.#uid();
+    // a change nobody signed in made has no writer to send it for
+    if (uid === null) return;
+    const mapKey = `${uid}\u0000${key}`;
+    let state = this.#keys.get(mapKey);
+    if (!state) {
+      state = this.#newState(uid, key, projectId, chapterId, null);
+      this.#keys.set(mapKey, state);
+    }
+    this.#handled.add(mapKey);
+    // an unsent body takes the newer fields rather than losing the ones the newer body lacks
+    state.waiting = state.waiting ? mergeBodies(state.waiting, body) : body;
+    this.#persist(uid);
+    if (this.#loaded.has(uid)) void this._flush(mapKey);
+    else void this.#load(uid).then(() => this._flush(mapKey));
+  }
+
+  private async _flush(mapKey: string): Promise<void> {
+    const state = this.#keys.get(mapKey);
     if (!state || this.#disposed || state.inFlight || !state.waiting) return;
+    // sent only under the token of the writer who made it
+    if (this.#uid() !== state.uid || !this.#loaded.has(state.uid)) return;
     const body = state.waiting;
     state.waiting = null;
     state.inFlight = body;
+    const patch = body.chapterPatch;
+    const base = isJsonObject(patch) && typeof patch.baseContentUpdatedAt === 'string' ? patch.baseContentUpdatedAt : null;
+    if (isJsonObject(patch) && base !== null) patch.baseContentUpdatedAt = this.#resolveBase(mapKey, base);
+    let answer: unknown;
     try {
-      await this.#client.patchJson(`/api/penhold/projects/${encodeURIComponent(state.projectId)}`, body);
+      answer = await this.#client.patchJson(`/api/penhold/projects/${encodeURIComponent(state.projectId)}`, body);
     } catch (error) {
-      this.#failed(key, state, body, error);
+      this.#failed(mapKey, state, body, error);
       return;
     }
     if (this.#disposed) return;
+    const stamp = isJsonObject(answer) ? answer.contentUpdatedAt : undefined;
+    if (isJsonObject(patch) && typeof patch.baseContentUpdatedAt === 'string' && typeof stamp === 'string') {
+      const chain = this.#ownStamps.get(mapKey) ?? new Map<string, string>();
+      if (patch.baseContentUpdatedAt !== stamp) chain.set(patch.baseContentUpdatedAt, stamp);
+      this.#ownStamps.set(mapKey, chain);
+    }
     state.inFlight = null;
     state.failures = 0;
     this.#cancelRetry(state);
-    this.#refused.delete(key);
-    if (!state.waiting) this.#keys.delete(key);
-    if (!this.#anyPending() && this.#refused.size === 0) this.#errors.next(null);
-    if (state.waiting) void this._flush(key);
+    this.#refused.delete(mapKey);
+    if (!state.waiting) this.#keys.delete(mapKey);
+    this.#persist(state.uid);
+    this.#report();
+    if (state.waiting) void this._flush(mapKey);
   }
 
-  #failed(key: string, state: KeyState, sent: JsonObject, error: unknown): void {
+  /** After a success: none when nothing waits and no refusal stands, else the refusal that still stands. */
+  #report(): void {
+    if (this.#anyPending()) return;
+    const uid = this.#uid();
+    let standing: string | null = null;
+    for (const [mapKey, sentence] of this.#refused) if (mapKey.startsWith(`${uid}\u0000`)) standing = sentence;
+    if (standing === null || standing !== this.#lastSentence) this.#tell(standing);
+  }
+
+  #tell(sentence: string | null): void {
+    this.#lastSentence = sentence;
+    this.#errors.next(sentence);
+  }
+
+  #failed(mapKey: string, state: KeyState, sent: JsonObject, error: unknown): void {
     state.inFlight = null;
     if (this.#disposed) return;
     const sentence = finalSentence(error);
+    const status = error instanceof VeApiException ? error.statusCode : 0;
+    if (sentence !== null && (status === 401 || status === 403) && this.#uid() !== state.uid) {
+      // refused because another writer signed in meanwhile: it waits for its own writer
+      state.waiting = state.waiting ? mergeBodies(sent, state.waiting) : sent;
+      this.#persist(state.uid);
+      return;
+    }
     if (sentence !== null) {
       state.waiting = null;
       state.failures = 0;
       this.#cancelRetry(state);
-      this.#keys.delete(key);
-      this.#refused.add(key);
-      this.#errors.next(sentence);
+      this.#keys.delete(mapKey);
+      this.#persist(state.uid);
+      // a chapter that no longer exists has nothing left to lose: its sentence is told once and stands for nothing
+      if (status === 404) this.#refused.delete(mapKey);
+      else this.#refused.set(mapKey, sentence);
+      this.#tell(sentence);
       return;
     }
     // the sent body goes out again, with anything queued meanwhile laid over it
     state.waiting = state.waiting ? mergeBodies(sent, state.waiting) : sent;
     state.failures += 1;
     const stalled = state.failures > retryDelays.length;
-    this.#errors.next(stalled ? stalledSentence : retryingSentence);
+    this.#tell(stalled ? stalledSentence : retryingSentence);
     this.#cancelRetry(state);
     const delay = stalled ? stalledRetryDelay : retryDelays[state.failures - 1];
     state.retryTimer = setTimeout(() => {
       state.retryTimer = null;
-      void this._flush(key);
+      void this._flush(mapKey);
     }, delay);
   }
 
@@ -195,19 +407,21 @@ export class PenholdSync {
     state.retryTimer = null;
   }
 
+  /** Whether a change of the signed-in writer waits or is out. */
   #anyPending(): boolean {
+    const uid = this.#uid();
     for (const state of this.#keys.values()) {
-      if (state.waiting || state.inFlight) return true;
+      if (state.uid === uid && (state.waiting || state.inFlight)) return true;
     }
     return false;
   }
 
   readonly #handleOnline = () => {
     // the connection is back: send every waiting body now instead of at its timer
-    for (const [key, state] of this.#keys) {
+    for (const [mapKey, state] of this.#keys) {
       if (!state.waiting || state.inFlight) continue;
       this.#cancelRetry(state);
-      void this._flush(key);
+      void this._flush(mapKey);
     }
   };
 }

@@ -51,6 +51,20 @@ export class RecordingClient extends VeApiClient {
   }
 }
 
+/** A synchronous store in memory, standing in for the browser's localStorage. */
+export class MemorySyncStore {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
 /** The in-memory services an editor test runs on. */
 export class EditorTestServices {
   readonly kv = new MemoryKeyValueStore();
@@ -58,7 +72,8 @@ export class EditorTestServices {
   readonly client = new RecordingClient();
   readonly sync = new PenholdSync(this.client);
   readonly repository = new PenholdRepository(this.store, this.sync);
-  readonly drafts = new DraftStore(this.kv);
+  readonly quick = new MemorySyncStore();
+  readonly drafts = new DraftStore(this.kv, this.quick);
   readonly log = new WritingLog(this.kv);
   readonly settings = new PenholdSettingsProvider(this.kv);
   /** Every player and speech engine the editor made, newest last. */

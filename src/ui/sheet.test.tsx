@@ -50,7 +50,9 @@ describe('showModalSheet', () => {
     fireEvent.pointerUp(handle, { pointerId: 1, clientY: 100 + distance });
     let settled: string | undefined | 'open' = 'open';
     void result.then((value) => (settled = value));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // waits for the outcome itself, not for a moment: a busy machine may take its time
+    if (dismissed) await expect(result).resolves.toBeUndefined();
+    else await act(async () => {});
     expect(settled).toBe(dismissed ? undefined : 'open');
     expect(screen.getByText('Pick a chapter')).toBeTruthy();
   });

@@ -139,7 +139,7 @@ describe('saving', () => {
     expect(services.client.chapterPatches).toEqual([]);
     await elapse(1);
     expect(services.client.chapterPatches).toEqual([
-      { id: 'c1', content: '<p>One two</p>', contentFormat: 'html', wordCount: 2 },
+      { id: 'c1', content: '<p>One two</p>', contentFormat: 'html', wordCount: 2, baseContentUpdatedAt: '' },
     ]);
     // the same HTML again sends nothing more
     type('One two');
@@ -290,5 +290,64 @@ describe('the page', () => {
     expect(checkpoint?.content).toBe('<p>Fresh words for a checkpoint</p>');
     expect(checkpoint?.wordCount).toBe(5);
     expect(checkpoint?.title).toBe('The Crossing');
+  });
+});
+
+describe('no word lost', () => {
+  const stampedAt = '2026-03-07T09:00:00.000Z';
+  const stampedMs = Date.parse(stampedAt);
+  const kept = 'A newer version of this chapter came from the server. Your device draft is kept in the writing tools.';
+
+  it('writes the draft at least every 2 s while the writer never pauses', async () => {
+    await open();
+    // a change every 300 ms: the 400 ms pause never comes
+    for (let i = 1; i <= 7; i++) {
+      type('burst '.repeat(i).trim());
+      await elapse(300);
+    }
+    // written at 2 s with what stood then (the seventh change came at 1.8 s)
+    expect(storedDraft()).toBe(`<p>${'burst '.repeat(7).trim()}</p>`);
+  });
+
+  it('keeps the text at once in the synchronous store when the page goes', async () => {
+    await open();
+    type('Typed a moment before the tab closed');
+    window.dispatchEvent(new Event('pagehide'));
+    const raw = services.quick.getItem(draftKey);
+    expect(raw && (JSON.parse(raw) as { text: string }).text).toBe('<p>Typed a moment before the tab closed</p>');
+  });
+
+  it.each<[string, JsonObject, JsonObject, string, boolean]>([
+    // the chapter's status changed after the draft: its text did not
+    ['a draft on the current text beats a later status change', { contentUpdatedAt: stampedAt }, { base: stampedAt, savedAt: stampedMs - 60_000 }, '<p>Draft</p>', false],
+    ['an older draft without a base beats a status change after it', { contentUpdatedAt: stampedAt }, { savedAt: stampedMs + 1000 }, '<p>Draft</p>', false],
+    ['a draft on an older text loses and is kept', { contentUpdatedAt: stampedAt }, { base: '2026-03-07T08:00:00.000Z', savedAt: stampedMs - 1 }, cloudHtml, true],
+    ['a draft of a device whose clock runs behind still wins on its base', { contentUpdatedAt: stampedAt }, { base: stampedAt, savedAt: 5 }, '<p>Draft</p>', false],
+  ])('%s', async (_, stamps, draft, loaded, keptAside) => {
+    services.kv.values.set(draftKey, JSON.stringify({ text: '<p>Draft</p>', format: 'html', ...draft }));
+    await open([chapter(stamps)]);
+    expect(frame.mounts).toEqual([loaded]);
+    await elapse(50);
+    expect(screen.queryByText(kept) !== null).toBe(keptAside);
+    expect(tools.current?.olderDeviceText ?? null).toBe(keptAside ? 'Draft' : null);
+    // the next save never overwrites the only copy unseen
+    type('Next words');
+    await elapse(500);
+    expect(services.kv.values.has('penhold.keptDraft.p1.c1')).toBe(keptAside);
+  });
+
+  it('loads a newer text from elsewhere while nothing of its own waits, and tells the writer when something does', async () => {
+    await open([chapter({ contentUpdatedAt: stampedAt })]);
+    services.seedProject([chapter({ content: '<p>From the other tab</p>', contentUpdatedAt: '2026-03-07T11:00:00.000Z' })]);
+    await elapse();
+    expect(frame.mounts).toEqual([cloudHtml, '<p>From the other tab</p>']);
+    type('My own line');
+    services.seedProject([chapter({ content: '<p>Another line elsewhere</p>', contentUpdatedAt: '2026-03-07T12:00:00.000Z' })]);
+    await elapse();
+    expect(frame.mounts).toHaveLength(2);
+    expect(screen.getByText(/This chapter changed on another device/)).toBeTruthy();
+    await elapse(4000);
+    // its save names the text it started from, so the server keeps the other one as a version
+    expect(services.client.chapterPatches.at(-1)).toMatchObject({ content: '<p>My own line</p>', baseContentUpdatedAt: '2026-03-07T11:00:00.000Z' });
   });
 });

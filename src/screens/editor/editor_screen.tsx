@@ -1,11 +1,14 @@
 import { parseISO } from 'date-fns';
 import { useTheme } from '@mui/material/styles';
+import { useEffect } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import type { Subscription } from 'rxjs';
 import { ChangeNotifier, useListenable, useStateClass, type Disposable } from '../../core/change_notifier';
+import { VeAuthService } from '../../core/auth_service';
 import { StateError } from '../../core/errors';
-import { useService } from '../../core/provider';
+import { useService, useServiceContainer, type ServiceContainer } from '../../core/provider';
 import { PenholdChapter, type PenholdProject } from '../../models/penhold_project';
+import { openEditingTabs, type EditingTabs, type HandedOver } from '../../platform/editing_tabs';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { screenWakeLock, type ScreenWakeLock } from '../../platform/wake_lock';
 import { DraftStore, type Draft } from '../../services/draft_store';
@@ -15,13 +18,13 @@ import { PenholdRepository } from '../../services/penhold_repository';
 import { ReaderService } from '../../services/reader_service';
 import { PenholdSettingsProvider } from '../../services/settings';
 import { WritingLog } from '../../services/writing_log';
-import { showSnackBar } from '../../ui';
+import { hideCurrentSnackBar, showSnackBar } from '../../ui';
 import { countWords, htmlToPlainText, plainTextToHtml } from '../../util/manuscript';
 import { preloadEditingPage } from '../../widgets/editing_page_frame';
 import { goBackOr } from '../../widgets/penhold_scaffold';
 import { editorColours } from './editor_colours';
 import { EditorLoadingPage, EditorReadyPage, EditorUnavailablePage } from './editor_pages';
-import type { EditorTools } from './editor_tools';
+import { openChapterSheet, type EditorTools } from './editor_tools';
 import { editSessionTarget } from './goal_dialog';
 import { showLegacyDraftDialog } from './legacy_draft_dialog';
 import { showWritingSettingsSheet } from './settings_sheet';
@@ -29,22 +32,34 @@ import { projectPath } from '../../page_paths';
 
 /** How long the editor waits for the server's copy before it opens the device cache's. */
 const serverWaitMs = 5000;
-/** The device draft is written this long after the last change. */
+/** The device draft is written this long after the last change... */
 const draftDelayMs = 400;
+/** ...and at least this often while changes keep coming. */
+const draftMaxWaitMs = 2000;
 /** The cloud save is queued this long after the last change. */
 const cloudDelayMs = 4000;
 
 const recoveredSentence = 'Recovered words saved on this device. Syncing them now.';
 const legacySentence = 'An older text-only draft is saved on this device. Your chapter formatting has been kept.';
+const keptSentence = 'A newer version of this chapter came from the server. Your device draft is kept in the writing tools.';
+const otherDeviceSentence = 'This chapter changed on another device. Your words here are kept, and the other text goes to the version history.';
+const otherTabSentence = 'This chapter is also open in another tab. Write in one tab at a time.';
 
 /** Milliseconds since the epoch of a stored time; 0 when it is empty or unreadable. */
-function storedTimeMs(chapter: PenholdChapter): number {
+function timeMs(stamp: unknown): number {
+  if (typeof stamp !== 'string') return 0;
   try {
-    const time = parseISO(chapter.updatedAt).getTime();
+    const time = parseISO(stamp).getTime();
     return Number.isFinite(time) ? time : 0;
   } catch {
     return 0;
   }
+}
+
+/** The server's stamp of the chapter's text ("" when it has none: written before texts were stamped). */
+function contentStampOf(chapter: PenholdChapter): string {
+  const stamp = chapter.data.contentUpdatedAt;
+  return typeof stamp === 'string' ? stamp : '';
 }
 
 /** The chapter's content as HTML: chapters stored as plain text keep their line breaks and "<". */
@@ -53,9 +68,17 @@ function cloudHtmlOf(chapter: PenholdChapter): string {
   return format === 'html' ? chapter.content : plainTextToHtml(chapter.content);
 }
 
-/** Whether the device draft wins over the cloud text. */
-function draftWins(draft: Draft | null, cloudHtml: string, chapter: PenholdChapter): draft is Draft {
-  return draft !== null && draft.isHtml && draft.text !== cloudHtml && draft.savedAt > storedTimeMs(chapter);
+/**
+ * Whether the device draft wins over the cloud text: when the cloud text has not changed since the text the
+ * draft was written on, or else when the draft is newer than the cloud text's last change (not the chapter's:
+ * a status change or rename does not make the text newer).
+ */
+function draftWins(draft: Draft | null, cloudHtml: string, chapter: PenholdChapter): boolean {
+  if (draft === null || !draft.isHtml || draft.text === cloudHtml) return false;
+  const stamp = contentStampOf(chapter);
+  if (draft.base !== undefined && draft.base === stamp) return true;
+  const changedAt = stamp ? timeMs(stamp) : timeMs(chapter.data.updatedAt);
+  return draft.savedAt > changedAt;
 }
 
 /** The services and platform layers the editor runs on. */
@@ -68,12 +91,20 @@ interface _EditorDeps {
   readonly wakeLock: ScreenWakeLock;
   readonly lifecycle: AppLifecycle;
   readonly media: MediaLayers;
+  /** Tells the other tabs of this device that the chapter is open here; calls back when another has it open. */
+  readonly openTabs?: (projectId: string, chapterId: string, onOther: () => void, onHandedOver: (text: HandedOver) => void) => EditingTabs;
+  /** The signed-in writer's uid, for the versions this editor keeps. */
+  readonly uid?: () => string | null;
+  /** The app's services, for the sheets a notice opens. */
+  readonly services?: ServiceContainer;
 }
 
 class _EditorScreenState extends ChangeNotifier implements EditorTools {
   currentHtml = '';
   currentText = '';
   olderDeviceText: string | null = null;
+  /** A sentence about another device or tab writing this chapter, or null. */
+  elsewhereNotice: string | null = null;
   editorEpoch = 0;
   syncError: string | null = null;
   project: PenholdProject | null = null;
@@ -90,6 +121,15 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   #pendingCacheProject: PenholdProject | null = null;
   #waited = false;
   #draftTimer: ReturnType<typeof setTimeout> | null = null;
+  #draftDeadline: ReturnType<typeof setTimeout> | null = null;
+  /** The server's stamp of the text this editor last started from or saw its own save land as. */
+  #base = '';
+  /** Texts this editor sent to the server, to know its own saves when they come back. */
+  #sentHtml: string[] = [];
+  #tabs: EditingTabs | null = null;
+  /** The text known to be kept: on the server, or in a device draft whose write has finished. */
+  #keptHtml = '';
+  #attached = false;
   #cloudTimer: ReturnType<typeof setTimeout> | null = null;
   #lastCloudHtml = '';
   #lastDraftHtml = '';
@@ -129,6 +169,22 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
       },
     });
     this.#syncSubscription = deps.repository.syncErrors.subscribe((sentence) => this.#handleSyncError(sentence));
+  }
+
+  /**
+   * Called once the page is on screen: only then does this state speak for the tab (to the other tabs, to
+   * the device's last-moment store, in notices). A render that is thrown away makes a state that never is.
+   */
+  attach(): void {
+    if (this.#attached || this.disposed) return;
+    this.#attached = true;
+    this.#tabs =
+      this.deps.openTabs?.(
+        this.projectId,
+        this.chapterId,
+        () => this.#showElsewhere(otherTabSentence),
+        (text) => this.#takeOver(text),
+      ) ?? null;
   }
 
   /** The chapter in the known project, or null. */
@@ -177,7 +233,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     const hadProject = this.project !== null;
     this.project = project;
     if (this.ready || this.disposed) {
-      // the title and the tools follow the project; the text being edited never does
+      if (this.ready && !this.disposed) this.#followCloudText();
+      // the title and the tools follow the project; the text being edited follows only when nothing of its own waits
       if (project !== null || hadProject) this.notifyListeners();
       return;
     }
@@ -213,14 +270,24 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     const draft = await this.deps.drafts.load(this.projectId, this.chapterId).catch(() => null);
     if (this.disposed) return;
     const older = await this.deps.drafts.loadLegacyText(this.projectId, this.chapterId).catch(() => null);
+    if (this.disposed) return;
+    const recoveredDraft = draftWins(draft, cloudHtml, chapter) ? draft : null;
+    const recovered = recoveredDraft !== null;
+    // a different draft that loses to the cloud text is kept for the writer to see, never overwritten unseen
+    const lost = !recovered && draft !== null && draft.isHtml && draft.text !== cloudHtml && draft.text.trim() !== '';
+    if (lost) await this.deps.drafts.keepAside(this.projectId, this.chapterId, draft.text).catch(() => {});
+    const kept = await this.deps.drafts.loadKeptAside(this.projectId, this.chapterId).catch(() => null);
     this.#choosing = false;
     if (this.disposed) return;
-    this.olderDeviceText = older;
-    const recovered = draftWins(draft, cloudHtml, chapter);
-    const chosen = recovered ? draft.text : cloudHtml;
+    const keptText = kept !== null && kept !== cloudHtml ? htmlToPlainText(kept) : null;
+    this.olderDeviceText = older ?? (keptText?.trim() ? keptText : null);
+    const chosen = recoveredDraft?.text ?? cloudHtml;
+    // a recovered draft builds on the text it was written on, so the server keeps any newer one it replaces
+    this.#base = recoveredDraft?.base ?? contentStampOf(chapter);
     this.#lastCloudHtml = cloudHtml;
     this.currentHtml = chosen;
     this.#lastDraftHtml = chosen;
+    this.#keptHtml = chosen;
     this.currentText = htmlToPlainText(chosen);
     this.startWords = countWords(this.currentText);
     this.#loggedWords = this.startWords;
@@ -239,6 +306,14 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     if (recovered) {
       this.#cloudTimer = setTimeout(this.#handleCloudTimer, cloudDelayMs);
       this.#afterNextFrame(() => void showSnackBar(recoveredSentence));
+    } else if (lost && this.olderDeviceText !== null && older === null) {
+      this.#afterNextFrame(() => {
+        void showSnackBar(keptSentence, {
+          durationMs: 15000,
+          persist: true,
+          action: { label: 'View draft', onPress: () => this._showLegacyDraft() },
+        });
+      });
     }
   }
 
@@ -257,10 +332,26 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     }
   };
 
+  /** Writes the device draft and notes when it is kept. */
+  #keepDraft(html: string, base: string): void {
+    this.deps.drafts
+      .save(this.projectId, this.chapterId, html, base)
+      .then(() => {
+        this.#keptHtml = html;
+      })
+      .catch(() => {});
+  }
+
+  /** The stamp this editor's text builds on, after its own saves that have landed. */
+  get #resolvedBase(): string {
+    return this.deps.repository.contentBase(this.projectId, this.chapterId, this.#base);
+  }
+
   _saveDraft(): void {
+    this.#cancelDraftTimers();
     if (!this.ready || this.currentHtml === this.#lastDraftHtml) return;
     const html = this.currentHtml;
-    this.deps.drafts.save(this.projectId, this.chapterId, html).catch(() => {});
+    this.#keepDraft(html, this.#resolvedBase);
     this.#lastDraftHtml = html;
     const gained = this.words - this.#loggedWords;
     if (gained > 0) this.deps.log.addWords(gained);
@@ -273,7 +364,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     if (!this.ready || !project || this.currentHtml === this.#lastCloudHtml) return;
     const html = this.currentHtml;
     try {
-      this.deps.repository.saveChapterHtml(project, this.chapterId, html);
+      this.deps.repository.saveChapterHtml(project, this.chapterId, html, this.#base);
     } catch (error) {
       if (!(error instanceof StateError)) throw error;
       // the last cloud HTML stays, so every later save tries (and tells) again
@@ -281,6 +372,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
       return;
     }
     this.#lastCloudHtml = html;
+    this.#sentHtml = [...this.#sentHtml.slice(-19), html];
   }
 
   /** Stores the device draft and queues the cloud save now. */
@@ -297,12 +389,98 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     this.currentHtml = html;
     this.#lastCloudHtml = html;
     this.#lastDraftHtml = html;
+    this.#sentHtml = [...this.#sentHtml.slice(-19), html];
     this.currentText = htmlToPlainText(html);
-    this.deps.drafts.save(this.projectId, this.chapterId, html).catch(() => {});
+    this.#keepDraft(html, this.#resolvedBase);
     this.words = countWords(this.currentText);
     this.#loggedWords = this.words;
     this.editorEpoch++;
     this.notifyListeners();
+  };
+
+  /**
+   * A snapshot arrived while the chapter is open: this editor's own save coming back moves its stamp; a text
+   * from elsewhere is loaded when nothing of this editor's waits, else the writer is told (the server keeps
+   * the other text as a version when this editor's next save replaces it).
+   */
+  #followCloudText(): void {
+    const chapter = this.chapter;
+    if (!chapter || !this.#attached) return;
+    let cloudHtml: string;
+    try {
+      cloudHtml = cloudHtmlOf(chapter);
+    } catch {
+      return;
+    }
+    const stamp = contentStampOf(chapter);
+    if (stamp === '' || stamp === this.#resolvedBase) return;
+    if (cloudHtml === this.currentHtml || this.#sentHtml.includes(cloudHtml)) {
+      this.#base = stamp;
+      return;
+    }
+    const ownChanges = this.currentHtml !== this.#lastCloudHtml || this.deps.repository.hasPendingText(this.projectId, this.chapterId);
+    if (ownChanges) {
+      this.#showElsewhere(otherDeviceSentence);
+      return;
+    }
+    this.#cancelSaveTimers();
+    this.#base = stamp;
+    this.currentHtml = cloudHtml;
+    this.#lastCloudHtml = cloudHtml;
+    this.#lastDraftHtml = cloudHtml;
+    this.currentText = htmlToPlainText(cloudHtml);
+    this.#keepDraft(cloudHtml, stamp);
+    this.words = countWords(this.currentText);
+    this.#loggedWords = this.words;
+    this.editorEpoch++;
+  }
+
+  /**
+   * Another tab on this chapter closed before its text reached the server. With nothing of its own waiting,
+   * this editor takes that text and saves it; otherwise that text is kept as a version.
+   */
+  #takeOver(text: HandedOver): void {
+    const project = this.project;
+    const chapter = this.chapter;
+    if (this.disposed || !this.ready || !project || !chapter || text.html === this.currentHtml) return;
+    const ownChanges = this.currentHtml !== this.#lastCloudHtml || this.deps.repository.hasPendingText(this.projectId, this.chapterId);
+    if (ownChanges) {
+      const uid = this.deps.uid?.();
+      const kept = new PenholdChapter({ ...chapter.data, content: text.html, contentFormat: 'html', wordCount: countWords(htmlToPlainText(text.html)) });
+      if (uid) void this.deps.repository.createRevision(uid, project, kept, 'Replaced from another device').catch(() => {});
+      this.#showElsewhere(otherDeviceSentence);
+      return;
+    }
+    this.#cancelSaveTimers();
+    this.#base = text.base;
+    this.currentHtml = text.html;
+    this.#lastDraftHtml = text.html;
+    this.currentText = htmlToPlainText(text.html);
+    this.#keepDraft(text.html, text.base);
+    this.words = countWords(this.currentText);
+    this.#loggedWords = this.words;
+    this.editorEpoch++;
+    this.notifyListeners();
+    this._saveCloud();
+  }
+
+  #showElsewhere(sentence: string): void {
+    if (this.disposed || !this.#attached || this.elsewhereNotice === sentence) return;
+    this.elsewhereNotice = sentence;
+    this.notifyListeners();
+    if (sentence !== otherDeviceSentence) {
+      void showSnackBar(sentence);
+      return;
+    }
+    // it matters more than whatever notice stands now
+    hideCurrentSnackBar();
+    void showSnackBar(sentence, { durationMs: 15000, persist: true, action: { label: 'Version history', onPress: () => this._openHistory() } });
+  }
+
+  /** Opens the chapter's version history (the tools menu's sheet). */
+  readonly _openHistory = (): void => {
+    if (this.disposed || !this.deps.services) return;
+    void openChapterSheet(this, this.deps.services, 'history');
   };
 
   /** Shows the older text-only device draft, when there is one. */
@@ -352,6 +530,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
       this.#liveSubscription?.unsubscribe();
       this.#cancelWait();
       this.#syncSubscription?.unsubscribe();
+      this.#tabs?.close();
+      this.#tabs = null;
       this.#cancelSaveTimers();
       for (const frame of this.#frames) cancelAnimationFrame(frame);
       this.#frames.clear();
@@ -361,7 +541,14 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   }
 
   readonly #handleLifecycle = (state: AppLifecycleState): void => {
-    if (state === 'paused' || state === 'inactive' || state === 'detached') this._flush();
+    if (state !== 'paused' && state !== 'inactive' && state !== 'detached') return;
+    // the page may be gone before the device draft's write finishes: keep the text at once as well
+    const unsent = this.currentHtml !== this.#lastCloudHtml || this.deps.repository.hasPendingText(this.projectId, this.chapterId);
+    // only a text not kept yet: a device draft written in full is the newer copy's rival otherwise
+    if (this.ready && this.#attached && state !== 'inactive' && this.currentHtml !== this.#keptHtml) this.deps.drafts.keepNow(this.projectId, this.chapterId, this.currentHtml, this.#resolvedBase);
+    this._flush();
+    // the tab is going: a tab that stays on the chapter sends what this one could not
+    if (this.ready && this.#attached && state === 'detached' && unsent) this.#tabs?.handOver(this.currentHtml, this.#resolvedBase);
   };
 
   readonly #handleWaitOver = (): void => {
@@ -373,7 +560,6 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   };
 
   readonly #handleDraftTimer = (): void => {
-    this.#draftTimer = null;
     this._saveDraft();
   };
 
@@ -399,15 +585,24 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   }
 
   #restartTimers(): void {
-    this.#cancelSaveTimers();
+    if (this.#draftTimer !== null) clearTimeout(this.#draftTimer);
+    if (this.#cloudTimer !== null) clearTimeout(this.#cloudTimer);
     this.#draftTimer = setTimeout(this.#handleDraftTimer, draftDelayMs);
     this.#cloudTimer = setTimeout(this.#handleCloudTimer, cloudDelayMs);
+    // a burst that never pauses still reaches the device every few seconds
+    this.#draftDeadline ??= setTimeout(this.#handleDraftTimer, draftMaxWaitMs);
+  }
+
+  #cancelDraftTimers(): void {
+    if (this.#draftTimer !== null) clearTimeout(this.#draftTimer);
+    if (this.#draftDeadline !== null) clearTimeout(this.#draftDeadline);
+    this.#draftTimer = null;
+    this.#draftDeadline = null;
   }
 
   #cancelSaveTimers(): void {
-    if (this.#draftTimer !== null) clearTimeout(this.#draftTimer);
+    this.#cancelDraftTimers();
     if (this.#cloudTimer !== null) clearTimeout(this.#cloudTimer);
-    this.#draftTimer = null;
     this.#cloudTimer = null;
   }
 
@@ -425,6 +620,15 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   }
 }
 
+/** The signed-in writer's uid, or null (also where no sign-in service is registered). */
+function signedInUid(services: ServiceContainer): string | null {
+  try {
+    return services.get(VeAuthService).user?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The chapter editor: a quiet writing page that saves to the device and to the cloud as the writer types. */
 export function EditorScreen({ projectId, chapterId }: { projectId: string; chapterId: string }) {
   const repository = useService(PenholdRepository);
@@ -433,16 +637,30 @@ export function EditorScreen({ projectId, chapterId }: { projectId: string; chap
   const settings = useService(PenholdSettingsProvider);
   const media = useService(MediaLayers);
   const navigate = useNavigate();
+  const services = useServiceContainer();
   const state = useListenable(
     useStateClass(
       () =>
         new _EditorScreenState(
-          { repository, drafts, log, settings, navigate, wakeLock: screenWakeLock, lifecycle: appLifecycle, media },
+          {
+            repository,
+            drafts,
+            log,
+            settings,
+            navigate,
+            wakeLock: screenWakeLock,
+            lifecycle: appLifecycle,
+            openTabs: openEditingTabs,
+            uid: () => signedInUid(services),
+            services,
+            media,
+          },
           projectId,
           chapterId,
         ),
     ),
   );
+  useEffect(() => state.attach(), [state]);
   const colours = editorColours(useTheme().palette.mode === 'dark');
   state.ink = colours.ink;
   if (state.unavailable) return <EditorUnavailablePage onBack={state.handleBack} />;

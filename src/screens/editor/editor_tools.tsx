@@ -54,7 +54,7 @@ export interface EditorTools {
 type ChapterSheet = 'synopsis' | 'scenes' | 'history';
 
 /** Flushes both saves, then opens one of the chapter's sheets; a restored version goes into the editing page. */
-async function openChapterSheet(tools: EditorTools, services: ServiceContainer, sheet: ChapterSheet): Promise<void> {
+export async function openChapterSheet(tools: EditorTools, services: ServiceContainer, sheet: ChapterSheet): Promise<void> {
   const { project, chapter } = tools;
   if (!project || !chapter) return;
   tools._flush();

@@ -261,7 +261,7 @@ describe('version history sheet', () => {
     await expect(act(() => result)).resolves.toBe('<p>One two three four</p>');
     const backup = (await kit.repository.listRevisions('p1', 'c1')).find((version) => version.label === 'Before restore');
     expect(backup?.content).toBe('<p>Typed just now</p>');
-    expect(kit.chapterPatches).toEqual([{ id: 'c1', content: '<p>One two three four</p>', wordCount: 4 }]);
+    expect(kit.chapterPatches).toEqual([{ id: 'c1', content: '<p>One two three four</p>', contentFormat: 'html', wordCount: 4 }]);
   });
 
   it('changes nothing when the restore question is dismissed, and says so when the restore fails', async () => {

@@ -221,8 +221,11 @@ class _BinderScreenState extends ChangeNotifier {
     if (!yes || this.disposed) return;
     // looked up before the wait, so the page is left even if it went away meanwhile
     const navigate = this.navigate;
+    const title = orDefault(() => project.title, 'Untitled project');
+    // the page is gone by then: the app-wide snack bar tells the writer, and the project is back in the list
+    const refused = () => void showSnackBar(`The server would not delete "${title}", so it is still in your projects.`);
     try {
-      await this.repository.deleteProject(project.id);
+      await this.repository.deleteProject(project.id, refused);
     } catch {
       if (!this.disposed) void showSnackBar('Could not delete right now. Try again online.');
       return;
