@@ -226,6 +226,8 @@ const offlineShell = VitePWA({
   workbox: {
     // the app shell, every page's code, the editing page and the fonts
     globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+    // the web exports page's script and its file makers belong to a server page, not to the app
+    globIgnores: ['assets/web/**', 'assets/book_*'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackAllowlist: [/^\/$/, new RegExp(`^/(${appPageSegments().join('|')})(/|$)`)],

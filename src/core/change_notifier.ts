@@ -75,6 +75,8 @@ const swept = new WeakSet<Disposable>();
  * nothing would dispose the state it made: such states are disposed once it is clear they never mounted.
  */
 function sweepIfNeverMounted(state: Disposable): void {
+  // a page rendered ahead of time on the server never mounts there, and its states die with the render
+  if (typeof window === 'undefined') return;
   uncommitted.add(state);
   setTimeout(() => {
     if (!uncommitted.delete(state)) return;
