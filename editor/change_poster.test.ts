@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Node as PmNode } from '@tiptap/pm/model';
-import { ChangePoster, postIntervalMs } from './change_poster';
+import { ChangePoster } from './change_poster';
 
 /** A window whose frames are drawn only when the test says so. */
 function fakeWindow() {
@@ -51,25 +51,30 @@ describe('ChangePoster', () => {
     expect(posted).toHaveLength(1);
   });
 
-  it('posts at most once per interval while changes keep coming, and always after the last one', () => {
+  it('posts every key after its frame, so none waits in the page', () => {
     const { win, drawFrame } = fakeWindow();
     const posted: unknown[] = [];
     const poster = new ChangePoster(win, (changed) => posted.push(changed));
-    // a key every 30 ms for 600 ms, each followed by its frame
+    // a key every 30 ms, each followed by its frame: each is with the host before the next key
     for (let key = 0; key < 20; key++) {
       poster.push(doc(`k${key}`));
       drawFrame();
+      vi.advanceTimersByTime(0);
+      expect(posted.at(-1)).toEqual(doc(`k${key}`));
       vi.advanceTimersByTime(30);
-      drawFrame();
     }
-    vi.advanceTimersByTime(postIntervalMs);
+    expect(posted).toHaveLength(20);
+  });
+
+  it('sends changes made within one frame as one post', () => {
+    const { win, drawFrame } = fakeWindow();
+    const posted: unknown[] = [];
+    const poster = new ChangePoster(win, (changed) => posted.push(changed));
+    poster.push(doc('a'));
+    poster.push(doc('ab'));
     drawFrame();
-    vi.advanceTimersByTime(100);
-    expect(posted.length).toBeGreaterThanOrEqual(4);
-    expect(posted.length).toBeLessThanOrEqual(Math.ceil((20 * 30) / postIntervalMs) + 1);
-    expect(posted.at(-1)).toEqual(doc('k19'));
-    vi.advanceTimersByTime(1000);
-    expect(posted.at(-1)).toEqual(doc('k19'));
+    vi.advanceTimersByTime(0);
+    expect(posted).toEqual([doc('ab')]);
   });
 
   it('flushes a change that waits for its interval at once', () => {

@@ -1,12 +1,17 @@
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { AfterPaint } from './after_paint';
 
-/** While keys keep coming, the chapter is posted at most this often. */
-export const postIntervalMs = 150;
+/**
+ * While keys keep coming, the chapter is posted at most this often. Kept at zero: a longer wait would
+ * leave the writer's last words in this page when the app's page is reloaded or closed (the app keeps
+ * what it was last sent, and its page-hide runs before this page's), so the host's work per post is kept
+ * small instead; changes within one frame still go as one post.
+ */
+export const postIntervalMs = 0;
 
 /**
- * Posts the latest chapter right after the next frame is drawn, at most once per
- * `postIntervalMs` while changes keep coming, and always once after the last change. Each post
+ * Posts the latest chapter right after the next frame is drawn (at most once per
+ * `postIntervalMs` while changes keep coming), and always once after the last change. Each post
  * carries the whole chapter, so a change that is never posted on its own is still in the next one.
  * Serialising and posting a long chapter takes milliseconds; after the paint it stays off the path
  * from keystroke to screen, and coalescing keeps the host from decoding a copy for every key.
