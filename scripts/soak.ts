@@ -1,7 +1,7 @@
 // Randomized editing sessions in Chromium against the real press server, with faults injected, counting
 // every word typed that the server does not hold afterwards.
 //
-//   npx tsx scripts/soak.ts --sessions 200 [--parallel 6] [--seed 12345]
+//   npx tsx scripts/soak.ts --sessions 200 [--parallel 6] [--seed 12345 | --base 12345]
 //
 // Each worker runs its own server process (so it can be killed and restarted on the same data folder)
 // and its own browser profiles. A session that loses words prints the seed that replays it.
@@ -25,6 +25,8 @@ interface Options {
   sessions: number;
   parallel: number;
   seed: number | null;
+  /** The first seed of the run; the others follow from it. */
+  base: number | null;
 }
 
 function readOptions(argv: readonly string[]): Options {
@@ -39,10 +41,12 @@ function readOptions(argv: readonly string[]): Options {
     return parsed;
   };
   const seed = value('seed');
+  const base = value('base');
   return {
     sessions: seed === undefined ? whole('sessions', 20) : 1,
     parallel: whole('parallel', Math.max(1, Math.min(12, Math.floor((os.cpus().length * 2) / 3)))),
     seed: seed === undefined ? null : Number(seed),
+    base: base === undefined ? null : whole('base', 1),
   };
 }
 
@@ -372,7 +376,7 @@ async function main(): Promise<void> {
       void Promise.all([...running].map((server) => server.dispose())).finally(() => process.exit(130));
     });
   }
-  const base = options.seed ?? Math.floor(Math.random() * 1e9);
+  const base = options.seed ?? options.base ?? Math.floor(Math.random() * 1e9);
   const seeds = Array.from({ length: options.sessions }, (_, i) => (options.seed !== null ? options.seed : base + i * 7919));
   const browser = await launchBrowser();
   const results: SessionResult[] = [];

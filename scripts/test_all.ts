@@ -43,8 +43,9 @@ run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 runVitest('unit, component and server tests', 'vitest.config.ts');
 if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   runVitest('browser tests', 'vitest.e2e.config.ts');
-  // a short soak: a few randomized editing sessions with faults, no word may be lost
-  if (run('soak', 'npx', ['tsx', 'scripts/soak.ts', '--sessions', '4', '--parallel', '4'])) passed += 1;
+  // a short soak: a few editing sessions with faults, no word may be lost; fixed seeds keep the run
+  // repeatable (random ones belong to `npx tsx scripts/soak.ts --sessions N`)
+  if (run('soak', 'npx', ['tsx', 'scripts/soak.ts', '--sessions', '4', '--parallel', '4', '--base', '623784088'])) passed += 1;
   else failed += 1;
 } else {
   failed += 1;
