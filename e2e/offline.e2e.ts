@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { browserSuite, collectPageErrors } from './harness';
-import { createAccount, editingFrame, signInThroughPage, storedProject } from './helpers';
+import { createAccount, editingFrame, findEditingFrame, signInThroughPage, storedProject } from './helpers';
 
 const suite = browserSuite();
 const updatedAt = '2026-03-07T10:00:00.000Z';
@@ -49,8 +49,12 @@ describe('the app offline', () => {
     await page.reload();
     expect(await controlled(page)).toBe(true);
     // no server copy comes, so the editor opens the device's copy of the chapter
+    await editingFrame(page, '.manuscript p');
+    // the frame is found again on each look: a busy start may replace it once before it settles
+    await expect
+      .poll(async () => (await findEditingFrame(page)?.locator('.manuscript p').first().textContent({ timeout: 1000 }).catch(() => null)) ?? null, { timeout: 15000 })
+      .toBe('The ferry left at dawn.');
     const frame = await editingFrame(page, '.manuscript p');
-    await expect.poll(() => frame.locator('.manuscript p').first().textContent(), { timeout: 15000 }).toBe('The ferry left at dawn.');
     await page.getByText('The Crossing').waitFor();
     // the editing page served from the device keeps its content security policy
     const violation = await frame.evaluate(
