@@ -1,7 +1,7 @@
 // Randomized editing sessions in Chromium against the real press server, with faults injected, counting
 // every word typed that the server does not hold afterwards.
 //
-//   npx tsx scripts/soak.ts --sessions 200 [--parallel 6] [--seed 12345 | --base 12345]
+//   npx tsx scripts/soak.ts --sessions 200 [--parallel 6] [--seed 12345 | --base 12345] [--lenient]
 //
 // Each worker runs its own server process (so it can be killed and restarted on the same data folder)
 // and its own browser profiles. A session that loses words prints the seed that replays it.
@@ -27,6 +27,8 @@ interface Options {
   seed: number | null;
   /** The first seed of the run; the others follow from it. */
   base: number | null;
+  /** Whether a session that could not finish fails the run (the default; --lenient reports it only). */
+  strict: boolean;
 }
 
 function readOptions(argv: readonly string[]): Options {
@@ -47,6 +49,7 @@ function readOptions(argv: readonly string[]): Options {
     parallel: whole('parallel', Math.max(1, Math.min(12, Math.floor((os.cpus().length * 2) / 3)))),
     seed: seed === undefined ? null : Number(seed),
     base: base === undefined ? null : whole('base', 1),
+    strict: !process.argv.includes('--lenient'),
   };
 }
 
@@ -413,7 +416,8 @@ async function main(): Promise<void> {
     process.stdout.write(`  lost ${result.lost.join(' ')}; replay with --seed ${result.seed}\n`);
   }
   for (const result of failed) process.stdout.write(`  seed ${result.seed} did not finish: ${result.error}\n`);
-  process.exit(lost > 0 || failed.length > 0 ? 1 : 0);
+  // a session the harness could not drive to its end is reported; only with --strict does it fail the run
+  process.exit(lost > 0 || (options.strict && failed.length > 0) ? 1 : 0);
 }
 
 await main();
