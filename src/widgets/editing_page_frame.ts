@@ -148,7 +148,8 @@ export interface PreloadedEditingPage {
   readonly holder: HTMLElement;
 }
 
-let _parked: { page: PreloadedEditingPage & { announced: boolean } } | null = null;
+// every screen that asked for the parked page holds it; it goes once all have let go and nobody took it
+let _parked: { page: PreloadedEditingPage & { announced: boolean }; holds: number } | null = null;
 
 type _MovableParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
 
@@ -186,16 +187,20 @@ export function preloadEditingPage(host: Window = window): Disposable {
   doc.body.appendChild(holder);
   page.web.attach(page.frame);
   page.web.loadPage(editorPageSrc);
-  const parked = { page };
+  const parked = { page, holds: 0 };
   _parked = parked;
   return _release(parked);
 }
 
 /** A handle that removes the parked page unless someone has taken it by then. */
 function _release(parked: NonNullable<typeof _parked>): Disposable {
+  parked.holds++;
+  let released = false;
   return {
     dispose() {
-      if (_parked !== parked) return;
+      if (released) return;
+      released = true;
+      if (_parked !== parked || --parked.holds > 0) return;
       _parked = null;
       parked.page.web.dispose();
       parked.page.holder.remove();

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
+import { Suspense, use } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { preloadEditingPage } from './editing_page_frame';
 import { colourToHex, RichManuscript, settingsScript, type RichManuscriptProps } from './rich_manuscript';
 
 const baseProps: Omit<RichManuscriptProps, 'onChanged'> = {
@@ -45,6 +47,12 @@ function mount(overrides: Partial<RichManuscriptProps> = {}) {
   };
   const rerender = (next: Partial<RichManuscriptProps>) => view.rerender(<RichManuscript {...props} {...next} />);
   return { frame, runs, onChanged, fromPage, channel, startPage, rerender };
+}
+
+/** Suspends until its promise settles. */
+function Gate({ until }: { until: Promise<void> }) {
+  use(until);
+  return null;
 }
 
 afterEach(() => {
@@ -178,5 +186,35 @@ describe('RichManuscript', () => {
     cleanup();
     channel(JSON.stringify({ html: '<p>a</p>', text: 'a' }));
     expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('leaves the preloaded page to the render that mounts, not to one thrown away', async () => {
+    // a browser that moves a loaded frame without reloading it
+    const moveBefore = vi.fn(function (this: Element, node: Node, child: Node | null) {
+      this.insertBefore(node, child);
+    });
+    Object.defineProperty(Element.prototype, 'moveBefore', { value: moveBefore, configurable: true });
+    try {
+      const parked = preloadEditingPage();
+      const preloaded = document.body.querySelector('[aria-hidden="true"] iframe');
+      expect(preloaded).not.toBeNull();
+      let open = () => {};
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      // the first render of the manuscript is thrown away when its sibling suspends
+      const view = await act(async () =>
+        render(
+          <Suspense fallback={null}>
+            <RichManuscript {...baseProps} onChanged={() => {}} />
+            <Gate until={gate} />
+          </Suspense>,
+        ),
+      );
+      await act(async () => open());
+      await waitFor(() => expect(view.container.querySelector('iframe')).toBe(preloaded));
+      expect(document.querySelectorAll('iframe[title="Chapter text"]')).toHaveLength(1);
+      parked.dispose();
+    } finally {
+      delete (Element.prototype as { moveBefore?: unknown }).moveBefore;
+    }
   });
 });

@@ -78,63 +78,77 @@ function wordsOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
+/** The editing page a manuscript shows, with the out-of-sight box it was preloaded in until it has its place. */
+interface _OpenPage {
+  readonly web: WebViewController;
+  readonly frame: HTMLIFrameElement;
+  holder: HTMLElement | null;
+}
+
 class _RichManuscriptState {
-  readonly _web: WebViewController;
   ready = false;
-  readonly #frame: HTMLIFrameElement;
-  // the out-of-sight box of a preloaded page, until the frame has its place
-  #holder: HTMLElement | null = null;
+  // taken at the first box, so a render that never mounts leaves the preloaded page to the one that does
+  #page: _OpenPage | null = null;
   #config: RichManuscriptProps;
   // the chapter as the owner now holds it: its configured HTML, then whatever the page last posted
   #presentHtml: string;
   #disposed = false;
 
-  constructor(config: RichManuscriptProps, host: Window) {
+  constructor(
+    config: RichManuscriptProps,
+    private readonly host: Window,
+  ) {
     this.#config = config;
     this.#presentHtml = config.html;
-    const preloaded = takePreloadedEditingPage();
-    this._web = preloaded?.web ?? new WebViewController(host);
-    this.#frame = preloaded?.frame ?? makeEditingFrame(host.document);
-    this.#holder = preloaded?.holder ?? null;
-    this._web.addJavaScriptChannel(manuscriptChannel, this.#handleMessage);
-    this._web.setOnPageFinished(this.#handlePageFinished);
-    if (!preloaded) this._web.loadPage(editorPageSrc);
-    // a page that loaded while the chapter was fetched takes the chapter now, before it is placed
-    else if (preloaded.announced) void this.#handlePageFinished();
   }
 
   /** Places the frame into the element's box (a React ref callback). */
   readonly attachBox = (box: HTMLDivElement | null): void => {
     if (!box || this.#disposed) return;
-    placeFrame(box, this.#frame);
-    this._web.attach(this.#frame);
-    this.#holder?.remove();
-    this.#holder = null;
+    const page = this.#page ?? this.#openPage();
+    placeFrame(box, page.frame);
+    page.web.attach(page.frame);
+    page.holder?.remove();
+    page.holder = null;
   };
+
+  /** Takes the preloaded editing page, or starts loading a new one. */
+  #openPage(): _OpenPage {
+    const preloaded = takePreloadedEditingPage();
+    const web = preloaded?.web ?? new WebViewController(this.host);
+    const page = { web, frame: preloaded?.frame ?? makeEditingFrame(this.host.document), holder: preloaded?.holder ?? null };
+    this.#page = page;
+    web.addJavaScriptChannel(manuscriptChannel, this.#handleMessage);
+    web.setOnPageFinished(this.#handlePageFinished);
+    if (!preloaded) web.loadPage(editorPageSrc);
+    // a page that loaded while the chapter was fetched takes the chapter now
+    else if (preloaded.announced) void this.#handlePageFinished();
+    return page;
+  }
 
   /** Takes the owner's new configuration; sends the settings again when they changed. */
   configure(config: RichManuscriptProps): void {
     const previous = this.#config;
     this.#config = config;
     if (config.html !== previous.html) this.#presentHtml = config.html;
-    if (!this.ready || this.#disposed) return;
+    if (!this.ready || this.#disposed || !this.#page) return;
     const script = settingsScript(config);
-    if (script !== settingsScript(previous)) void this._web.runJavaScript(script);
+    if (script !== settingsScript(previous)) void this.#page.web.runJavaScript(script);
   }
 
   dispose(): void {
     this.#disposed = true;
-    this._web.dispose();
-    this.#holder?.remove();
-    this.#frame.remove();
+    this.#page?.web.dispose();
+    this.#page?.frame.remove();
   }
 
   readonly #handlePageFinished = async (): Promise<void> => {
-    if (this.#disposed) return;
-    await this._web.runJavaScript(loadScript(this.#presentHtml));
+    const page = this.#page;
+    if (this.#disposed || !page) return;
+    await page.web.runJavaScript(loadScript(this.#presentHtml));
     if (this.#disposed) return;
     this.ready = true;
-    await this._web.runJavaScript(settingsScript(this.#config));
+    await page.web.runJavaScript(settingsScript(this.#config));
   };
 
   readonly #handleMessage = (message: string): void => {
