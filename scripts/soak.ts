@@ -220,7 +220,9 @@ async function typeWords(page: Page, words: readonly string[]): Promise<void> {
     frame = editingFrame(page) as Frame;
     try {
       await frame.locator('.manuscript p').last().click({ timeout: 10000 });
-      break;
+      // keys pressed while the text has no focus reach nothing: that would test the harness, not the app
+      if (await frame.evaluate(() => document.hasFocus() && document.activeElement?.closest('[contenteditable="true"]') != null)) break;
+      if (attempt >= 3) throw new Error('the chapter text took no focus');
     } catch (error) {
       // remade between the look-up and the click: look again
       if (attempt >= 3 || !frame.isDetached()) throw error;
@@ -363,6 +365,7 @@ async function runSession(browser: Browser, server: ServerProcess, seed: number)
     ).catch(() => undefined);
     const lost = typed.filter((word) => !texts.chapter.includes(word) && !texts.versions.some((version) => version.includes(word)));
     const onlyInVersions = typed.filter((word) => !texts.chapter.includes(word)).length - lost.length;
+    if (process.env.SOAK_VERBOSE && lost.length > 0) process.stdout.write(`  stored: ${JSON.stringify(texts)}\n`);
     return { seed, faults, typed: typed.length, lost, onlyInVersions, error: null };
   } catch (error) {
     return { seed, faults, typed: typed.length, lost: [], onlyInVersions: 0, error: error instanceof Error ? error.message : String(error) };
