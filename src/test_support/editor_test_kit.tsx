@@ -29,6 +29,8 @@ export interface SentPatch {
 export class RecordingClient extends VeApiClient {
   readonly sent: SentPatch[] = [];
   hold = false;
+  /** What the server answers a patch with (a text change answers its new stamp). */
+  answer: (body: JsonObject) => JsonValue = () => null;
   readonly #held: (() => void)[] = [];
 
   constructor() {
@@ -37,8 +39,9 @@ export class RecordingClient extends VeApiClient {
 
   override patchJson(path: string, body: Record<string, unknown>): Promise<JsonValue> {
     this.sent.push({ path, body: structuredClone(body) as JsonObject });
-    if (!this.hold) return Promise.resolve(null);
-    return new Promise((resolve) => this.#held.push(() => resolve(null)));
+    const answer = this.answer(body as JsonObject);
+    if (!this.hold) return Promise.resolve(answer);
+    return new Promise((resolve) => this.#held.push(() => resolve(answer)));
   }
 
   /** The chapter patches sent, in order. */

@@ -350,4 +350,19 @@ describe('no word lost', () => {
     // its save names the text it started from, so the server keeps the other one as a version
     expect(services.client.chapterPatches.at(-1)).toMatchObject({ content: '<p>My own line</p>', baseContentUpdatedAt: '2026-03-07T11:00:00.000Z' });
   });
+
+  it('never goes back to the older copy the device cache re-sends after its own save landed', async () => {
+    services.client.answer = () => ({ contentUpdatedAt: '2026-03-07T11:00:00.000Z' });
+    await open([chapter({ contentUpdatedAt: stampedAt })]);
+    type('My own line');
+    await elapse(4000);
+    expect(services.client.chapterPatches.at(-1)).toMatchObject({ content: '<p>My own line</p>' });
+    // the socket drops before the server's copy of that save arrives: the cache still holds the text it opened on
+    services.store.setFromCache(true);
+    await elapse();
+    expect(frame.mounts).toEqual([cloudHtml]);
+    type('My own line, then more');
+    await elapse(4000);
+    expect(services.client.chapterPatches.at(-1)).toMatchObject({ content: '<p>My own line, then more</p>', baseContentUpdatedAt: '2026-03-07T11:00:00.000Z' });
+  });
 });

@@ -221,7 +221,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
       return;
     }
     if (this.#waited || this.ready) {
-      this._onSnapshot(project);
+      this._onSnapshot(project, true);
       return;
     }
     // a cache copy opens the chapter only when no server copy arrives in time
@@ -229,11 +229,13 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     if (project) this.project = project;
   }
 
-  _onSnapshot(project: PenholdProject | null): void {
+  _onSnapshot(project: PenholdProject | null, fromCache = false): void {
     const hadProject = this.project !== null;
     this.project = project;
     if (this.ready || this.disposed) {
-      if (this.ready && !this.disposed) this.#followCloudText();
+      // a cache copy is never newer than what the server last sent, and can be older than this editor's own
+      // landed saves: only the server's copies can bring a text from elsewhere
+      if (this.ready && !this.disposed && !fromCache) this.#followCloudText();
       // the title and the tools follow the project; the text being edited follows only when nothing of its own waits
       if (project !== null || hadProject) this.notifyListeners();
       return;
