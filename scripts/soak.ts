@@ -211,6 +211,25 @@ async function signIn(page: Page, server: ServerProcess, account: Account): Prom
   await until('the dashboard', () => new URL(page.url()).pathname === '/dashboard', 30000);
 }
 
+/** What the page shows of its editing frames, for a session that could not type. */
+async function frameState(page: Page, frame: Frame): Promise<string> {
+  const painted = await frame
+    .evaluate(() => new Promise<string>((resolve) => {
+      requestAnimationFrame(() => resolve('painting'));
+      setTimeout(() => resolve('no frame painted in 2 s'), 2000);
+    }))
+    .catch((error: unknown) => `unreachable (${String(error)})`);
+  const hosts = await page
+    .evaluate(() =>
+      [...document.querySelectorAll('iframe')].map((element) => {
+        const box = element.getBoundingClientRect();
+        return `${element.closest('[aria-hidden="true"]') ? 'parked' : 'placed'} ${Math.round(box.width)}x${Math.round(box.height)}`;
+      }),
+    )
+    .catch(() => []);
+  return `frames: ${page.frames().length - 1} [${hosts.join(', ')}]; visibility ${await frame.evaluate(() => document.visibilityState).catch(() => '?')}; ${painted}`;
+}
+
 /** Types the words at the end of the chapter, then lets the editing page hand its last change to the app. */
 async function typeWords(page: Page, words: readonly string[]): Promise<void> {
   // looked up each time: the editing page is made afresh when a newer text from elsewhere is loaded
@@ -225,7 +244,7 @@ async function typeWords(page: Page, words: readonly string[]): Promise<void> {
       if (attempt >= 3) throw new Error('the chapter text took no focus');
     } catch (error) {
       // remade between the look-up and the click: look again
-      if (attempt >= 3 || !frame.isDetached()) throw error;
+      if (attempt >= 3 || !frame.isDetached()) throw new Error(`${String(error)}\n${await frameState(page, frame)}`, { cause: error });
     }
   }
   await frame.page().keyboard.press('End');
