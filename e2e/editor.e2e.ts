@@ -234,7 +234,7 @@ describe('versions from the editor', () => {
     await expect.poll(() => serverContent('p-versions'), { timeout: 10000 }).toBe(restored);
     // the editing page is made afresh for the restored text, so look the frame up on every try
     const shownText = async () => {
-      const frame = findEditingFrame(page);
+      const frame = await findEditingFrame(page);
       return frame ? frame.locator('.manuscript').innerText({ timeout: 1000 }).catch(() => null) : null;
     };
     await expect.poll(shownText, { timeout: 10000 }).toBe('The ferry left at dawn. Gulls followed.');

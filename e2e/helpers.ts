@@ -59,15 +59,26 @@ export async function submitNewProject(page: Page, title: string, target: string
   return pathOf(page).split('/').pop() as string;
 }
 
-/** The page's editing frame, if it has one now. */
-export function findEditingFrame(page: Page): Frame | undefined {
-  return page.frames().find((candidate) => /\/assets\/editor\/editor\.html$/.test(candidate.url()));
+/**
+ * The page's editing frame, if it shows one now. A frame still loading out of sight (it loads while the
+ * chapter is fetched) does not count: it only becomes the editing frame once it has its place.
+ */
+export async function findEditingFrame(page: Page): Promise<Frame | undefined> {
+  for (const candidate of page.frames()) {
+    if (!/\/assets\/editor\/editor\.html$/.test(candidate.url())) continue;
+    const placed = await candidate
+      .frameElement()
+      .then((element) => element.evaluate((frame) => (frame as Element).closest('[aria-hidden="true"]') === null))
+      .catch(() => false);
+    if (placed) return candidate;
+  }
+  return undefined;
 }
 
 /** Waits for the page's editing frame and for `ready` inside it; answers the frame. */
 export async function editingFrame(page: Page, ready = '.manuscript'): Promise<Frame> {
-  await expect.poll(() => findEditingFrame(page) !== undefined, { timeout: 15000 }).toBe(true);
-  const frame = findEditingFrame(page) as Frame;
+  await expect.poll(async () => (await findEditingFrame(page)) !== undefined, { timeout: 15000 }).toBe(true);
+  const frame = (await findEditingFrame(page)) as Frame;
   await frame.locator(ready).first().waitFor();
   return frame;
 }

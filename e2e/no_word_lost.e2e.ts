@@ -103,7 +103,7 @@ async function typeAtEnd(frame: Frame, text: string): Promise<void> {
 
 /** The text the editing page shows now, looked up afresh (the page is remade on a reload or a restore). */
 async function shownText(page: Page): Promise<string | null> {
-  const frame = findEditingFrame(page);
+  const frame = await findEditingFrame(page);
   return frame ? frame.locator('.manuscript').innerText({ timeout: 1000 }).catch(() => null) : null;
 }
 

@@ -52,7 +52,7 @@ describe('the app offline', () => {
     await editingFrame(page, '.manuscript p');
     // the frame is found again on each look: a busy start may replace it once before it settles
     await expect
-      .poll(async () => (await findEditingFrame(page)?.locator('.manuscript p').first().textContent({ timeout: 1000 }).catch(() => null)) ?? null, { timeout: 15000 })
+      .poll(async () => (await (await findEditingFrame(page))?.locator('.manuscript p').first().textContent({ timeout: 1000 }).catch(() => null)) ?? null, { timeout: 15000 })
       .toBe('The ferry left at dawn.');
     const frame = await editingFrame(page, '.manuscript p');
     await page.getByText('The Crossing').waitFor();

@@ -184,6 +184,10 @@ async function storedTexts(server: ServerProcess, account: Account, projectId: s
   return { chapter, versions };
 }
 
+/** Whether an editing frame has its place on the page (one still loading out of sight does not count). */
+const placedFrameShown = (): boolean =>
+  [...document.querySelectorAll('iframe[title="Chapter text"]')].some((frame) => frame.closest('[aria-hidden="true"]') === null);
+
 function editingFrame(page: Page): Frame | undefined {
   return page.frames().find((frame) => /\/assets\/editor\/editor\.html$/.test(frame.url()));
 }
@@ -194,6 +198,8 @@ async function openEditor(page: Page, server: ServerProcess, projectId: string):
     try {
       await until('the editing page', () => editingFrame(page) !== undefined, 30000);
       await (editingFrame(page) as Frame).locator('.manuscript p').first().waitFor({ timeout: 30000 });
+      // the editing page loads out of sight while the chapter is fetched: it is open once it has its place
+      await until('the chapter on screen', () => page.evaluate(placedFrameShown), 30000);
       return;
     } catch (error) {
       // the editing page is remade when a newer text arrives as it opens; a page stuck after a restart is opened again
