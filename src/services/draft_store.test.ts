@@ -89,9 +89,9 @@ describe('the last-moment copy', () => {
     const quick = new QuickStore();
     const drafts = new DraftStore(kv, quick);
     vi.setSystemTime(1000);
-    await drafts.save('p1', 'c1', '<p>First.</p>', 'stamp-1');
+    await drafts.save('p1', 'c1', '<p>First.</p>', { base: 'stamp-1' });
     vi.setSystemTime(2000);
-    drafts.keepNow('p1', 'c1', '<p>First. A fast sentence.</p>', 'stamp-1');
+    drafts.keepNow('p1', 'c1', '<p>First. A fast sentence.</p>', { base: 'stamp-1' });
     expect(await drafts.load('p1', 'c1')).toEqual({ isHtml: true, text: '<p>First. A fast sentence.</p>', savedAt: 2000, base: 'stamp-1' });
     expect(quick.items.size).toBe(0);
     expect(JSON.parse(kv.values.get(current) as string)).toMatchObject({ text: '<p>First. A fast sentence.</p>', base: 'stamp-1' });

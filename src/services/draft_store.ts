@@ -9,6 +9,14 @@ export interface Draft {
   readonly savedAt: number;
   /** The server's stamp of the chapter text this draft was written on ("" for a text without one); absent in older drafts. */
   readonly base?: string;
+  /** Fingerprints (`textHash`) of the texts this device handed to the server before writing the draft. */
+  readonly builtOn?: readonly string[];
+}
+
+/** Where a draft comes from: the stamp of the cloud text it was written on, and the texts sent since. */
+export interface DraftOrigin {
+  readonly base?: string;
+  readonly builtOn?: readonly string[];
 }
 
 /** A store that writes at once, for the last moment before a page goes (the browser's localStorage). */
@@ -29,15 +37,21 @@ function readDraft(entry: JsonObject): Draft | null {
     const text = readText(entry, 'text') ?? '';
     const savedAt = readWhole(entry, 'savedAt') ?? 0;
     const draft: Draft = { isHtml: entry.format === 'html', text, savedAt };
-    return typeof entry.base === 'string' ? { ...draft, base: entry.base } : draft;
+    const builtOn = Array.isArray(entry.builtOn) ? entry.builtOn.filter((hash): hash is string => typeof hash === 'string') : [];
+    return {
+      ...draft,
+      ...(typeof entry.base === 'string' ? { base: entry.base } : {}),
+      ...(builtOn.length > 0 ? { builtOn } : {}),
+    };
   } catch {
     return null;
   }
 }
 
-function entryText(html: string, base: string | undefined): string {
+function entryText(html: string, origin: DraftOrigin): string {
   const entry: JsonObject = { text: html, format: 'html', savedAt: Date.now() };
-  if (base !== undefined) entry.base = base;
+  if (origin.base !== undefined) entry.base = origin.base;
+  if (origin.builtOn && origin.builtOn.length > 0) entry.builtOn = [...origin.builtOn];
   return JSON.stringify(entry);
 }
 
@@ -62,18 +76,18 @@ export class DraftStore {
   ) {}
 
   /** Stores the chapter's HTML as its draft, stamped with the current time; rejects when the store fails. */
-  async save(projectId: string, chapterId: string, html: string, base?: string): Promise<void> {
+  async save(projectId: string, chapterId: string, html: string, origin: DraftOrigin = {}): Promise<void> {
     const key = this.key(projectId, chapterId);
-    await this.kv.setString(key, entryText(html, base));
+    await this.kv.setString(key, entryText(html, origin));
     // the device draft holds it now: the last-moment copy is no longer needed
     const quick = this.#readQuick(key);
     if (quick && quick.text === html) this.#removeQuick(key);
   }
 
   /** Writes the draft synchronously, for page hide; read back by `load` when it is the newer copy. */
-  keepNow(projectId: string, chapterId: string, html: string, base?: string): void {
+  keepNow(projectId: string, chapterId: string, html: string, origin: DraftOrigin = {}): void {
     try {
-      this.syncStore?.setItem(this.key(projectId, chapterId), entryText(html, base));
+      this.syncStore?.setItem(this.key(projectId, chapterId), entryText(html, origin));
     } catch {
       // full or refused: the key-value write started alongside is all there is
     }
@@ -89,7 +103,7 @@ export class DraftStore {
       const draft = stored ? readDraft(stored) : null;
       if (!draft || quick.savedAt >= draft.savedAt) {
         // moved into the device draft, then cleared
-        await this.save(projectId, chapterId, quick.text, quick.base).catch(() => {});
+        await this.save(projectId, chapterId, quick.text, quick).catch(() => {});
         return quick;
       }
       this.#removeQuick(key);
@@ -110,7 +124,7 @@ export class DraftStore {
 
   /** Keeps a draft that lost to a newer text from the server, so the writer can still see it. */
   async keepAside(projectId: string, chapterId: string, html: string): Promise<void> {
-    await this.kv.setString(keptKey(projectId, chapterId), entryText(html, undefined));
+    await this.kv.setString(keptKey(projectId, chapterId), entryText(html, {}));
   }
 
   /** The HTML of the draft kept aside for the chapter, or null. */

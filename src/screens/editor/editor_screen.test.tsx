@@ -5,6 +5,7 @@ import { clearSnackBars, dismissAllOverlays } from '../../ui';
 import type { JsonObject } from '../../util/json';
 import type { EditorTools } from './editor_tools';
 import { EditorTestServices, elapse, renderEditor } from '../../test_support/editor_test_kit';
+import { textHash } from '../../util/text_hash';
 
 // The editing page is a sandboxed frame; here it is a stand-in that records what the editor gives it.
 const frame = vi.hoisted(() => ({
@@ -309,12 +310,17 @@ describe('no word lost', () => {
     expect(storedDraft()).toBe(`<p>${'burst '.repeat(7).trim()}</p>`);
   });
 
-  it('keeps the text at once in the synchronous store when the page goes', async () => {
+  it('keeps the text at once in the synchronous store when the page goes, with the texts it sent', async () => {
     await open();
-    type('Typed a moment before the tab closed');
+    type('Sent to the server');
+    await elapse(4000);
+    type('Sent to the server, then typed a moment before the tab closed');
     window.dispatchEvent(new Event('pagehide'));
     const raw = services.quick.getItem(draftKey);
-    expect(raw && (JSON.parse(raw) as { text: string }).text).toBe('<p>Typed a moment before the tab closed</p>');
+    expect(raw && JSON.parse(raw)).toMatchObject({
+      text: '<p>Sent to the server, then typed a moment before the tab closed</p>',
+      builtOn: [textHash('<p>Sent to the server</p>')],
+    });
   });
 
   it.each<[string, JsonObject, JsonObject, string, boolean]>([
@@ -323,6 +329,14 @@ describe('no word lost', () => {
     ['an older draft without a base beats a status change after it', { contentUpdatedAt: stampedAt }, { savedAt: stampedMs + 1000 }, '<p>Draft</p>', false],
     ['a draft on an older text loses and is kept', { contentUpdatedAt: stampedAt }, { base: '2026-03-07T08:00:00.000Z', savedAt: stampedMs - 1 }, cloudHtml, true],
     ['a draft of a device whose clock runs behind still wins on its base', { contentUpdatedAt: stampedAt }, { base: stampedAt, savedAt: 5 }, '<p>Draft</p>', false],
+    // the page went while its save was on the way; the save landed after the draft was written
+    [
+      'a draft written after this device sent the cloud text builds on it and wins',
+      { contentUpdatedAt: stampedAt },
+      { base: '2026-03-07T08:00:00.000Z', savedAt: stampedMs - 1, builtOn: [textHash(cloudHtml)] },
+      '<p>Draft</p>',
+      false,
+    ],
   ])('%s', async (_, stamps, draft, loaded, keptAside) => {
     services.kv.values.set(draftKey, JSON.stringify({ text: '<p>Draft</p>', format: 'html', ...draft }));
     await open([chapter(stamps)]);

@@ -29,6 +29,7 @@ import { editSessionTarget } from './goal_dialog';
 import { showLegacyDraftDialog } from './legacy_draft_dialog';
 import { showWritingSettingsSheet } from './settings_sheet';
 import { projectPath } from '../../page_paths';
+import { textHash } from '../../util/text_hash';
 
 /** How long the editor waits for the server's copy before it opens the device cache's. */
 const serverWaitMs = 5000;
@@ -69,16 +70,18 @@ function cloudHtmlOf(chapter: PenholdChapter): string {
 }
 
 /**
- * Whether the device draft wins over the cloud text: when the cloud text has not changed since the text the
- * draft was written on, or else when the draft is newer than the cloud text's last change (not the chapter's:
- * a status change or rename does not make the text newer).
+ * The stamp a device draft that wins over the cloud text builds on, or null when the cloud text wins. The
+ * draft wins when the cloud text has not changed since the text it was written on, or is one this device
+ * sent before writing the draft (a save that landed after the page went), or else when the draft is newer
+ * than the cloud text's last change (not the chapter's: a status change or rename does not make the text newer).
  */
-function draftWins(draft: Draft | null, cloudHtml: string, chapter: PenholdChapter): boolean {
-  if (draft === null || !draft.isHtml || draft.text === cloudHtml) return false;
+function winningDraftBase(draft: Draft | null, cloudHtml: string, chapter: PenholdChapter): string | null {
+  if (draft === null || !draft.isHtml || draft.text === cloudHtml) return null;
   const stamp = contentStampOf(chapter);
-  if (draft.base !== undefined && draft.base === stamp) return true;
+  if (draft.base !== undefined && draft.base === stamp) return stamp;
+  if (draft.builtOn?.includes(textHash(cloudHtml))) return stamp;
   const changedAt = stamp ? timeMs(stamp) : timeMs(chapter.data.updatedAt);
-  return draft.savedAt > changedAt;
+  return draft.savedAt > changedAt ? (draft.base ?? stamp) : null;
 }
 
 /** The services and platform layers the editor runs on. */
@@ -126,6 +129,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   #base = '';
   /** Texts this editor sent to the server, to know its own saves when they come back. */
   #sentHtml: string[] = [];
+  // their fingerprints go with each device draft: a cloud text among them is one the draft builds on
+  #sentHashes: string[] = [];
   #tabs: EditingTabs | null = null;
   /** The text known to be kept: on the server, or in a device draft whose write has finished. */
   #keptHtml = '';
@@ -273,7 +278,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     if (this.disposed) return;
     const older = await this.deps.drafts.loadLegacyText(this.projectId, this.chapterId).catch(() => null);
     if (this.disposed) return;
-    const recoveredDraft = draftWins(draft, cloudHtml, chapter) ? draft : null;
+    const recoveredBase = winningDraftBase(draft, cloudHtml, chapter);
+    const recoveredDraft = recoveredBase !== null ? draft : null;
     const recovered = recoveredDraft !== null;
     // a different draft that loses to the cloud text is kept for the writer to see, never overwritten unseen
     const lost = !recovered && draft !== null && draft.isHtml && draft.text !== cloudHtml && draft.text.trim() !== '';
@@ -285,7 +291,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     this.olderDeviceText = older ?? (keptText?.trim() ? keptText : null);
     const chosen = recoveredDraft?.text ?? cloudHtml;
     // a recovered draft builds on the text it was written on, so the server keeps any newer one it replaces
-    this.#base = recoveredDraft?.base ?? contentStampOf(chapter);
+    this.#base = recoveredBase ?? contentStampOf(chapter);
     this.#lastCloudHtml = cloudHtml;
     this.currentHtml = chosen;
     this.#lastDraftHtml = chosen;
@@ -337,7 +343,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   /** Writes the device draft and notes when it is kept. */
   #keepDraft(html: string, base: string): void {
     this.deps.drafts
-      .save(this.projectId, this.chapterId, html, base)
+      .save(this.projectId, this.chapterId, html, { base, builtOn: this.#sentHashes })
       .then(() => {
         this.#keptHtml = html;
       })
@@ -374,7 +380,13 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
       return;
     }
     this.#lastCloudHtml = html;
+    this.#noteSent(html);
+  }
+
+  /** Remembers a text handed to the server, so its copy coming back is known for this editor's own. */
+  #noteSent(html: string): void {
     this.#sentHtml = [...this.#sentHtml.slice(-19), html];
+    this.#sentHashes = [...this.#sentHashes.slice(-19), textHash(html)];
   }
 
   /** Stores the device draft and queues the cloud save now. */
@@ -391,7 +403,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     this.currentHtml = html;
     this.#lastCloudHtml = html;
     this.#lastDraftHtml = html;
-    this.#sentHtml = [...this.#sentHtml.slice(-19), html];
+    this.#noteSent(html);
     this.currentText = htmlToPlainText(html);
     this.#keepDraft(html, this.#resolvedBase);
     this.words = countWords(this.currentText);
@@ -547,7 +559,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     // the page may be gone before the device draft's write finishes: keep the text at once as well
     const unsent = this.currentHtml !== this.#lastCloudHtml || this.deps.repository.hasPendingText(this.projectId, this.chapterId);
     // only a text not kept yet: a device draft written in full is the newer copy's rival otherwise
-    if (this.ready && this.#attached && state !== 'inactive' && this.currentHtml !== this.#keptHtml) this.deps.drafts.keepNow(this.projectId, this.chapterId, this.currentHtml, this.#resolvedBase);
+    if (this.ready && this.#attached && state !== 'inactive' && this.currentHtml !== this.#keptHtml) this.deps.drafts.keepNow(this.projectId, this.chapterId, this.currentHtml, { base: this.#resolvedBase, builtOn: this.#sentHashes });
     this._flush();
     // the tab is going: a tab that stays on the chapter sends what this one could not
     if (this.ready && this.#attached && state === 'detached' && unsent) this.#tabs?.handOver(this.currentHtml, this.#resolvedBase);
