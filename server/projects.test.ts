@@ -195,6 +195,24 @@ describe('a text saved over another device\'s newer one', () => {
     await patch({ chapterPatch: { id: 'a', content: '<p>two</p>' } });
     expect(versions()).toEqual([]);
   });
+
+  it('applies one write once: the same write sent again after newer ones changes nothing', async () => {
+    const stale = { chapterPatch: { id: 'a', content: '<p>from a tab that closed</p>', baseContentUpdatedAt: '' }, writeId: 'closed-tab-write-1' };
+    await patch(stale);
+    const newer = await patch({ chapterPatch: { id: 'a', content: '<p>newer</p>', baseContentUpdatedAt: '' }, writeId: 'open-tab-write-1' });
+    const stamp = (newer.body as { contentUpdatedAt: string }).contentUpdatedAt;
+    const versionsBefore = versions().length;
+    // the copy the closed tab left on the device, sent by the next page
+    const again = await patch(stale);
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual({ contentUpdatedAt: stamp });
+    expect(chapters()[0].content).toBe('<p>newer</p>');
+    expect(versions()).toHaveLength(versionsBefore);
+  });
+
+  it.each([['a number', 7], ['too short', 'abc'], ['a slash', 'abcdefgh/ij']])('refuses a write id that is %s', async (_, writeId) => {
+    expect((await patch({ chapterPatch: { id: 'a', content: '<p>x</p>' }, writeId })).status).toBe(400);
+  });
 });
 
 describe('the app\'s sync queue against the endpoint', () => {

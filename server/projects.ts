@@ -119,8 +119,18 @@ function knownCardFields(card: JsonObject): JsonObject {
   return kept;
 }
 
-/** The parsed body: one chapter patch, or a whole chapter list. */
-export type ChapterWrite = { kind: 'patch'; patch: JsonObject } | { kind: 'list'; chapters: JsonObject[] };
+/** The parsed body: one chapter patch, or a whole chapter list; with the sender's id of the write, if any. */
+export type ChapterWrite = ({ kind: 'patch'; patch: JsonObject } | { kind: 'list'; chapters: JsonObject[] }) & { writeId: string | null };
+
+/** How long the server remembers the id of a write it applied, to know the same write sent again. */
+const writeIdMemoryMs = 30 * 24 * 60 * 60 * 1000;
+
+function writeIdOf(body: JsonObject): string | null {
+  const writeId = body.writeId;
+  if (writeId === undefined) return null;
+  if (typeof writeId !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(writeId)) refuse(400, 'A write id must be 8 to 64 letters, digits, "-" or "_".');
+  return writeId;
+}
 
 /** Reads and checks a request body; throws a refusal for a malformed one. */
 export function parseChapterWrite(body: unknown): ChapterWrite {
@@ -133,7 +143,7 @@ export function parseChapterWrite(body: unknown): ChapterWrite {
     if (!isObject(patch)) refuse(400, 'A chapter patch must be an object.');
     if (typeof patch.id !== 'string' || patch.id === '') refuse(400, 'A chapter patch must name its chapter.');
     checkChapterFields(patch);
-    return { kind: 'patch', patch: knownFieldsOf(patch) };
+    return { kind: 'patch', patch: knownFieldsOf(patch), writeId: writeIdOf(body) };
   }
   const chapters = body.chapters;
   if (!Array.isArray(chapters) || !chapters.every(isObject)) refuse(400, 'The chapters must be a list of chapters.');
@@ -142,7 +152,7 @@ export function parseChapterWrite(body: unknown): ChapterWrite {
   }
   if (chapters.length > maxChapters) refuse(400, `A project holds at most ${maxChapters.toLocaleString('en-US')} chapters.`);
   for (const chapter of chapters) checkChapterFields(chapter);
-  return { kind: 'list', chapters: chapters.map(knownFieldsOf) };
+  return { kind: 'list', chapters: chapters.map(knownFieldsOf), writeId: writeIdOf(body) };
 }
 
 /** Deep equality of JSON values, key order ignored. */
@@ -283,8 +293,16 @@ async function handleChapterWrite(ctx: ServerContext, request: FastifyRequest, r
   if (project.ownerUid !== claims.uid) return sendError(reply, 403, 'That project is not yours.');
   let next: StoredDocument;
   let outcome: PatchOutcome | null = null;
+  let write: ChapterWrite;
   try {
-    const write = parseChapterWrite(request.body);
+    write = parseChapterWrite(request.body);
+    if (write.writeId !== null && wasApplied(ctx, id, write.writeId)) {
+      // the same write again (a copy kept on the device after its first send landed): applied once only
+      const chapterId = write.kind === 'patch' ? write.patch.id : undefined;
+      const chapter = chapterId === undefined ? undefined : storedChapters(project).find((entry) => isObject(entry) && entry.id === chapterId);
+      const stamp = isObject(chapter) && typeof chapter.contentUpdatedAt === 'string' ? chapter.contentUpdatedAt : undefined;
+      return stamp === undefined ? reply.code(204).send() : reply.code(200).send({ contentUpdatedAt: stamp });
+    }
     const now = new Date().toISOString();
     if (write.kind === 'patch') {
       outcome = applyChapterPatch(project, write.patch, now);
@@ -297,11 +315,13 @@ async function handleChapterWrite(ctx: ServerContext, request: FastifyRequest, r
     throw error;
   }
   const replaced = outcome?.replaced ?? null;
+  const writeId = write.writeId;
   let written = false;
   ctx.db.transaction(() => {
     written = ctx.documents.write(path, next, { maxBytes: maxProjectBytes });
     // the text another device saved is kept as a version along with the write that replaces it
     if (written && replaced) keepReplacedVersion(ctx, id, claims.uid, replaced);
+    if (written && writeId !== null) noteApplied(ctx, id, claims.uid, writeId);
   })();
   if (!written) return sendError(reply, 413, 'This project is too big to save. Split the manuscript into a second project.');
   if (outcome?.contentUpdatedAt !== undefined) return reply.code(200).send({ contentUpdatedAt: outcome.contentUpdatedAt });
@@ -323,8 +343,25 @@ function keepReplacedVersion(ctx: ServerContext, projectId: string, uid: string,
   });
 }
 
+function wasApplied(ctx: ServerContext, projectId: string, writeId: string): boolean {
+  return ctx.db.prepare('SELECT 1 FROM chapter_writes WHERE project_id = ? AND write_id = ?').get(projectId, writeId) !== undefined;
+}
+
+function noteApplied(ctx: ServerContext, projectId: string, uid: string, writeId: string): void {
+  const now = Date.now();
+  ctx.db.prepare('DELETE FROM chapter_writes WHERE project_id = ? AND applied_at < ?').run(projectId, now - writeIdMemoryMs);
+  ctx.db.prepare('INSERT OR IGNORE INTO chapter_writes (project_id, write_id, uid, applied_at) VALUES (?, ?, ?, ?)').run(projectId, writeId, uid, now);
+}
+
 /** The chapter endpoint: "PATCH" of one chapter or of the whole chapter list. */
 function registerChapterEndpoint(ctx: ServerContext): void {
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS chapter_writes (
+    project_id TEXT NOT NULL,
+    write_id TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    applied_at INTEGER NOT NULL,
+    PRIMARY KEY (project_id, write_id)
+  )`);
   ctx.app.patch('/api/penhold/projects/:id', (request, reply) => handleChapterWrite(ctx, request, reply));
 }
 

@@ -23,6 +23,7 @@ const writerRows: readonly (readonly [table: string, column: string])[] = [
   ['ai_analyses', 'uid'],
   ['revision_runs', 'uid'],
   ['penhold_covers', 'owner_uid'],
+  ['chapter_writes', 'uid'],
 ];
 
 /** Submission statuses that mean an offer was made: those submissions are kept, as the press must. */

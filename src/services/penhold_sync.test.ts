@@ -7,7 +7,9 @@ import { chapterQueueKey, PenholdSync } from './penhold_sync';
 
 interface Sent {
   path: string;
+  /** The body without its write id, which is random. */
   body: JsonObject;
+  writeId: unknown;
   resolve: () => void;
   reject: (error: unknown) => void;
 }
@@ -20,7 +22,8 @@ class HeldClient extends VeApiClient {
   }
   override patchJson(path: string, body: Record<string, unknown>): Promise<JsonValue> {
     return new Promise((resolve, reject) => {
-      this.sent.push({ path, body: structuredClone(body) as JsonObject, resolve: () => resolve(null), reject });
+      const { writeId, ...rest } = structuredClone(body) as JsonObject;
+      this.sent.push({ path, body: rest, writeId, resolve: () => resolve(null), reject });
     });
   }
   get last(): Sent {
@@ -269,6 +272,30 @@ describe('kept on the device, per writer', () => {
       return this.users.asObservable();
     }
   }
+
+  it('sends a write kept on the device with the id of its first send; a newer write has its own', async () => {
+    const store = new MemoryKeyValueStore();
+    const writers = new Writers();
+    const first = new PenholdSync(client, { store, writers });
+    await settle();
+    first.patchChapter('p1', { id: 'c1', content: '<p>typed</p>' });
+    await settle();
+    const firstId = client.last.writeId;
+    expect(firstId).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    // the page goes before the answer comes
+    first.dispose();
+    const next = new PenholdSync(client, { store, writers });
+    await next.ready();
+    await settle();
+    expect(client.sent).toHaveLength(2);
+    expect(client.last.writeId).toBe(firstId);
+    client.last.resolve();
+    await settle();
+    next.patchChapter('p1', { id: 'c1', content: '<p>typed more</p>' });
+    await settle();
+    expect(client.last.writeId).not.toBe(firstId);
+    next.dispose();
+  });
 
   it('keeps a waiting rename across a sign-out and a restart, sends it only for its writer', async () => {
     const store = new MemoryKeyValueStore();

@@ -42,6 +42,12 @@ function mergeBodies(older: JsonObject, newer: JsonObject): JsonObject {
   return merged;
 }
 
+/** A random id for one queued write (URL-safe, 22 characters). */
+function newWriteId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
 /** Who is signed in, as the queue needs to know it: each change is sent only for the writer who made it. */
 export interface SyncWriters {
   readonly currentUser: { readonly uid: string } | null;
@@ -300,6 +306,9 @@ export class PenholdSync {
 
   private _enqueue(key: string, projectId: string, chapterId: string | null, body: JsonObject): void {
     if (this.#disposed) return;
+    // the server applies one write once: a copy of it kept on the device and sent again after its first
+    // send landed (a page that went before hearing the answer) changes nothing; a merged body is a new write
+    body.writeId = newWriteId();
     const uid = this.#uid();
     // a change nobody signed in made has no writer to send it for
     if (uid === null) return;
