@@ -310,6 +310,16 @@ describe('no word lost', () => {
     expect(storedDraft()).toBe(`<p>${'burst '.repeat(7).trim()}</p>`);
   });
 
+  it('passes on the texts a recovered draft was built on, and the draft itself', async () => {
+    services.kv.values.set(draftKey, JSON.stringify({ text: '<p>Draft</p>', format: 'html', savedAt: updatedMs + 1, builtOn: ['earlier'] }));
+    await open();
+    expect(frame.mounts).toEqual(['<p>Draft</p>']);
+    type('Draft, then more');
+    window.dispatchEvent(new Event('pagehide'));
+    const raw = services.quick.getItem(draftKey);
+    expect(raw && JSON.parse(raw)).toMatchObject({ text: '<p>Draft, then more</p>', builtOn: ['earlier', textHash('<p>Draft</p>')] });
+  });
+
   it('keeps the text at once in the synchronous store when the page goes, with the texts it sent', async () => {
     await open();
     type('Sent to the server');

@@ -290,6 +290,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     const keptText = kept !== null && kept !== cloudHtml ? htmlToPlainText(kept) : null;
     this.olderDeviceText = older ?? (keptText?.trim() ? keptText : null);
     const chosen = recoveredDraft?.text ?? cloudHtml;
+    // a recovered draft is what this editor builds on, and so is every text that draft was built on
+    if (recoveredDraft) this.#sentHashes = [...(recoveredDraft.builtOn ?? []), textHash(recoveredDraft.text)].slice(-20);
     // a recovered draft builds on the text it was written on, so the server keeps any newer one it replaces
     this.#base = recoveredBase ?? contentStampOf(chapter);
     this.#lastCloudHtml = cloudHtml;
