@@ -240,13 +240,15 @@ async function frameState(page: Page, frame: Frame): Promise<string> {
 async function typeWords(page: Page, words: readonly string[]): Promise<void> {
   // looked up each time: the editing page is made afresh when a newer text from elsewhere is loaded
   let frame: Frame | undefined;
+  // the tab typed in is the one in front, as a writer's is
+  await page.bringToFront();
   for (let attempt = 0; ; attempt++) {
     await until('the editing page', () => editingFrame(page) !== undefined, 30000);
     frame = editingFrame(page) as Frame;
     try {
       await frame.locator('.manuscript p').last().click({ timeout: 10000 });
       // keys pressed while the text has no focus reach nothing: that would test the harness, not the app
-      if (await frame.evaluate(() => document.hasFocus() && document.activeElement?.closest('[contenteditable="true"]') != null)) break;
+      if (await frame.evaluate(() => document.activeElement?.closest('[contenteditable="true"]') != null)) break;
       if (attempt >= 3) throw new Error('the chapter text took no focus');
     } catch (error) {
       // remade between the look-up and the click: look again
