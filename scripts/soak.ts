@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.js';
+import { seededRandom } from '../server/seeded_random.js';
 
 type FaultKind = 'chapter-errors' | 'document-errors' | 'offline' | 'server-restart' | 'reload' | 'second-tab' | 'sign-out' | 'clock-offset';
 const faultKinds: readonly FaultKind[] = ['chapter-errors', 'document-errors', 'offline', 'server-restart', 'reload', 'second-tab', 'sign-out'];
@@ -50,18 +51,6 @@ function readOptions(argv: readonly string[]): Options {
     seed: seed === undefined ? null : Number(seed),
     base: base === undefined ? null : whole('base', 1),
     strict: !process.argv.includes('--lenient'),
-  };
-}
-
-/** A small seeded generator, so a session replays from its seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
@@ -290,7 +279,8 @@ async function failFor(context: BrowserContext, pattern: string, status: number,
 }
 
 async function runSession(browser: Browser, server: ServerProcess, seed: number): Promise<SessionResult> {
-  const next = random(seed);
+  // seeded, so a session replays from its seed
+  const next = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const faults: FaultKind[] = [];
   const typed: string[] = [];
