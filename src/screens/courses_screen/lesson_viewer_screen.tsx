@@ -123,7 +123,7 @@ function LockedLesson({ course }: { course: Course | null }) {
         <Typography variant="bodyMedium" sx={{ color: 'penhold.mutedInk', mt: 0.5 }}>
           {`Enrol to open it. ${terms}; the course page shows how to enrol.`}
         </Typography>
-        <Button variant="outlined" onClick={() => void navigate(coursePath(course.id))} sx={{ mt: 1.5, minHeight: 44 }}>
+        <Button variant="outlined" onClick={() => void navigate(coursePath(course.id))} sx={{ mt: 1.5, minHeight: 44, width: 'auto', px: 2.5 }}>
           See the course
         </Button>
       </Box>
