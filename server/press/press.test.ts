@@ -100,6 +100,15 @@ describe('courses and enrolments', () => {
     expect(video.transcript).toBeUndefined();
   });
 
+  it.each([
+    ['a visitor who is not signed in', () => null],
+    ['a writer who is not enrolled', () => bea],
+  ])('sends %s nothing of a locked lesson of the paid course opened by its address', async (_who, token) => {
+    const course = (await call('GET', '/api/courses/voice-and-point-of-view', token())).json.course as Json;
+    const locked = lessonsOf(course).find((lesson) => lesson.id === 'pov-quiz') as Json;
+    expect(Object.keys(locked).sort()).toEqual(['duration', 'id', 'order', 'title', 'type']);
+  });
+
   it('enrols once in a free course, and never for free in a paid one', async () => {
     const first = await call('POST', '/api/courses/scene-and-structure/enroll', ada, {});
     expect(first.status).toBe(200);
