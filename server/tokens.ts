@@ -59,7 +59,13 @@ export function loadTokenSecret(dataDir: string, configured: string | null, log:
   return writeSecretFile(file);
 }
 
-/** Signs and checks short-lived ID tokens (HS256 JWTs). */
+/** The texts a grant carries, as signed. */
+export type GrantFields = Readonly<Record<string, string>>;
+
+/** What checking a grant found: its fields, or why there are none. */
+export type GrantCheck = { readonly fields: GrantFields; readonly expired: false } | { readonly fields: null; readonly expired: boolean };
+
+/** Signs and checks short-lived ID tokens (HS256 JWTs), and short-lived grants such as signed addresses. */
 export class TokenSigner {
   constructor(
     private readonly secret: Buffer,
@@ -94,7 +100,41 @@ export class TokenSigner {
     }
   }
 
+  /**
+   * A grant of one purpose (a signed address, say) that holds until `expiresAt` (seconds since the epoch).
+   * Grants are signed with a key of their purpose, so no grant passes as an ID token or as another purpose's.
+   */
+  signGrant(purpose: string, fields: GrantFields, expiresAt: number): string {
+    const payload = base64url(JSON.stringify({ f: fields, exp: expiresAt }));
+    return `${payload}.${this.#signGrant(purpose, payload)}`;
+  }
+
+  /** The fields of a grant of this purpose with a good signature and time left. */
+  checkGrant(purpose: string, grant: string): GrantCheck {
+    const refused = { fields: null, expired: false } as const;
+    const parts = grant.split('.');
+    if (parts.length !== 2) return refused;
+    const [payload, signature] = parts;
+    const expected = Buffer.from(this.#signGrant(purpose, payload));
+    const given = Buffer.from(signature);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return refused;
+    try {
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { f?: unknown; exp?: unknown };
+      if (typeof claims.exp !== 'number' || typeof claims.f !== 'object' || claims.f === null) return refused;
+      if (claims.exp * 1000 <= this.now()) return { fields: null, expired: true };
+      const fields = Object.fromEntries(Object.entries(claims.f).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+      return { fields, expired: false };
+    } catch {
+      return refused;
+    }
+  }
+
   #sign(input: string): string {
     return createHmac('sha256', this.secret).update(input).digest('base64url');
+  }
+
+  #signGrant(purpose: string, input: string): string {
+    const key = createHmac('sha256', this.secret).update(`grant:${purpose}`).digest();
+    return createHmac('sha256', key).update(input).digest('base64url');
   }
 }

@@ -75,7 +75,15 @@ function loadCourses(): CatalogueCourse[] {
     for (const module of modules) {
       const lessons = module.lessons;
       if (!Array.isArray(lessons) || !lessons.every(isObject)) fail(file, `a module of ${id} needs a list of lessons`);
-      for (const lesson of lessons) checkedId(file, lesson, lessonIds);
+      for (const lesson of lessons) {
+        checkedId(file, lesson, lessonIds);
+        for (const resource of Array.isArray(lesson.resources) ? lesson.resources : []) {
+          const url = isObject(resource) ? resource.url : undefined;
+          if (typeof url !== 'string' || !url.startsWith('local:')) continue;
+          const sheet = resourceFileOf(resource as CatalogueObject);
+          if (!sheet || !fs.existsSync(new URL(`resources/${sheet}`, catalogueDir))) fail(file, `${String(lesson.id)} names a missing worksheet ${url}`);
+        }
+      }
     }
     return { id, title: String(record.title ?? id), price: priceOf(record), record, lessonIds };
   });
@@ -123,28 +131,45 @@ export function lessonOf(course: CatalogueCourse, lessonId: string): CatalogueOb
   return null;
 }
 
-// Videos and resources live on this server; the files name them as "local:..." and the reply gives addresses.
-function withAddresses(course: CatalogueCourse, lesson: CatalogueObject, origin: string): CatalogueObject {
+const resourcePrefix = 'local:resources/';
+
+/** The worksheet file a resource of the catalogue names, or null when it is not one of the server's. */
+export function resourceFileOf(resource: CatalogueObject): string | null {
+  const url = resource.url;
+  if (typeof url !== 'string' || !url.startsWith(resourcePrefix)) return null;
+  const file = url.slice(resourcePrefix.length);
+  return /^[a-z0-9-]{1,80}\.txt$/.test(file) ? file : null;
+}
+
+/** Where the course reply points the videos and worksheets that live on this server. */
+export interface LessonAddresses {
+  video(courseId: string, lessonId: string): string;
+  /** A worksheet's address; `preview` when the lesson is open to everyone. */
+  resource(courseId: string, lessonId: string, file: string, preview: boolean): string;
+}
+
+// the files name the server's own videos and worksheets as "local:..."; the reply gives addresses
+function withAddresses(course: CatalogueCourse, lesson: CatalogueObject, addresses: LessonAddresses): CatalogueObject {
   const { transcript: _transcript, ...sent } = lesson;
-  if (sent.content === 'local:video') sent.content = `${origin}/press/videos/${course.id}/${String(lesson.id)}`;
+  const lessonId = String(lesson.id);
+  if (sent.content === 'local:video') sent.content = addresses.video(course.id, lessonId);
   if (Array.isArray(sent.resources)) {
-    sent.resources = (sent.resources as CatalogueObject[]).map((resource) =>
-      typeof resource.url === 'string' && resource.url.startsWith('local:resources/')
-        ? { ...resource, url: `${origin}/press/${resource.url.slice('local:'.length)}` }
-        : resource,
-    );
+    sent.resources = (sent.resources as CatalogueObject[]).map((resource) => {
+      const file = resourceFileOf(resource);
+      return file ? { ...resource, url: addresses.resource(course.id, lessonId, file, lesson.isPreview === true) } : resource;
+    });
   }
   return sent;
 }
 
 /** The full course; lessons other than previews are cut to their outline for a writer not enrolled. */
-export function courseDetail(course: CatalogueCourse, enrolled: boolean, origin: string): CatalogueObject {
+export function courseDetail(course: CatalogueCourse, enrolled: boolean, addresses: LessonAddresses): CatalogueObject {
   const record = structuredClone(course.record);
   const modules = (record.modules as CatalogueObject[]).map((module) => ({
     ...module,
     lessons: (module.lessons as CatalogueObject[]).map((lesson) =>
       enrolled || lesson.isPreview === true
-        ? withAddresses(course, lesson, origin)
+        ? withAddresses(course, lesson, addresses)
         : Object.fromEntries(Object.entries(lesson).filter(([key]) => outlineKeys.includes(key))),
     ),
   }));

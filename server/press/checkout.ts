@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { checkoutDoneHtml, checkoutFormHtml, signInFormHtml, type CheckoutItem } from '../pages/checkout_page.js';
@@ -107,9 +106,7 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
   });
 }
 
-const resourceFile = /^[a-z0-9-]{1,80}\.txt$/;
-
-/** A lesson's video stand-in (its transcript) for an enrolled writer, and the courses' worksheets. */
+/** A lesson's video stand-in (its transcript) for an enrolled writer. */
 export async function registerLessonMedia(ctx: ServerContext, press: PressService): Promise<void> {
   const sessions = new WebSessions(ctx);
   await ctx.app.register(async (app) => {
@@ -147,17 +144,6 @@ export async function registerLessonMedia(ctx: ServerContext, press: PressServic
       const failed = await sessions.signIn(request, reply, textOf(form.email).trim(), textOf(form.password).slice(0, 1024));
       if (failed) return sendStyledPage(reply, 400, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(back)}`, 'Sign in to watch this lesson.', failed));
       return reply.code(303).header('Location', back).send();
-    });
-
-    app.get('/press/resources/:file', async (request, reply) => {
-      const { file } = request.params as { file: string };
-      if (!resourceFile.test(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
-      try {
-        const text = await fs.promises.readFile(new URL(`./catalogue/resources/${file}`, import.meta.url), 'utf8');
-        return reply.header('X-Content-Type-Options', 'nosniff').type('text/plain; charset=utf-8').send(text);
-      } catch {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
-      }
     });
   });
 }

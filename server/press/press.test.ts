@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pressForSuite } from '../test_support.js';
 import { loadCatalogue } from './catalogue.js';
+import { PressStore } from './store.js';
 
 const press = pressForSuite();
 const password = 'correct horse battery';
@@ -97,6 +98,15 @@ describe('courses and enrolments', () => {
     const video = lessonsOf(after).find((lesson) => lesson.type === 'video') as Json;
     expect(video.content).toBe(`${press.server.origin}/press/videos/scene-and-structure/${String(video.id)}`);
     expect(video.transcript).toBeUndefined();
+  });
+
+  it.each([
+    ['a visitor who is not signed in', () => null],
+    ['a writer who is not enrolled', () => bea],
+  ])('sends %s nothing of a locked lesson of the paid course opened by its address', async (_who, token) => {
+    const course = (await call('GET', '/api/courses/voice-and-point-of-view', token())).json.course as Json;
+    const locked = lessonsOf(course).find((lesson) => lesson.id === 'pov-quiz') as Json;
+    expect(Object.keys(locked).sort()).toEqual(['duration', 'id', 'order', 'title', 'type']);
   });
 
   it('enrols once in a free course, and never for free in a paid one', async () => {
@@ -231,5 +241,55 @@ describe('checkout and workshops', () => {
     expect(await linkFor(null)).toBeUndefined();
     const room = await (await fetch(`${press.server.origin}/meet/VelmoorPress-Workshop-dialogue`)).text();
     expect(room).toContain('VelmoorPress-Workshop-dialogue');
+  });
+});
+
+describe('worksheets', () => {
+  const sheetOf = (course: Json, lessonId: string, name: string): string =>
+    String(((lessonsOf(course).find((lesson) => lesson.id === lessonId)?.resources as Json[] | undefined) ?? []).find((resource) => resource.name === name)?.url ?? '');
+
+  async function fetchText(address: string): Promise<{ status: number; text: string }> {
+    const answer = await fetch(address);
+    return { status: answer.status, text: await answer.text() };
+  }
+
+  it.each(['pov-checklist.txt', 'weekly-planner.txt', 'chapter-checklist.txt'])('answers nothing at the guessable address of %s', async (file) => {
+    const { status, text } = await fetchText(`${press.server.origin}/press/resources/${file}`);
+    expect(status).toBe(404);
+    expect(text).not.toContain('CHECKLIST');
+  });
+
+  it('opens a paid worksheet only through the enrolled writer’s own signed address, and not after they sign out', async () => {
+    const signedUp = await fetch(`${press.server.origin}/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'cy@example.com', password }),
+    });
+    const { idToken, refreshToken, user } = (await signedUp.json()) as { idToken: string; refreshToken: string; user: { uid: string } };
+    new PressStore(press.server.context.db).enroll(user.uid, 'voice-and-point-of-view');
+    const course = (await call('GET', '/api/courses/voice-and-point-of-view', idToken)).json.course as Json;
+    const address = sheetOf(course, 'pov-reading-list', 'Point of view revision checklist');
+    const url = new URL(address);
+    expect(url.pathname).toBe('/press/resources/voice-and-point-of-view/pov-reading-list/pov-checklist.txt');
+    const opened = await fetchText(address);
+    expect(opened.status).toBe(200);
+    expect(opened.text).toContain('POINT OF VIEW REVISION CHECKLIST');
+
+    // a writer who is not enrolled is given no address, and neither a bare path, a changed grant nor
+    // the grant on another lesson's worksheet opens anything
+    const outline = (await call('GET', '/api/courses/voice-and-point-of-view', bea)).json.course as Json;
+    expect(sheetOf(outline, 'pov-reading-list', 'Point of view revision checklist')).toBe('');
+    const grant = url.searchParams.get('access') ?? '';
+    const elsewhere = `${press.server.origin}/press/resources/draft-in-twelve-weeks/dr-class-notes/weekly-planner.txt?access=${grant}`;
+    const [payload, signature] = grant.split('.');
+    const forged = `${url.origin}${url.pathname}?access=${payload}.${signature.slice(1)}A`;
+    for (const refused of [`${url.origin}${url.pathname}`, forged, elsewhere]) {
+      const answer = await fetchText(refused);
+      expect(answer.status).toBe(403);
+      expect(answer.text).not.toMatch(/CHECKLIST|PLANNER/);
+    }
+
+    await fetch(`${press.server.origin}/auth/signout`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+    expect((await fetchText(address)).status).toBe(403);
   });
 });

@@ -7,6 +7,7 @@ import { courseDetail, courseSummary, loadCatalogue, type Catalogue, type Catalo
 import { CheckoutBody, EnrollBody, EnrollmentPatch, IdParams } from './schema.js';
 import { PressStore, type EnrollmentRecord } from './store.js';
 import { registerCheckoutPages, registerLessonMedia } from './checkout.js';
+import { registerLessonResources, ResourceLinks } from './resources.js';
 import { registerMeetingRoomPage } from '../pages/meeting_room_page.js';
 
 // The press service: the course and workshop catalogue, enrolments and progress, and checkout.
@@ -80,7 +81,7 @@ function strictValidator({ schema }: { schema: unknown }) {
   return (data: unknown) => (check.Check(data) ? { value: data } : { error: new Error('That request could not be read.') });
 }
 
-function registerApi(app: FastifyInstance, ctx: ServerContext, press: PressService): void {
+function registerApi(app: FastifyInstance, ctx: ServerContext, press: PressService, links: ResourceLinks): void {
   const { catalogue, store } = press;
   app.setValidatorCompiler(strictValidator);
 
@@ -92,7 +93,15 @@ function registerApi(app: FastifyInstance, ctx: ServerContext, press: PressServi
     const user = optionalUser(ctx, request);
     // lesson content is for enrolled writers; everyone else sees the outline and the previews
     const enrolled = user !== null && store.enrollmentIn(user.uid, course.id) !== null;
-    return { course: courseDetail(course, enrolled, ctx.origin()) };
+    const reader = user ? { uid: user.uid, sid: user.sid ?? '' } : null;
+    const origin = ctx.origin();
+    return {
+      course: courseDetail(course, enrolled, {
+        video: (courseId, lessonId) => `${origin}/press/videos/${courseId}/${lessonId}`,
+        // a worksheet of a lesson that is not a preview gets an address only this writer may use, for a while
+        resource: (courseId, lessonId, file, preview) => links.address(origin, courseId, lessonId, file, preview ? null : reader),
+      }),
+    };
   });
 
   app.post('/api/courses/:id/enroll', { schema: { params: IdParams, body: EnrollBody } }, async (request, reply) => {
@@ -162,9 +171,11 @@ export async function registerPress(ctx: ServerContext): Promise<PressService> {
     meetingRoot: () => ctx.config.meetingRoot ?? `${ctx.origin()}/meet/`,
     fulfil: (uid, type, id) => (type === 'course' ? store.enroll(uid, id) !== null : store.book(uid, id)),
   };
-  await ctx.app.register(async (app) => registerApi(app, ctx, press));
+  const links = new ResourceLinks(ctx.tokens);
+  await ctx.app.register(async (app) => registerApi(app, ctx, press, links));
   await registerCheckoutPages(ctx, press);
   await registerLessonMedia(ctx, press);
+  await registerLessonResources(ctx, press, links);
   registerMeetingRoomPage(ctx);
   return press;
 }

@@ -14,7 +14,8 @@ function StackedPage({ render, keyParams }: { render: (params: Readonly<Record<s
   const key = keyParams.map((name) => params[name] ?? '').join('/');
   return (
     <>
-      <Box inert={child !== null} aria-hidden={child !== null || undefined}>
+      {/* its own stacking context, so nothing of it (a sticky bar's z-index) paints over the page above */}
+      <Box inert={child !== null} aria-hidden={child !== null || undefined} sx={{ isolation: 'isolate' }}>
         <VeUpdateGate>
           <Suspense fallback={<CenteredSpinner />}>
             <Fragment key={key}>{render(params)}</Fragment>

@@ -70,6 +70,17 @@ describe('the lesson page', () => {
     expect(sent).toEqual([]);
   });
 
+  it('shows a locked lesson opened by its address as part of the course, with nothing of its content', async () => {
+    await openLesson('l2', null);
+    expect(screen.getByText('This lesson is part of the course Untitled course.')).toBeTruthy();
+    expect(screen.getByText('Enrol to open it. Enrolling is free; the course page shows how to enrol.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'See the course' })).toBeTruthy();
+    expect(screen.queryByText('Brief.')).toBeNull();
+    expect(screen.queryByLabelText('Your response')).toBeNull();
+    expect(screen.queryByText(/free preview|no written content/)).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
   it('opens the first lesson for an unknown id, and moves on sending only the current lesson', async () => {
     const session = await openLesson('nope', { id: 'e1', courseId: 'c1', progress: { completedLessons: ['l1'] } });
     expect(screen.getByText('Lesson 1 of 3')).toBeTruthy();

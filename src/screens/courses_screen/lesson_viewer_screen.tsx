@@ -6,6 +6,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PlayCircleRounded from '@mui/icons-material/PlayCircleRounded';
 import { Box, Button, ButtonBase, CircularProgress, Divider, Typography } from '@mui/material';
+import { useNavigate } from 'react-router';
 import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
 import { coursePath, lessonPath } from '../../page_paths';
@@ -15,7 +16,7 @@ import { CenteredSpinner, showSnackBar, VeErrorRetry } from '../../ui';
 import type { JsonObject } from '../../util/json';
 import { launchUrl } from '../../widgets/penhold_scaffold';
 import { AssignmentView } from './assignment_view';
-import { isWebAddress, lessonTypeLabel, videoProvider } from './course_rules';
+import { isWebAddress, lessonTypeLabel, priceLabel, videoProvider } from './course_rules';
 import { brandGradient, CourseColumn, CoursePageBar, doneGreen, lessonIcon, useAccent } from './course_pieces';
 import { CoursesSession } from './courses_session';
 import { assignmentPatch, completedSet, localTimeStamp, moveToPatch, quizPatch, togglePatch, type ProgressContext } from './lesson_progress';
@@ -44,16 +45,18 @@ export function LessonViewerScreen({ courseId, lessonId }: { courseId: string; l
           </Typography>
         </CourseColumn>
       ) : (
-        <LessonPage key={`${state.index}`} state={state} lesson={lesson} />
+        <LessonPage key={`${state.index}`} state={state} lesson={lesson} course={state.course} />
       )}
     </Box>
   );
 }
 
-function LessonPage({ state, lesson }: { state: _LessonViewerScreenState; lesson: CourseLesson }) {
+function LessonPage({ state, lesson, course }: { state: _LessonViewerScreenState; lesson: CourseLesson; course: Course | null }) {
   const Icon = lessonIcon(lesson.type);
   const enrollment = state.enrollment;
   const completed = state.completed.includes(lesson.id);
+  // opened by its address without an enrolment: the server sent only the outline
+  const locked = enrollment === null && !lesson.isPreview;
   return (
     <CourseColumn top={2.5} bottom={5}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: 'penhold.mutedInk' }}>
@@ -68,10 +71,14 @@ function LessonPage({ state, lesson }: { state: _LessonViewerScreenState; lesson
           {lesson.description}
         </Typography>
       )}
-      <Box sx={{ mt: 2.5 }}>
-        <LessonBody lesson={lesson} enrollment={enrollment} busy={state.busy} onSaveQuiz={state.saveQuiz} onTurnIn={state.turnInAssignment} />
-      </Box>
-      {enrollment === null ? (
+      {locked ? (
+        <LockedLesson course={course} />
+      ) : (
+        <Box sx={{ mt: 2.5 }}>
+          <LessonBody lesson={lesson} enrollment={enrollment} busy={state.busy} onSaveQuiz={state.saveQuiz} onTurnIn={state.turnInAssignment} />
+        </Box>
+      )}
+      {locked ? null : enrollment === null ? (
         <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center', p: 1.75, borderRadius: '14px', bgcolor: 'm3.surfaceContainerHigh', mt: 3 }}>
           <LockOutlined sx={{ color: 'penhold.mutedInk' }} />
           <Typography variant="bodySmall" sx={{ color: 'penhold.mutedInk' }}>
@@ -100,6 +107,27 @@ function LessonPage({ state, lesson }: { state: _LessonViewerScreenState; lesson
         </>
       )}
     </CourseColumn>
+  );
+}
+
+/** What a writer who is not enrolled sees of a lesson that is not a preview: where it belongs and how to get it. */
+function LockedLesson({ course }: { course: Course | null }) {
+  const navigate = useNavigate();
+  if (!course) return null;
+  const terms = course.price <= 0 ? 'Enrolling is free' : `The course is ${priceLabel(course.price)}`;
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 2, borderRadius: '14px', bgcolor: 'm3.surfaceContainerHigh', mt: 2.5 }}>
+      <LockOutlined sx={{ color: 'penhold.mutedInk', mt: '2px' }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="titleSmall">{`This lesson is part of the course ${course.title}.`}</Typography>
+        <Typography variant="bodyMedium" sx={{ color: 'penhold.mutedInk', mt: 0.5 }}>
+          {`Enrol to open it. ${terms}; the course page shows how to enrol.`}
+        </Typography>
+        <Button variant="outlined" onClick={() => void navigate(coursePath(course.id))} sx={{ mt: 1.5, minHeight: 44, width: 'auto', px: 2.5 }}>
+          See the course
+        </Button>
+      </Box>
+    </Box>
   );
 }
 
@@ -194,6 +222,11 @@ class _LessonViewerScreenState extends ChangeNotifier {
     const known = session.detail(courseId);
     if (known) this.#open(known);
     else void this.#load();
+  }
+
+  /** The course the lessons belong to, once loaded. */
+  get course(): Course | null {
+    return this.#course;
   }
 
   get lesson(): CourseLesson | null {
