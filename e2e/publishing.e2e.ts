@@ -3,7 +3,7 @@ import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { pdfShowsTitle } from '../server/publishing/pdf_text.js';
+import { pdfText } from '../server/publishing/pdf_text.js';
 import { browserSuite, collectPageErrors } from './harness';
 import { createAccount, signInThroughPage } from './helpers';
 
@@ -62,7 +62,7 @@ it('hands two ticked chapters to Glimmerset and Selfward, and publishes them as 
   const pdfAddress = await openedAddress(context, page, 'Open Glimmerset');
   const pdf = new Uint8Array(await (await context.request.get(pdfAddress)).body());
   expect(Buffer.from(pdf.subarray(0, 5)).toString()).toBe('%PDF-');
-  expect([pdfShowsTitle(pdf, 'First Frost'), pdfShowsTitle(pdf, 'Low Tide'), pdfShowsTitle(pdf, 'Unsent Letters')]).toEqual([true, true, false]);
+  expect(['First Frost', 'Low Tide', 'Unsent Letters'].map((title) => pdfText(pdf).includes(title))).toEqual([true, true, false]);
   await closeResult(page);
 
   // Selfward twice: added, then the same book updated

@@ -2,7 +2,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { htmlToBookBlocks } from '../../src/util/book_blocks.js';
 import { pressForSuite, writerToken } from '../test_support.js';
-import { pdfShowsTitle } from './pdf_text.js';
+import { pdfText } from './pdf_text.js';
 
 const press = pressForSuite();
 let ann: string;
@@ -58,9 +58,10 @@ describe('Glimmerset typesetting', () => {
     expect(file.headers.get('content-type')).toBe('application/pdf');
     const bytes = new Uint8Array(await file.arrayBuffer());
     expect(Buffer.from(bytes.slice(0, 5)).toString()).toBe('%PDF-');
-    expect(pdfShowsTitle(bytes, 'First Frost')).toBe(true);
-    expect(pdfShowsTitle(bytes, 'Low Tide')).toBe(true);
-    expect(pdfShowsTitle(bytes, 'Unsent')).toBe(false);
+    const text = pdfText(bytes);
+    expect(text.indexOf('First Frost')).toBeGreaterThan(0);
+    expect(text.indexOf('First Frost')).toBeLessThan(text.indexOf('Low Tide'));
+    expect(text).not.toContain('Unsent');
   });
 
   it.each<[string, unknown, string | null, number]>([
