@@ -64,6 +64,11 @@ it('makes PDF, EPUB and Word files of the chosen chapters in the browser', async
   expect(word.indexOf('First Frost')).toBeLessThan(word.indexOf('Low Tide'));
   expect(word).toContain('The water went out.');
   await expect.poll(() => page.getByText('Your Word file is saved.').count()).toBe(1);
+
+  // the page leads on to the submission of the same project
+  await page.getByRole('link', { name: 'Submit The Salt Orchard' }).click();
+  await page.waitForURL(/\/submit\?project=salt$/);
+  await expect.poll(() => page.getByLabel('Project').inputValue()).toBe('salt');
   expect(errors).toEqual([]);
   await context.close();
 });

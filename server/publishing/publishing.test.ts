@@ -106,7 +106,11 @@ describe('Selfward shelf', () => {
 describe('Novaly serials', () => {
   it('proposes details, publishes a new series, then updates it in place', async () => {
     const status = await call('GET', '/api/penhold/novaly/series?projectId=p1', undefined);
-    expect(status.body).toMatchObject({ configured: true, exists: false, details: { title: 'The Salt Orchard', summary: 'A keeper of trees by the sea.' } });
+    expect(status.body).toMatchObject({
+      configured: true,
+      exists: false,
+      details: { title: 'The Salt Orchard', summary: 'A keeper of trees by the sea.', genres: ['Literary Fiction'] },
+    });
     const details = { title: 'Salt', authorName: 'A. Keeper', summary: 'Trees.', genres: ['Literary'], tags: [], mature: false, contentWarning: '' };
     const first = await call('POST', '/api/penhold/novaly/series', { projectId: 'p1', chapterIds: ['c1'], details, applyAldermark: true });
     expect(first.body).toMatchObject({ ok: true, published: 1, created: true, appliedAldermark: true });
@@ -121,6 +125,16 @@ describe('Novaly serials', () => {
     expect(page).toContain('<em>water</em>');
     const applications = press.server.context.db.prepare("SELECT COUNT(*) AS n FROM pub_aldermark_applications WHERE uid = 'ann'").get() as { n: number };
     expect(applications.n).toBe(1);
+  });
+
+  it("lists the series' chapters in the book's order, whatever order they were published in", async () => {
+    press.server.context.db.prepare("DELETE FROM pub_series WHERE uid = 'ann'").run();
+    const details = { title: 'Salt', authorName: 'A. Keeper', summary: '', genres: [], tags: [], mature: false, contentWarning: '' };
+    const first = await call('POST', '/api/penhold/novaly/series', { projectId: 'p1', chapterIds: ['c3'], details, applyAldermark: false });
+    await call('POST', '/api/penhold/novaly/series', { projectId: 'p1', chapterIds: ['c1'], details: {}, applyAldermark: false });
+    const page = await (await fetch(String(first.body.url))).text();
+    expect(page.indexOf('First Frost')).toBeGreaterThan(0);
+    expect(page.indexOf('First Frost')).toBeLessThan(page.indexOf('Unsent'));
   });
 
   it('refuses a first publication without a title, and another writer', async () => {
