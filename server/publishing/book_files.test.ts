@@ -7,7 +7,9 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeDocx } from '../../src/util/book_docx.js';
 import { decodeEntities } from '../../src/util/manuscript.js';
+import { typesetPdf } from '../../src/util/book_pdf.js';
 import { pressForSuite, writerToken } from '../test_support.js';
+import { loadBookFace } from './book_faces.js';
 import { bookOf } from './books.js';
 import { pdfText } from './pdf_text.js';
 
@@ -64,10 +66,11 @@ function run(command: string, args: string[]): { status: number | null; output: 
   return { status: result.status, output: `${result.stdout}${result.stderr}` };
 }
 
-/** Whether any pixel of the PNG is darker than mid grey. */
-function hasInk(png: Buffer): boolean {
-  const { data } = PNG.sync.read(png);
-  for (let i = 0; i < data.length; i += 4) if (data[i] < 128 && data[i + 1] < 128 && data[i + 2] < 128) return true;
+/** Whether any pixel of the PNG (of its top part, when `part` is below 1) is darker than mid grey. */
+function hasInk(png: Buffer, part = 1): boolean {
+  const { data, width, height } = PNG.sync.read(png);
+  const end = Math.floor(height * part) * width * 4;
+  for (let i = 0; i < end; i += 4) if (data[i] < 128 && data[i + 1] < 128 && data[i + 2] < 128) return true;
   return false;
 }
 
@@ -92,15 +95,19 @@ describe('book files read back by other tools', () => {
     expect(fonts.output).not.toMatch(/error/i);
     const rows = fonts.output.split('\n').slice(2).filter((line) => line.trim());
     expect(rows.length).toBeGreaterThan(0);
-    // name, type, encoding, then "emb sub uni": every font embedded, subset and mapped back to its letters
-    for (const row of rows) expect(row).toMatch(/^[A-Z]{6}\+\S+\s.*\syes\s+yes\s+yes\s/);
+    // name, type, encoding, then "emb sub uni": every font embedded and mapped back to its letters, the
+    // book face subset to the glyphs used (the emoji face goes in whole)
+    for (const row of rows) expect(row).toMatch(/\sCID TrueType\s.*\syes\s+(yes|no)\s+yes\s/);
+    expect(rows.filter((row) => row.includes('Literata'))).toHaveLength(rows.length - 1);
+    for (const row of rows.filter((row) => row.includes('Literata'))) expect(row).toMatch(/^[A-Z]{6}\+Literata\S*\s.*\syes\s+yes\s+yes\s/);
+    expect(rows.filter((row) => row.startsWith('NotoEmoji'))).toHaveLength(1);
 
     expect(hasInk(execFileSync('pdftoppm', ['-r', '40', '-f', '2', '-l', '2', '-png', file]))).toBe(true);
     const check = run('qpdf', ['--check', file]);
     expect(check.status, check.output).toBe(0);
     expect(check.output).toContain('No syntax or stream encoding errors');
-    // a subset face keeps a long book small
-    expect(bytes.length).toBeLessThan(200_000);
+    // subset faces keep a book small
+    expect(bytes.length).toBeLessThan(150_000);
   });
 
   it('makes an EPUB the validator passes without an error or a warning, under a UUID that stays with the book', async () => {
@@ -129,6 +136,14 @@ describe('book files read back by other tools', () => {
     expect(lint.status, lint.output).toBe(0);
     const words = decodeEntities(strFromU8(documentXml).replace(/<[^>]+>/g, ' ')).replace(/\s+/g, ' ');
     for (const part of ['Café Привет мир Ελληνικά 😀 the bell rang', 'twice', '<closed>', 'Конец. Τέλος. Fin.']) expect(words).toContain(part);
+  });
+
+  it.each([['😀'], ['❤️']])('draws %s in the fallback face with ink, not as a blank', async (emoji) => {
+    const bytes = await typesetPdf({ title: 'T', author: '', chapters: [{ title: emoji, blocks: [] }] }, loadBookFace);
+    const file = written('emoji.pdf', bytes);
+    // the top half of the chapter's page holds only the emoji, as its heading
+    expect(hasInk(execFileSync('pdftoppm', ['-r', '40', '-f', '2', '-l', '2', '-png', file]), 0.5)).toBe(true);
+    expect(pdfText(bytes)).toContain(emoji);
   });
 
   it('answers with a sentence naming the characters no face on hand can set, and makes no file', async () => {

@@ -16,6 +16,7 @@ import {
 } from 'pdf-lib';
 import type { Book, BookBlock, BookRun } from './book_blocks';
 import { bookFaceChain, bookStyles, type BookStyle } from './book_face_files';
+import { keepGlyphs, woffToSfnt } from './font_files';
 
 // A typeset book: a title page, each chapter on a new page under its heading, paragraphs set in the
 // book face with their emphasis, scene breaks, and page numbers. Each style of the face is a chain of
@@ -361,22 +362,43 @@ function setBlock(setter: Typesetter, block: BookBlock, afterHeading: boolean, n
   }
 }
 
-/** Every character the book sets, by style (the typesetter's own texts included). */
-function charactersOf(book: Book): Record<BookStyle, Set<string>> {
-  const used: Record<BookStyle, Set<string>> = { regular: new Set(' 0123456789.•*'), italic: new Set(' '), bold: new Set(' '), boldItalic: new Set(' ') };
-  const add = (style: BookStyle, text: string) => {
-    for (const char of text.normalize('NFC')) if (char !== '\n') used[style].add(char);
-  };
-  add('bold', book.title);
-  add('italic', book.author);
+/** Every text the book sets, with its style (the typesetter's own texts included). */
+function* textsOf(book: Book): Generator<{ style: BookStyle; text: string }> {
+  yield { style: 'regular', text: ' 0123456789.•*' };
+  yield { style: 'bold', text: book.title };
+  yield { style: 'italic', text: book.author };
   for (const chapter of book.chapters) {
-    add('bold', chapter.title);
+    yield { style: 'bold', text: chapter.title };
     for (const block of chapter.blocks) {
       if (block.kind === 'break') continue;
-      for (const run of block.runs) add(block.kind === 'heading' ? styleOf({ bold: true, italic: run.italic }) : styleOf(run), run.text);
+      for (const run of block.runs) yield { style: block.kind === 'heading' ? styleOf({ bold: true, italic: run.italic }) : styleOf(run), text: run.text.normalize('NFC') };
     }
   }
+}
+
+/** Every character the book sets, by style. */
+function charactersOf(book: Book): Record<BookStyle, Set<string>> {
+  const used: Record<BookStyle, Set<string>> = { regular: new Set(' '), italic: new Set(' '), bold: new Set(' '), boldItalic: new Set(' ') };
+  for (const { style, text } of textsOf(book)) for (const char of text) if (char !== '\n') used[style].add(char);
   return used;
+}
+
+/** The glyphs a whole face sets for the book: each stretch of its characters within a word, shaped as it will be drawn. */
+function glyphsSetBy(book: Book, file: LoadedFile, sets: (style: BookStyle, char: string) => boolean): Set<number> {
+  const ids = new Set<number>();
+  for (const { style, text } of textsOf(book)) {
+    for (const word of text.split(/[ \n]/)) {
+      let stretch = '';
+      for (const char of [...word, '']) {
+        if (char && sets(style, char)) stretch += char;
+        else if (stretch) {
+          for (const glyph of file.font.layout(stretch).glyphs) ids.add(glyph.id);
+          stretch = '';
+        }
+      }
+    }
+  }
+  return ids;
 }
 
 function described(chars: readonly string[]): string {
@@ -423,12 +445,23 @@ async function embedFaces(doc: PDFDocument, book: Book, load: BookFaceLoader): P
   const byFile = new Map<string, PDFFont>();
   let tags = 0;
   for (const { style, index, chars } of needed.values()) {
-    const { file } = bookFaceChain(style)[index];
+    const { file, whole } = bookFaceChain(style)[index];
     let font = byFile.get(file);
     if (!font) {
       const loaded = await chains.file(file);
       if (!loaded) throw new BookTypesetError('The book face could not be loaded.');
-      font = await doc.embedFont(loaded.bytes, { subset: true, customName: `${subsetTag(tags)}+${loaded.font.postscriptName ?? 'BookFace'}` });
+      const name = loaded.font.postscriptName ?? 'BookFace';
+      if (whole) {
+        // a PDF takes TrueType or OpenType data, never the web's wrapped fonts; the face keeps only the
+        // outlines the book draws, every glyph where it was
+        const ids = glyphsSetBy(book, loaded, (charStyle, char) => {
+          const at = needed.get(`${charStyle}:${index}`);
+          return at !== undefined && bookFaceChain(charStyle)[index].file === file && at.chars.includes(char);
+        });
+        font = await doc.embedFont(keepGlyphs(woffToSfnt(loaded.bytes), ids), { subset: false, customName: name });
+      } else {
+        font = await doc.embedFont(loaded.bytes, { subset: true, customName: `${subsetTag(tags)}+${name}` });
+      }
       tags += 1;
       byFile.set(file, font);
       if (loaded.characters.has(0x20)) spaces.add(font);
