@@ -128,3 +128,24 @@ it("offers nothing of another writer's project", async () => {
   await page.getByText('Pick a project above to enable these.').waitFor();
   expect(await page.getByRole('button', { name: 'Typeset in Glimmerset' }).isDisabled()).toBe(true);
 });
+
+it('tells the writer which characters the typeset PDF cannot show, and sends nothing', async () => {
+  const context = await suite.newContext();
+  const uid = await createAccount(context, suite.server.origin, 'noa@example.com');
+  suite.server.context.documents.write('penhold_projects/shalom', {
+    id: 'shalom',
+    ownerUid: uid,
+    title: 'Shalom',
+    updatedAt: new Date().toISOString(),
+    chapters: [{ id: 'h1', title: 'One', order: 0, contentFormat: 'html', content: '<p>Hello שלום, Привет.</p>', wordCount: 3 }],
+  });
+  const page = await context.newPage();
+  await signInThroughPage(page, suite.server.origin, 'noa@example.com');
+  await page.goto(`${suite.server.origin}/exports?project=shalom`);
+  await page.getByText('1 of 1 selected').waitFor();
+  await page.getByRole('button', { name: 'Typeset in Glimmerset' }).click();
+  await page.getByRole('button', { name: 'Send to Glimmerset' }).click();
+  await page.getByText(/The PDF cannot show these characters: “ש” \(U\+05E9\)/).waitFor();
+  expect(suite.server.context.db.prepare('SELECT COUNT(*) AS n FROM pub_typeset_files WHERE uid = ?').get(uid)).toEqual({ n: 0 });
+  await context.close();
+});

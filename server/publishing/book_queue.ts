@@ -13,11 +13,11 @@ export type BookOutcome =
 
 /** Hands books to the book workers: one at a time per writer, and at most `limit` waiting or being made in all. */
 export class BookQueue {
-  readonly #pool: TextWorkerPool;
+  readonly #pool: Pick<TextWorkerPool, 'run'>;
   readonly #limit: number;
   readonly #writers = new Set<string>();
 
-  constructor(pool: TextWorkerPool, limit = 8) {
+  constructor(pool: Pick<TextWorkerPool, 'run'>, limit = 8) {
     this.#pool = pool;
     this.#limit = limit;
   }
