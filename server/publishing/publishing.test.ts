@@ -44,6 +44,7 @@ describe('book blocks from chapter html', () => {
     ['headings and quotes', '<h2>Title</h2><blockquote><p>said</p></blockquote>', [{ kind: 'heading', level: 2 }, { kind: 'quote' }]],
     ['lists', '<ul><li>x</li></ul><ol><li>y</li></ol>', [{ kind: 'bullet' }, { kind: 'numbered' }]],
     ['no script text, entities decoded', '<p>a &lt;b&gt;</p><script>alert(1)</script>', [{ kind: 'paragraph', runs: [{ text: 'a <b>' }] }]],
+    ['no characters XML forbids', '<p>a\u0001b&#7;c\uFFFE</p>', [{ kind: 'paragraph', runs: [{ text: 'abc' }] }]],
   ])('%s', (_name, html, expected) => {
     expect(htmlToBookBlocks(html)).toMatchObject(expected);
   });
