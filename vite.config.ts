@@ -256,6 +256,8 @@ export default defineConfig({
   define: {
     ...appDefines,
   },
+  // the exports page's book worker loads its file makers on demand, which needs module workers
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { pdfShowsTitle } from '../server/publishing/pdf_text.js';
+import { pdfText } from '../server/publishing/pdf_text.js';
 import { browserSuite, collectPageErrors } from './harness';
 import { createAccount, signInThroughPage } from './helpers';
 
@@ -62,7 +62,7 @@ it('hands two ticked chapters to Glimmerset and Selfward, and publishes them as 
   const pdfAddress = await openedAddress(context, page, 'Open Glimmerset');
   const pdf = new Uint8Array(await (await context.request.get(pdfAddress)).body());
   expect(Buffer.from(pdf.subarray(0, 5)).toString()).toBe('%PDF-');
-  expect([pdfShowsTitle(pdf, 'First Frost'), pdfShowsTitle(pdf, 'Low Tide'), pdfShowsTitle(pdf, 'Unsent Letters')]).toEqual([true, true, false]);
+  expect(['First Frost', 'Low Tide', 'Unsent Letters'].map((title) => pdfText(pdf).includes(title))).toEqual([true, true, false]);
   await closeResult(page);
 
   // Selfward twice: added, then the same book updated
@@ -127,4 +127,25 @@ it("offers nothing of another writer's project", async () => {
   await page.goto(`${suite.server.origin}/exports?project=salt`);
   await page.getByText('Pick a project above to enable these.').waitFor();
   expect(await page.getByRole('button', { name: 'Typeset in Glimmerset' }).isDisabled()).toBe(true);
+});
+
+it('tells the writer which characters the typeset PDF cannot show, and sends nothing', async () => {
+  const context = await suite.newContext();
+  const uid = await createAccount(context, suite.server.origin, 'noa@example.com');
+  suite.server.context.documents.write('penhold_projects/shalom', {
+    id: 'shalom',
+    ownerUid: uid,
+    title: 'Shalom',
+    updatedAt: new Date().toISOString(),
+    chapters: [{ id: 'h1', title: 'One', order: 0, contentFormat: 'html', content: '<p>Hello שלום, Привет.</p>', wordCount: 3 }],
+  });
+  const page = await context.newPage();
+  await signInThroughPage(page, suite.server.origin, 'noa@example.com');
+  await page.goto(`${suite.server.origin}/exports?project=shalom`);
+  await page.getByText('1 of 1 selected').waitFor();
+  await page.getByRole('button', { name: 'Typeset in Glimmerset' }).click();
+  await page.getByRole('button', { name: 'Send to Glimmerset' }).click();
+  await page.getByText(/The PDF cannot show these characters: “ש” \(U\+05E9\)/).waitFor();
+  expect(suite.server.context.db.prepare('SELECT COUNT(*) AS n FROM pub_typeset_files WHERE uid = ?').get(uid)).toEqual({ n: 0 });
+  await context.close();
 });

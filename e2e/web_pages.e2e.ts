@@ -1,7 +1,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pdfShowsTitle } from '../server/publishing/pdf_text';
+import { pdfText } from '../server/publishing/pdf_text';
 import { runSubmissionCommand } from '../server/publishing/press_commands';
 import { browserSuite, collectPageErrors } from './harness';
 import { createAccount, testPassword } from './helpers';
@@ -46,8 +46,8 @@ it('makes PDF, EPUB and Word files of the chosen chapters in the browser', async
 
   const pdf = await download(page, 'Download PDF');
   expect(pdf.name).toBe('The Salt Orchard.pdf');
-  expect(pdfShowsTitle(pdf.bytes, 'First Frost')).toBe(true);
-  expect(pdfShowsTitle(pdf.bytes, 'Low Tide')).toBe(true);
+  expect(pdfText(pdf.bytes)).toContain('First Frost She woke before the gulls.');
+  expect(pdfText(pdf.bytes)).toContain('Low Tide The water went out.');
 
   await page.getByLabel('Low Tide').uncheck();
   const epub = unzipSync((await download(page, 'Download EPUB')).bytes);
@@ -64,6 +64,11 @@ it('makes PDF, EPUB and Word files of the chosen chapters in the browser', async
   expect(word.indexOf('First Frost')).toBeLessThan(word.indexOf('Low Tide'));
   expect(word).toContain('The water went out.');
   await expect.poll(() => page.getByText('Your Word file is saved.').count()).toBe(1);
+
+  // the page leads on to the submission of the same project
+  await page.getByRole('link', { name: 'Submit The Salt Orchard' }).click();
+  await page.waitForURL(/\/submit\?project=salt$/);
+  await expect.poll(() => page.getByLabel('Project').inputValue()).toBe('salt');
   expect(errors).toEqual([]);
   await context.close();
 });

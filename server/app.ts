@@ -151,7 +151,10 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerMusic(ctx);
   await registerPress(ctx);
   registerPageFonts(app);
-  registerPublishing(ctx);
+  // books get a worker of their own, so a long typesetting never holds up anyone's analysis
+  const bookWorkers = new TextWorkerPool(1, 120_000);
+  app.addHook('onClose', () => bookWorkers.close());
+  registerPublishing(ctx, bookWorkers);
   registerAccountDeletion(ctx);
   await registerSubmitPage(ctx);
   await registerShelfPage(ctx);

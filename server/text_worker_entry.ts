@@ -1,11 +1,13 @@
 import { parentPort } from 'node:worker_threads';
 import { runWorkerTask, type WorkerTask } from './text_worker_tasks.js';
 
-// The body of each text worker thread: one task per message, answered in order.
+// The body of each text worker thread: one task per message, answered in order (the pool sends the
+// next only after this one's answer).
 parentPort?.on('message', (task: WorkerTask) => {
-  try {
-    parentPort?.postMessage({ ok: true, result: runWorkerTask(task) });
-  } catch (error) {
-    parentPort?.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error) });
-  }
+  Promise.resolve()
+    .then(() => runWorkerTask(task))
+    .then(
+      (result) => parentPort?.postMessage({ ok: true, result }),
+      (error: unknown) => parentPort?.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+    );
 });

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendError, type ServerContext } from '../context.js';
-import { authorOf, bookOf, ownedProject, writerProjects } from '../publishing/books.js';
+import { authorOf, bookTitleOf, bookUuid, chaptersOf, ownedProject, writerProjects } from '../publishing/books.js';
 import { acceptForms, signInRoutes, tokenField } from './forms.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
 import { signInForm, WebSessions, type WebWriter } from './web_session.js';
 
 // The web exports page, opened from the app's file cards: the writer picks a project and chapters,
-// and the page's script makes the PDF, EPUB or Word file in the browser from the book the server
-// reads out of the project (as structured blocks, never as markup).
+// and the page's script makes the PDF, EPUB or Word file in a worker in the browser from the
+// chapters the server reads out of the project (their HTML is read into blocks there, never shown as markup).
 
 const pagePath = '/penhold/exports';
 /** The page's script, built by the app's build at a fixed address. */
@@ -48,7 +48,10 @@ export async function registerExportsPage(ctx: ServerContext): Promise<void> {
         '<button type="button" data-format="pdf">Download PDF</button>' +
         '<button type="button" data-format="epub">Download EPUB</button>' +
         '<button type="button" data-format="docx">Download Word</button></div>' +
-        '<p class="muted" id="status" role="status" aria-live="polite">Files are made here in your browser, then saved to your device.</p></section>';
+        '<progress id="progress" max="1" value="0" hidden></progress>' +
+        '<p class="muted" id="status" role="status" aria-live="polite">Files are made here in your browser, then saved to your device.</p></section>' +
+        '<section class="card"><h2>Submit to Velmoor</h2><p class="muted">Send this manuscript to one of our imprints for review.</p>' +
+        `<a class="button" href="/submit?project=${encodeURIComponent(chosen.id)}">Submit ${escapeHtml(chosen.title)}</a></section>`;
     }
     const body =
       '<span class="eyebrow">Export &amp; Publish</span><h1>Download your manuscript</h1>' +
@@ -76,10 +79,15 @@ export async function registerExportsPage(ctx: ServerContext): Promise<void> {
       if (!project) return sendError(reply, 404, 'That project is not one of yours, or it no longer exists.');
       const ids = (request.query.chapters ?? '').split(',').filter(Boolean).slice(0, 2000);
       if (ids.length === 0) return sendError(reply, 400, 'Choose at least one chapter.');
-      const book = bookOf(String(request.query.project), project, ids, authorOf(ctx, writer.uid));
-      if (book.chapters.length === 0) return sendError(reply, 400, 'Choose at least one chapter.');
+      const chapters = chaptersOf(project, ids);
+      if (chapters.length === 0) return sendError(reply, 400, 'Choose at least one chapter.');
       reply.header('Cache-Control', 'no-store');
-      return { title: book.title, author: book.author, chapters: book.chapters.map((c) => ({ title: c.title, blocks: c.blocks })) };
+      return {
+        title: bookTitleOf(project),
+        author: authorOf(ctx, writer.uid),
+        identifier: bookUuid(`${writer.uid}/${String(request.query.project)}`),
+        chapters: chapters.map((c) => ({ title: c.title, html: c.html })),
+      };
     });
   });
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { bookFaceFiles } from '../publishing/book_faces.js';
 
 /** Escapes text for HTML text and attribute values. */
 export function escapeHtml(text: string): string {
@@ -18,11 +19,6 @@ const fontFiles: Record<string, string> = {
   'literata-400-italic.woff2': '@fontsource/literata/files/literata-latin-400-italic.woff2',
   'literata-600.woff2': '@fontsource/literata/files/literata-latin-600-normal.woff2',
   'literata-700.woff2': '@fontsource/literata/files/literata-latin-700-normal.woff2',
-  // the book face as files a page embeds in the books it makes
-  'book-regular.woff': '@fontsource/literata/files/literata-latin-400-normal.woff',
-  'book-italic.woff': '@fontsource/literata/files/literata-latin-400-italic.woff',
-  'book-bold.woff': '@fontsource/literata/files/literata-latin-700-normal.woff',
-  'book-bold-italic.woff': '@fontsource/literata/files/literata-latin-700-italic.woff',
 };
 
 /** Where the pages' fonts are served. */
@@ -32,7 +28,8 @@ export const pageFontsPath = '/pages/fonts';
 export function registerPageFonts(app: FastifyInstance): void {
   const cache = new Map<string, Buffer>();
   app.get<{ Params: { name: string } }>(`${pageFontsPath}/:name`, async (request, reply) => {
-    const target = Object.hasOwn(fontFiles, request.params.name) ? fontFiles[request.params.name] : undefined;
+    // the book faces' files, by their own names, for the books the exports page makes
+    const target = Object.hasOwn(fontFiles, request.params.name) ? fontFiles[request.params.name] : bookFaceFiles.get(request.params.name);
     if (!target) return reply.code(404).send({ error: 'No such font.' });
     let bytes = cache.get(target);
     if (!bytes) {

@@ -62,6 +62,8 @@ button.outlined{color:var(--accent);background:transparent;border:1px solid var(
 .muted{color:var(--muted);font-size:13px}
 .actions{margin-top:18px}
 .button{white-space:nowrap}
+progress{display:block;width:100%;height:6px;margin-top:16px;accent-color:var(--accent)}
+progress[hidden]{display:none}
 `;
 
 const styleHash = createHash('sha256').update(pageStyle).digest('base64');

@@ -1,4 +1,5 @@
-import { htmlToBookBlocks, type Book as BookFile, type BookChapter } from '../../src/util/book_blocks.js';
+import { createHash } from 'node:crypto';
+import { htmlToBookBlocks, xmlSafeText, type Book as BookFile, type BookChapter } from '../../src/util/book_blocks.js';
 import { plainTextToHtml } from '../../src/util/manuscript.js';
 import { isSafeId, type ServerContext, type StoredDocument } from '../context.js';
 
@@ -22,8 +23,16 @@ export function ownedProject(ctx: ServerContext, uid: string, projectId: unknown
   return project && project.ownerUid === uid ? project : null;
 }
 
-/** The project's chapters in their order; the chosen ids only, or all when `chapterIds` is empty. */
-export function bookOf(projectId: string, project: StoredDocument, chapterIds: readonly string[], author: string): Book {
+/** One chapter as a book reads it, before its HTML is read into blocks. */
+export interface ChapterSource {
+  readonly id: string;
+  readonly title: string;
+  readonly wordCount: number;
+  readonly html: string;
+}
+
+/** The project's chapters in their order; the chosen ids only, or all when `chapterIds` is empty. Reads no HTML. */
+export function chaptersOf(project: StoredDocument, chapterIds: readonly string[]): ChapterSource[] {
   const all = (Array.isArray(project.chapters) ? project.chapters : []).filter(
     (chapter): chapter is Record<string, unknown> => typeof chapter === 'object' && chapter !== null && !Array.isArray(chapter),
   );
@@ -33,25 +42,42 @@ export function bookOf(projectId: string, project: StoredDocument, chapterIds: r
     .map((entry) => entry.chapter);
   const wanted = new Set(chapterIds);
   const chosen = wanted.size === 0 ? ordered : ordered.filter((chapter) => wanted.has(text(chapter.id)));
+  return chosen.map((chapter) => {
+    const content = text(chapter.content);
+    return {
+      id: text(chapter.id),
+      title: xmlSafeText(text(chapter.title)).trim() || 'Untitled chapter',
+      wordCount: typeof chapter.wordCount === 'number' ? Math.max(0, Math.trunc(chapter.wordCount)) : 0,
+      html: text(chapter.contentFormat) === 'html' ? content : plainTextToHtml(content),
+    };
+  });
+}
+
+/** The project's title as a book shows it. */
+export function bookTitleOf(project: StoredDocument): string {
+  return xmlSafeText(text(project.title)).trim() || 'Untitled project';
+}
+
+/** The project as a book: its chapters read into blocks. Long for a long book: the book workers call it. */
+export function bookOf(projectId: string, project: StoredDocument, chapterIds: readonly string[], author: string): Book {
   return {
     projectId,
-    title: text(project.title).trim() || 'Untitled project',
-    author,
+    title: bookTitleOf(project),
+    author: xmlSafeText(author),
     genre: text(project.genre),
     summary: text(project.logline) || text(project.pitch),
     coverImageUrl: text(project.coverImageUrl),
-    chapters: chosen.map((chapter) => {
-      const content = text(chapter.content);
-      const html = text(chapter.contentFormat) === 'html' ? content : plainTextToHtml(content);
-      return {
-        id: text(chapter.id),
-        title: text(chapter.title).trim() || 'Untitled chapter',
-        wordCount: typeof chapter.wordCount === 'number' ? Math.max(0, Math.trunc(chapter.wordCount)) : 0,
-        html,
-        blocks: htmlToBookBlocks(html),
-      };
-    }),
+    chapters: chaptersOf(project, chapterIds).map((chapter) => ({ ...chapter, blocks: htmlToBookBlocks(chapter.html) })),
   };
+}
+
+/** A UUID that stays the same for one book: name-based (version 5 layout) over the seed. */
+export function bookUuid(seed: string): string {
+  const hash = createHash('sha1').update(`penhold-book:${seed}`).digest();
+  hash[6] = (hash[6] & 0x0f) | 0x50;
+  hash[8] = (hash[8] & 0x3f) | 0x80;
+  const hex = hash.subarray(0, 16).toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** The sent chapter ids, or null when the body's list is not a list of ids. */
@@ -86,12 +112,11 @@ export function writerProjects(ctx: ServerContext, uid: string): ProjectChoice[]
     .map((row): ProjectChoice | null => {
       const project = ownedProject(ctx, uid, row.id);
       if (!project) return null;
-      const book = bookOf(row.id, project, [], '');
       return {
         id: row.id,
-        title: book.title,
+        title: bookTitleOf(project),
         genre: text(project.genre),
-        chapters: book.chapters.map((chapter) => ({ id: chapter.id, title: chapter.title, words: chapter.wordCount })),
+        chapters: chaptersOf(project, []).map((chapter) => ({ id: chapter.id, title: chapter.title, words: chapter.wordCount })),
       };
     })
     .filter((project): project is ProjectChoice => project !== null)

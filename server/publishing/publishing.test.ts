@@ -2,7 +2,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { htmlToBookBlocks } from '../../src/util/book_blocks.js';
 import { pressForSuite, writerToken } from '../test_support.js';
-import { pdfShowsTitle } from './pdf_text.js';
+import { pdfText } from './pdf_text.js';
 
 const press = pressForSuite();
 let ann: string;
@@ -44,6 +44,7 @@ describe('book blocks from chapter html', () => {
     ['headings and quotes', '<h2>Title</h2><blockquote><p>said</p></blockquote>', [{ kind: 'heading', level: 2 }, { kind: 'quote' }]],
     ['lists', '<ul><li>x</li></ul><ol><li>y</li></ol>', [{ kind: 'bullet' }, { kind: 'numbered' }]],
     ['no script text, entities decoded', '<p>a &lt;b&gt;</p><script>alert(1)</script>', [{ kind: 'paragraph', runs: [{ text: 'a <b>' }] }]],
+    ['no characters XML forbids', '<p>a\u0001b&#7;c\uFFFE</p>', [{ kind: 'paragraph', runs: [{ text: 'abc' }] }]],
   ])('%s', (_name, html, expected) => {
     expect(htmlToBookBlocks(html)).toMatchObject(expected);
   });
@@ -58,9 +59,10 @@ describe('Glimmerset typesetting', () => {
     expect(file.headers.get('content-type')).toBe('application/pdf');
     const bytes = new Uint8Array(await file.arrayBuffer());
     expect(Buffer.from(bytes.slice(0, 5)).toString()).toBe('%PDF-');
-    expect(pdfShowsTitle(bytes, 'First Frost')).toBe(true);
-    expect(pdfShowsTitle(bytes, 'Low Tide')).toBe(true);
-    expect(pdfShowsTitle(bytes, 'Unsent')).toBe(false);
+    const text = pdfText(bytes);
+    expect(text.indexOf('First Frost')).toBeGreaterThan(0);
+    expect(text.indexOf('First Frost')).toBeLessThan(text.indexOf('Low Tide'));
+    expect(text).not.toContain('Unsent');
   });
 
   it.each<[string, unknown, string | null, number]>([
@@ -105,7 +107,11 @@ describe('Selfward shelf', () => {
 describe('Novaly serials', () => {
   it('proposes details, publishes a new series, then updates it in place', async () => {
     const status = await call('GET', '/api/penhold/novaly/series?projectId=p1', undefined);
-    expect(status.body).toMatchObject({ configured: true, exists: false, details: { title: 'The Salt Orchard', summary: 'A keeper of trees by the sea.' } });
+    expect(status.body).toMatchObject({
+      configured: true,
+      exists: false,
+      details: { title: 'The Salt Orchard', summary: 'A keeper of trees by the sea.', genres: ['Literary Fiction'] },
+    });
     const details = { title: 'Salt', authorName: 'A. Keeper', summary: 'Trees.', genres: ['Literary'], tags: [], mature: false, contentWarning: '' };
     const first = await call('POST', '/api/penhold/novaly/series', { projectId: 'p1', chapterIds: ['c1'], details, applyAldermark: true });
     expect(first.body).toMatchObject({ ok: true, published: 1, created: true, appliedAldermark: true });
@@ -120,6 +126,16 @@ describe('Novaly serials', () => {
     expect(page).toContain('<em>water</em>');
     const applications = press.server.context.db.prepare("SELECT COUNT(*) AS n FROM pub_aldermark_applications WHERE uid = 'ann'").get() as { n: number };
     expect(applications.n).toBe(1);
+  });
+
+  it("lists the series' chapters in the book's order, whatever order they were published in", async () => {
+    press.server.context.db.prepare("DELETE FROM pub_series WHERE uid = 'ann'").run();
+    const details = { title: 'Salt', authorName: 'A. Keeper', summary: '', genres: [], tags: [], mature: false, contentWarning: '' };
+    const first = await call('POST', '/api/penhold/novaly/series', { projectId: 'p1', chapterIds: ['c3'], details, applyAldermark: false });
+    await call('POST', '/api/penhold/novaly/series', { projectId: 'p1', chapterIds: ['c1'], details: {}, applyAldermark: false });
+    const page = await (await fetch(String(first.body.url))).text();
+    expect(page.indexOf('First Frost')).toBeGreaterThan(0);
+    expect(page.indexOf('First Frost')).toBeLessThan(page.indexOf('Unsent'));
   });
 
   it('refuses a first publication without a title, and another writer', async () => {

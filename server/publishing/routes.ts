@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
+import { genreLabels, labelOf } from '../../src/screens/project_labels.js';
 import { htmlToBookBlocks } from '../../src/util/book_blocks.js';
-import { requireUser, sendError, type ServerContext } from '../context.js';
-import { authorOf, bookOf, ownedProject, type Book } from './books.js';
-import { writeEpub, type EpubCover } from '../../src/util/book_epub.js';
-import { typesetPdf } from '../../src/util/book_pdf.js';
-import { bookFaces } from './book_faces.js';
+import type { EpubCover } from '../../src/util/book_epub.js';
+import { requireUser, sendError, type ServerContext, type StoredDocument } from '../context.js';
+import type { TextWorkerPool } from '../text_worker.js';
+import { BookQueue, type BookOutcome } from './book_queue.js';
+import { authorOf, bookTitleOf, bookUuid, chaptersOf, ownedProject } from './books.js';
 import {
   createPublishingTables,
   newPublishingId,
@@ -55,10 +56,11 @@ interface SeriesChapter {
 const notFound = "That project is not one of yours, or it no longer exists.";
 
 /** The project's cover bytes for a book, when it has a stored cover. */
-function coverOf(ctx: ServerContext, book: Book): EpubCover | null {
-  const match = /^\/covers\/([A-Za-z0-9_-]+\.(png|jpg|webp))$/.exec(book.coverImageUrl);
+function coverOf(ctx: ServerContext, projectId: string, project: StoredDocument): EpubCover | null {
+  const address = typeof project.coverImageUrl === 'string' ? project.coverImageUrl : '';
+  const match = /^\/covers\/([A-Za-z0-9_-]+\.(png|jpg|webp))$/.exec(address);
   if (!match) return null;
-  const owned = ctx.db.prepare('SELECT 1 FROM penhold_covers WHERE name = ? AND project_id = ?').get(match[1], book.projectId);
+  const owned = ctx.db.prepare('SELECT 1 FROM penhold_covers WHERE name = ? AND project_id = ?').get(match[1], projectId);
   if (!owned) return null;
   try {
     const bytes = fs.readFileSync(path.join(ctx.config.dataDir, 'covers', match[1]));
@@ -73,9 +75,16 @@ function seriesAddress(ctx: ServerContext, seriesId: string): string {
   return `${ctx.origin()}/novaly/${seriesId}`;
 }
 
-/** Registers the press's publishing sites: typesetting, the shelf, serials and the submissions list. */
-export function registerPublishing(ctx: ServerContext): void {
+/** Sends a refusal of the book queue, with when to try again. */
+function refuse(reply: FastifyReply, outcome: Extract<BookOutcome, { ok: false }>): FastifyReply {
+  if (outcome.retryAfter) reply.header('Retry-After', String(outcome.retryAfter));
+  return sendError(reply, outcome.status, outcome.error);
+}
+
+/** Registers the press's publishing sites: typesetting, the shelf, serials and the submissions list; books are made by `bookWorkers`. */
+export function registerPublishing(ctx: ServerContext, bookWorkers: TextWorkerPool): void {
   const { app, db } = ctx;
+  const books = new BookQueue(bookWorkers);
   createPublishingTables(db);
   const novalyOn = ctx.config.novaly !== false;
   const statements = {
@@ -100,13 +109,25 @@ export function registerPublishing(ctx: ServerContext): void {
     const found = owned(request, reply, request.body.projectId);
     if (!found) return reply;
     if (request.body.chapterIds.length === 0) return sendError(reply, 400, 'Choose at least one chapter to typeset.');
-    const book = bookOf(request.body.projectId, found.project, request.body.chapterIds, authorOf(ctx, found.uid));
-    if (book.chapters.length === 0) return sendError(reply, 400, 'None of those chapters is in this project any more.');
-    const file = storeFile(ctx.config.dataDir, 'pdf', await typesetPdf(book, bookFaces()));
+    const projectId = request.body.projectId;
+    if (chaptersOf(found.project, request.body.chapterIds).length === 0) return sendError(reply, 400, 'None of those chapters is in this project any more.');
+    const outcome = await books.make(found.uid, {
+      kind: 'book',
+      format: 'pdf',
+      projectId,
+      project: found.project,
+      chapterIds: request.body.chapterIds,
+      author: authorOf(ctx, found.uid),
+      identifier: bookUuid(`${found.uid}/${projectId}`),
+      modified: new Date().toISOString(),
+      cover: null,
+    });
+    if (!outcome.ok) return refuse(reply, outcome);
+    const file = storeFile(ctx.config.dataDir, 'pdf', outcome.bytes);
     db.prepare('INSERT INTO pub_typeset_files (file, uid, project_id, created_at) VALUES (?, ?, ?, ?)').run(
       file,
       found.uid,
-      book.projectId,
+      projectId,
       new Date().toISOString(),
     );
     return { ok: true, url: `${ctx.origin()}/penhold/glimmerset/${file}` };
@@ -115,18 +136,32 @@ export function registerPublishing(ctx: ServerContext): void {
   app.post<{ Body: ExportBody }>('/api/penhold/export/selfward', { schema: { body: exportBody } }, async (request, reply) => {
     const found = owned(request, reply, request.body.projectId);
     if (!found) return reply;
-    const book = bookOf(request.body.projectId, found.project, request.body.chapterIds, authorOf(ctx, found.uid));
-    if (book.chapters.length === 0) return sendError(reply, 400, 'This project has no chapters to add yet.');
-    const existing = statements.shelfBook.get(found.uid, book.projectId);
-    const bookId = existing?.book_id ?? newPublishingId();
+    const projectId = request.body.projectId;
+    const chapters = chaptersOf(found.project, request.body.chapterIds);
+    if (chapters.length === 0) return sendError(reply, 400, 'This project has no chapters to add yet.');
+    const bookId = statements.shelfBook.get(found.uid, projectId)?.book_id ?? newPublishingId();
     const now = new Date();
-    const file = storeFile(ctx.config.dataDir, 'epub', writeEpub(book, bookId, now, coverOf(ctx, book)));
+    const outcome = await books.make(found.uid, {
+      kind: 'book',
+      format: 'epub',
+      projectId,
+      project: found.project,
+      chapterIds: request.body.chapterIds,
+      author: authorOf(ctx, found.uid),
+      identifier: bookUuid(`shelf/${bookId}`),
+      modified: now.toISOString(),
+      cover: coverOf(ctx, projectId, found.project),
+    });
+    if (!outcome.ok) return refuse(reply, outcome);
+    const file = storeFile(ctx.config.dataDir, 'epub', outcome.bytes);
+    // read again: the book was made off this thread, and the row may have come or gone meanwhile
+    const existing = statements.shelfBook.get(found.uid, projectId);
     db.prepare(
       `INSERT INTO pub_shelf_books (uid, project_id, book_id, title, chapter_count, file, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (uid, project_id) DO UPDATE SET title = excluded.title, chapter_count = excluded.chapter_count,
          file = excluded.file, updated_at = excluded.updated_at`,
-    ).run(found.uid, book.projectId, bookId, book.title, book.chapters.length, file, now.toISOString(), now.toISOString());
+    ).run(found.uid, projectId, existing?.book_id ?? bookId, bookTitleOf(found.project), chapters.length, file, now.toISOString(), now.toISOString());
     if (existing) removeFile(ctx, existing.file);
     return { ok: true, created: !existing, url: `${ctx.origin()}/penhold/selfward` };
   });
@@ -145,7 +180,8 @@ export function registerPublishing(ctx: ServerContext): void {
         return { configured: true, exists: true, details, series: { title: details.title ?? '', chapterCount: chapters.length } };
       }
       const project = found.project;
-      const genre = typeof project.genre === 'string' && project.genre ? [project.genre.replace(/-/g, ' ')] : [];
+      // the writer sees the genre's label everywhere else, never its stored key
+      const genre = typeof project.genre === 'string' && project.genre ? [labelOf(genreLabels, project.genre)] : [];
       const details: SeriesDetails = {
         title: typeof project.title === 'string' ? project.title : '',
         authorName: authorOf(ctx, found.uid),
@@ -165,7 +201,7 @@ export function registerPublishing(ctx: ServerContext): void {
     if (!novalyOn) return sendError(reply, 503, 'Serial publishing to Novaly is turned off on this server.');
     if (request.body.chapterIds.length === 0) return sendError(reply, 400, 'Select the chapters you want to publish to Novaly.');
     const title = request.body.details.title?.trim() ?? '';
-    const book = bookOf(request.body.projectId, found.project, request.body.chapterIds, authorOf(ctx, found.uid));
+    const book = { projectId: request.body.projectId, chapters: chaptersOf(found.project, request.body.chapterIds) };
     if (book.chapters.length === 0) return sendError(reply, 400, 'None of those chapters is in this project any more.');
     const now = new Date().toISOString();
     const result = db.transaction(() => {
@@ -231,9 +267,18 @@ export function registerPublishing(ctx: ServerContext): void {
     const series = /^[A-Za-z0-9_-]{16}$/.test(request.params.seriesId) ? statements.seriesById.get(request.params.seriesId) : undefined;
     if (!series) return sendError(reply, 404, 'Not found.');
     const details = JSON.parse(series.details) as SeriesDetails;
-    const chapters = (JSON.parse(series.chapters) as SeriesChapter[]).map((chapter) => ({ title: chapter.title, blocks: htmlToBookBlocks(chapter.html) }));
-    return renderSeriesPage(reply, details, chapters);
+    const chapters = inBookOrder(JSON.parse(series.chapters) as SeriesChapter[], ctx.documents.read(`penhold_projects/${series.project_id}`));
+    return renderSeriesPage(reply, details, chapters.map((chapter) => ({ title: chapter.title, blocks: htmlToBookBlocks(chapter.html) })));
   });
+}
+
+/** The published chapters in the book's order; chapters since taken out of the project follow, as published. */
+function inBookOrder(chapters: readonly SeriesChapter[], project: StoredDocument | null): SeriesChapter[] {
+  const order = new Map((project ? chaptersOf(project, []) : []).map((chapter, index) => [chapter.id, index]));
+  return chapters
+    .map((chapter, published) => ({ chapter, published, at: order.get(chapter.chapterId) ?? Number.MAX_SAFE_INTEGER }))
+    .sort((a, b) => a.at - b.at || a.published - b.published)
+    .map((entry) => entry.chapter);
 }
 
 function removeFile(ctx: ServerContext, file: string): void {

@@ -31,6 +31,15 @@ export interface Book {
   readonly chapters: readonly BookChapter[];
 }
 
+// characters XML 1.0 does not allow (pasted control codes, lone surrogates, U+FFFE and U+FFFF): a
+// file holding one is refused by e-readers and word processors, and no face draws them
+const notInXml = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
+/** The text without the characters an XML 1.0 document may not hold. */
+export function xmlSafeText(text: string): string {
+  return text.replace(notInXml, '');
+}
+
 const sceneBreakPattern = /^\s*(\*\s*\*\s*\*|#|~\s*~\s*~|\*{3})\s*$/;
 const blockTags = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'li', 'div', 'ul', 'ol', 'hr', 'pre']);
 
@@ -78,7 +87,7 @@ export function htmlToBookBlocks(html: string): BookBlock[] {
 
   const addText = (raw: string) => {
     if (skip > 0) return;
-    const text = decodeEntities(raw).replace(/\s+/g, ' ');
+    const text = xmlSafeText(decodeEntities(raw)).replace(/\s+/g, ' ');
     if (!text) return;
     runs.push({ text, bold: marks.bold > 0, italic: marks.italic > 0, underline: marks.underline > 0, strike: marks.strike > 0 });
   };
