@@ -121,7 +121,7 @@ describe('the revision endpoints with a model', () => {
       tokenSecret: null,
       idTokenSeconds: 3600,
       logLine: (line) => logLines.push(line),
-      model: { url: `http://127.0.0.1:${(fake.address() as AddressInfo).port}/v1/chat/completions`, name: 'tiny', key },
+      model: { url: `http://127.0.0.1:${(fake.address() as AddressInfo).port}/v1/chat/completions`, name: 'tiny', key, timeoutSeconds: 90 },
     });
     seed(server, 'k1', 'ann');
   });
