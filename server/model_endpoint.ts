@@ -45,6 +45,11 @@ function parseReplyJson(content: string): unknown {
   return JSON.parse(fenced ? fenced[1] : content);
 }
 
+function timeoutSentence(model: string, settings: ModelSettings): string {
+  const seconds = settings.timeoutSeconds;
+  return `${model} did not answer within ${seconds} ${seconds === 1 ? 'second' : 'seconds'}. Please try again later.`;
+}
+
 /** What the model is asked for, as its failure sentences name it. */
 export type ModelPurpose = 'analysis' | 'revision';
 
@@ -68,7 +73,7 @@ export async function askModelForJson(settings: ModelSettings, system: string, u
       signal: AbortSignal.timeout(settings.timeoutSeconds * 1000),
     });
   } catch (error) {
-    if (error instanceof Error && error.name === 'TimeoutError') throw new ModelFailure(`${model} did not answer within ${settings.timeoutSeconds} seconds. Please try again later.`);
+    if (error instanceof Error && error.name === 'TimeoutError') throw new ModelFailure(timeoutSentence(model, settings));
     throw new ModelFailure(`${model} could not be reached. Please try again later.`);
   }
   if (!response.ok) throw new ModelFailure(`${model} refused the request (HTTP ${response.status}). Please try again later.`);
@@ -77,7 +82,7 @@ export async function askModelForJson(settings: ModelSettings, system: string, u
     const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
     content = body.choices?.[0]?.message?.content;
   } catch (error) {
-    if (error instanceof Error && error.name === 'TimeoutError') throw new ModelFailure(`${model} did not answer within ${settings.timeoutSeconds} seconds. Please try again later.`);
+    if (error instanceof Error && error.name === 'TimeoutError') throw new ModelFailure(timeoutSentence(model, settings));
     throw new ModelFailure(`${model} sent an answer that could not be read.`);
   }
   if (typeof content !== 'string') throw new ModelFailure(`${model} sent an empty answer.`);
