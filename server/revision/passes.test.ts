@@ -156,7 +156,8 @@ describe('replacements are real words that read in their sentence', () => {
     ['spag', 'The harbour was grey and the colour of lead.', 'The harbour was grey and the colour of lead.'],
     ['repetition', 'The anchor held. She tied the anchor to the post.', 'The anchor held. She tied it to the post.'],
     ['repetition', 'The boats came in. She counted the boats and went home.', 'The boats came in. She counted them and went home.'],
-    ['repetition', 'Suddenly the wind rose. Suddenly the rain came.', 'Suddenly the wind rose. the rain came.'.replace('. the', '. The').replace('The rain', 'the rain').replace('. the rain', '. the rain')],
+    ['repetition', 'Suddenly the wind rose. Suddenly the rain came.', 'Suddenly the wind rose. The rain came.'],
+    ['repetition', 'The sea was suddenly calm and then suddenly wild.', 'The sea was suddenly calm and then wild.'],
   ])('%s: %s', (tool, sentence, rewritten) => {
     expect(acceptAll(tool, p(sentence))).toBe(p(rewritten));
   });

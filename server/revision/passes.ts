@@ -107,9 +107,12 @@ function filterWords(runs: readonly TextRun[]): Candidate[] {
       reason: `"Could ${match[2].toLowerCase()}" filters the scene; the plain past is closer.`,
     };
   });
-  const began = scan(runs, /\b(began|started) to (?:([a-z]+ly) )?([a-z]+)\b/gi, (match) => {
+  const began = scan(runs, /\b(began|started) to (?:([a-z]+ly) )?([a-z]+)\b/gi, (match, run) => {
     const past = pastTense(match[3]);
     if (!past) return null;
+    // "he started to answer and found he could not": an action cut off stays begun
+    const rest = /^[^.!?]*/.exec(run.text.slice(match.index + match[0].length))?.[0] ?? '';
+    if (/\b(?:but|stopped|found|could not|couldn['’]t|before|when|until|then)\b/i.test(rest)) return null;
     const adverb = match[2] ? `${match[2]} ` : '';
     return {
       from: match.index,
@@ -360,7 +363,7 @@ const prepositionSet = new Set(prepositions.split('|'));
 const pronounFollowers = new Set(['the', 'a', 'an', 'and', 'but', 'or', 'as', 'while', 'was', 'were', 'had', 'is', 'of', 'to', 'in', 'on', 'at', 'with', 'for', 'from', 'into', 'that', 'which', 'then', 'so', 'when']);
 
 /** A rewrite of an echoed word: a pronoun for "the lantern", a synonym, or the word dropped; null when none reads right. */
-function echoRewrite(run: TextRun, from: number, to: number, word: string): { from: number; replace: string; how: string } | null {
+function echoRewrite(run: TextRun, from: number, to: number, word: string): { from: number; to: number; replace: string; how: string } | null {
   const before = run.text.slice(0, from);
   const after = run.text.slice(to);
   const article = /(?:^|(?<=[.!?]["”’]?\s)|(?<=\b(\p{L}+)\s))(the)\s$/iu.exec(before);
@@ -372,17 +375,17 @@ function echoRewrite(run: TextRun, from: number, to: number, word: string): { fr
     const subject = article[2] === 'The' && (article.index === 0 || /[.!?]["”’]?\s$/.test(before.slice(0, article.index)));
     const plural = /[^su]s$/.test(word);
     const pronoun = subject ? (plural ? 'They' : 'It') : plural ? 'them' : 'it';
-    if (!subject || run.blockStart || article.index > 0) return { from: article.index, replace: pronoun, how: `"${pronoun}"` };
+    if (!subject || run.blockStart || article.index > 0) return { from: article.index, to, replace: pronoun, how: `"${pronoun}"` };
   }
   const lower = word.toLowerCase();
   if (!(lower in synonyms)) return null;
   const synonym = synonyms[lower];
-  if (synonym === '') {
-    // the word goes with one space beside it
-    if (/^\s/.test(after)) return { from, replace: '', how: 'cutting it' };
-    return null;
-  }
-  return { from, replace: keepCase(word, synonym), how: `"${keepCase(word, synonym)}"` };
+  if (synonym !== '') return { from, to, replace: keepCase(word, synonym), how: `"${keepCase(word, synonym)}"` };
+  // the word goes with the space after it; at a sentence start the next word takes the capital
+  const following = /^ (\p{Ll})/u.exec(after);
+  if (!following) return null;
+  if (sentenceStartAt(run, from)) return { from, to: to + 2, replace: following[1].toUpperCase(), how: 'cutting it' };
+  return { from, to: to + 1, replace: '', how: 'cutting it' };
 }
 
 function echoes(runs: readonly TextRun[], keep: Protected): Candidate[] {
@@ -405,8 +408,7 @@ function echoes(runs: readonly TextRun[], keep: Protected): Candidate[] {
       if (previous === undefined || index - previous > repetitionWindow) continue;
       const rewrite = echoRewrite(run, match.index, match.index + word.length, word);
       if (!rewrite) continue;
-      const to = rewrite.replace === '' ? match.index + word.length + 1 : match.index + word.length;
-      found.push({ run, from: rewrite.from, to, replace: rewrite.replace, reason: `"${lower}" also appears ${index - previous} words earlier; vary it with ${rewrite.how}.` });
+      found.push({ run, from: rewrite.from, to: rewrite.to, replace: rewrite.replace, reason: `"${lower}" also appears ${index - previous} words earlier; vary it with ${rewrite.how}.` });
       lastSeen.delete(lower);
     }
   }
