@@ -50,6 +50,20 @@ describe('the revision endpoints with the built-in passes', () => {
     expect(listed[0].id).toBe(run.id);
   });
 
+  it('keeps the story bible\'s names as they are spelt, at a sentence start too', async () => {
+    press.server.context.documents.write('penhold_projects/k3', {
+      id: 'k3',
+      title: 'Harbor',
+      ownerUid: 'ann',
+      characters: [{ name: 'Grey' }],
+      worldElements: [{ name: 'Colour Point' }],
+      chapters: [{ id: 'c1', title: 'One', order: 0, content: '<p>The color of the harbor. Grey came in. Colour Point lay gray.</p>', contentFormat: 'html' }],
+    });
+    const run = (await call(press.server, 'POST', 'ann', { projectId: 'k3', chapterId: 'c1', tool: 'spag' })).body?.run as Run;
+    expect(run.dialect).toBe('US');
+    expect(run.suggestions).toEqual([]);
+  });
+
   it('reads an older plain-text chapter as paragraphs', async () => {
     const run = (await call(press.server, 'POST', 'ann', { projectId: 'k1', chapterId: 'old', tool: 'spag' })).body?.run as Run;
     expect(run.suggestions.map((s) => s.find)).toEqual(['The the']);
