@@ -3,6 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, collectPageErrors } from './harness';
+import { chapterHtmlOf } from '../src/util/html_text';
+import { htmlToPlainText } from '../src/util/manuscript';
 import { createAccount, editingFrame, pathOf, signInThroughPage, storedProject, type Stored } from './helpers';
 
 const suite = browserSuite();
@@ -26,6 +28,20 @@ function seed(uid: string, id: string): void {
       { id: 'c2', title: 'Blank', order: 1, content: '', contentFormat: 'html', wordCount: 0 },
     ],
   });
+}
+
+const plainChapter = [
+  'Low Water',
+  'It was the the last boat of the night.',
+  '"I could see the boat from here," Thomas said. "It began to sink, and I walked slowly."',
+  'She began to panic. She walked slowly to the quay.',
+  '“Inspector Gray said the colour was wrong,” Mara said. ‘I could hear it began to rain.’',
+].join('\n\n');
+
+/** The spoken passages of a chapter, as the reader sees them. */
+function speechOf(content: string): string[] {
+  const text = htmlToPlainText(chapterHtmlOf(content, ''));
+  return text.match(/"[^"]*"|“[^”]*”|‘[^’]*’/g) ?? [];
 }
 
 const chapterContent = (projectId: string) => String(((storedProject(suite.server, projectId)?.chapters ?? []) as Stored[])[0]?.content ?? '');
@@ -142,6 +158,50 @@ describe('revision passes', () => {
     await page.goto(`${suite.server.origin}/analysis`);
     await expect.poll(() => page.getByTestId('revision-run').count()).toBe(10);
     if (process.env.PENHOLD_SHOTS) await takeShots(page);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('revision passes on a chapter stored as plain text', () => {
+  it('suggests nothing inside speech or names, and accepting leaves every line of speech as it was', async () => {
+    const context = await suite.newContext();
+    const uid = await createAccount(context, suite.server.origin, 'plain@example.com');
+    suite.server.context.documents.write('penhold_projects/plain1', {
+      id: 'plain1',
+      title: 'Kestrel',
+      ownerUid: uid,
+      authorId: uid,
+      currentWordCount: 60,
+      updatedAt: new Date().toISOString(),
+      chapters: [{ id: 'c1', title: 'Ch 1', order: 0, content: plainChapter, wordCount: 60, updatedAt: '2026-01-01T00:00:00.000Z' }],
+    });
+    const spoken = speechOf(plainChapter);
+    expect(spoken).toHaveLength(4);
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await signInThroughPage(page, suite.server.origin, 'plain@example.com');
+    await page.goto(`${suite.server.origin}/analysis`);
+
+    // each pass: the narration's fault is offered and accepted; nothing inside the speech is offered
+    const passes: [string, string, string][] = [
+      ['Spelling, Punctuation & Grammar', 'the the', 'It was the last boat of the night.'],
+      ['Replace Filter Words', 'began to panic', 'She panicked.'],
+      ['Stronger Verbs', 'She walked slowly', 'She ambled to the quay.'],
+    ];
+    for (const [name, find, result] of passes) {
+      await chooseChapter(page);
+      await runTool(page, name);
+      await card(page, find).getByRole('button', { name: 'Accept' }).click();
+      await card(page, find).getByText('Accepted').waitFor();
+      await expect.poll(() => htmlToPlainText(chapterContent('plain1'))).toContain(result);
+      const offered = await page.getByTestId('suggestion-card').allTextContents();
+      for (const text of offered) expect(text).not.toMatch(/could see|could hear|began to sink|began to rain|Grey|colour was/);
+      expect(speechOf(chapterContent('plain1'))).toEqual(spoken);
+      await backToAnalysis(page);
+    }
+    expect(htmlToPlainText(chapterContent('plain1'))).toBe(
+      plainChapter.replace('the the', 'the').replace('began to panic', 'panicked').replace('She walked slowly to', 'She ambled to'),
+    );
     expect(errors).toEqual([]);
   });
 });

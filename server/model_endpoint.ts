@@ -6,14 +6,24 @@ export interface ModelSettings {
   readonly url: string;
   readonly name: string;
   readonly key: string;
+  /** How long one answer may take before the writer is told it failed. */
+  readonly timeoutSeconds: number;
 }
 
-/** The settings from PENHOLD_MODEL_URL, PENHOLD_MODEL_NAME and PENHOLD_MODEL_KEY; null unless all three are set. */
+/** The model's time limit when PENHOLD_MODEL_TIMEOUT_SECONDS is not set. */
+export const defaultModelTimeoutSeconds = 90;
+
+/**
+ * The settings from PENHOLD_MODEL_URL, PENHOLD_MODEL_NAME and PENHOLD_MODEL_KEY, null unless all
+ * three are set; PENHOLD_MODEL_TIMEOUT_SECONDS (a whole number from 5 to 600) sets the time limit.
+ */
 export function modelSettingsFromEnv(env: NodeJS.ProcessEnv): ModelSettings | null {
   const url = env.PENHOLD_MODEL_URL?.trim() ?? '';
   const name = env.PENHOLD_MODEL_NAME?.trim() ?? '';
   const key = env.PENHOLD_MODEL_KEY?.trim() ?? '';
-  return url && name && key ? { url, name, key } : null;
+  const seconds = Number(env.PENHOLD_MODEL_TIMEOUT_SECONDS?.trim() || defaultModelTimeoutSeconds);
+  const timeoutSeconds = Number.isInteger(seconds) && seconds >= 5 && seconds <= 600 ? seconds : defaultModelTimeoutSeconds;
+  return url && name && key ? { url, name, key, timeoutSeconds } : null;
 }
 
 /** The model failed or answered something else than asked for; the message is safe to show and to log. */
@@ -35,8 +45,17 @@ function parseReplyJson(content: string): unknown {
   return JSON.parse(fenced ? fenced[1] : content);
 }
 
-/** Asks the model for one JSON object; throws `ModelFailure` with a plain sentence on any failure. */
-export async function askModelForJson(settings: ModelSettings, system: string, user: string, timeLimitMs = 180_000): Promise<unknown> {
+function timeoutSentence(model: string, settings: ModelSettings): string {
+  const seconds = settings.timeoutSeconds;
+  return `${model} did not answer within ${seconds} ${seconds === 1 ? 'second' : 'seconds'}. Please try again later.`;
+}
+
+/** What the model is asked for, as its failure sentences name it. */
+export type ModelPurpose = 'analysis' | 'revision';
+
+/** Asks the model for one JSON object; throws `ModelFailure` with a plain sentence, naming the purpose, on any failure. */
+export async function askModelForJson(settings: ModelSettings, system: string, user: string, purpose: ModelPurpose = 'analysis'): Promise<unknown> {
+  const model = `The ${purpose} model`;
   let response: Response;
   try {
     response = await fetch(completionsAddress(settings.url), {
@@ -51,23 +70,25 @@ export async function askModelForJson(settings: ModelSettings, system: string, u
           { role: 'user', content: user },
         ],
       }),
-      signal: AbortSignal.timeout(timeLimitMs),
+      signal: AbortSignal.timeout(settings.timeoutSeconds * 1000),
     });
-  } catch {
-    throw new ModelFailure('The analysis model could not be reached. Please try again later.');
+  } catch (error) {
+    if (error instanceof Error && error.name === 'TimeoutError') throw new ModelFailure(timeoutSentence(model, settings));
+    throw new ModelFailure(`${model} could not be reached. Please try again later.`);
   }
-  if (!response.ok) throw new ModelFailure(`The analysis model refused the request (HTTP ${response.status}). Please try again later.`);
+  if (!response.ok) throw new ModelFailure(`${model} refused the request (HTTP ${response.status}). Please try again later.`);
   let content: unknown;
   try {
     const body = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
     content = body.choices?.[0]?.message?.content;
-  } catch {
-    throw new ModelFailure('The analysis model sent an answer that could not be read.');
+  } catch (error) {
+    if (error instanceof Error && error.name === 'TimeoutError') throw new ModelFailure(timeoutSentence(model, settings));
+    throw new ModelFailure(`${model} sent an answer that could not be read.`);
   }
-  if (typeof content !== 'string') throw new ModelFailure('The analysis model sent an empty answer.');
+  if (typeof content !== 'string') throw new ModelFailure(`${model} sent an empty answer.`);
   try {
     return parseReplyJson(content);
   } catch {
-    throw new ModelFailure('The analysis model did not answer in JSON.');
+    throw new ModelFailure(`${model} did not answer in JSON.`);
   }
 }

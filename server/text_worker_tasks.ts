@@ -7,7 +7,7 @@ import { runPass, type PassResult, type RevisionTool } from './revision/passes.j
 /** One piece of text work a worker thread can do. */
 export type WorkerTask =
   | { readonly kind: 'analysis'; readonly type: AnalysisType; readonly manuscript: Manuscript }
-  | { readonly kind: 'revision'; readonly tool: RevisionTool; readonly html: string }
+  | { readonly kind: 'revision'; readonly tool: RevisionTool; readonly html: string; readonly names?: readonly string[] }
   | BookTask;
 
 /** What a task answers. */
@@ -19,7 +19,7 @@ export function runWorkerTask(task: WorkerTask): WorkerTaskResult | Promise<Work
     case 'analysis':
       return analyseManuscript(task.type, task.manuscript);
     case 'revision':
-      return runPass(task.tool, task.html);
+      return runPass(task.tool, task.html, task.names);
     case 'book':
       return makeBook(task);
   }

@@ -1,4 +1,6 @@
+import { countWords } from '../../src/util/manuscript.js';
 import type { BibleEntry, Manuscript, ManuscriptChapter } from './manuscript.js';
+import { namesAPlace, notNames, readNames } from './names.js';
 
 // Figures the built-in analyser reads off the text. Each pass is one linear scan of a chapter, so a
 // manuscript at the word limit takes well under a second.
@@ -94,16 +96,6 @@ const tensionVocabulary = new Set(
     'flee fled frantic gasp gasped grabbed gun gunshot heart hunt hunted hurt kill killed knife lunged murder pain panic pounding ' +
     'race raced ran run running scared scream screamed screaming shaking shatter shattered shot shout shouted slammed smoke ' +
     'sprinted storm struck suddenly terror threat threatened trapped trembling urgent violence wound wounded yelled'
-  ).split(' '),
-);
-
-/** Capitalised words that are never names, however often they stand mid-sentence. */
-const notNames = new Set(
-  (
-    'I I\'m I\'d I\'ll I\'ve The A An And But Or If Then When While He She It They We You His Her Its Their Our Your My ' +
-    'Mr Mrs Ms Dr Sir Lady Lord Monday Tuesday Wednesday Thursday Friday Saturday Sunday January February March April May ' +
-    'June July August September October November December God Oh Yes No OK Okay Chapter This That These Those There Here ' +
-    'What Who Why How Where Not Now Just Well So'
   ).split(' '),
 );
 
@@ -204,17 +196,19 @@ function scanChapter(chapter: ManuscriptChapter, index: number): ChapterScan {
     }
     const blockWords = wordsOf(block);
     if (blockWords.length === 0) continue;
+    // counted as the editor counts them, so every figure agrees with what the writer sees
+    const counted = countWords(block);
     paragraphs.push(block);
-    words += blockWords.length;
-    sceneWords[sceneWords.length - 1] += blockWords.length;
+    words += counted;
+    sceneWords[sceneWords.length - 1] += counted;
     dialogueWords += dialogueWordCount(block);
     for (const word of blockWords) {
       syllables += syllablesOf(word);
       if (tensionVocabulary.has(word.toLowerCase())) tensionWords++;
     }
     for (const sentence of sentencesOf(block)) {
-      const length = wordsOf(sentence).length;
-      if (length === 0) continue;
+      if (wordsOf(sentence).length === 0) continue;
+      const length = countWords(sentence);
       if (!firstSentence) firstSentence = sentence;
       sentenceLengths.push(length);
       if (length <= 6) shortSentences++;
@@ -273,27 +267,6 @@ export function spellingDistance(a: string, b: string, cap = 2): number {
   return rows[a.length][b.length];
 }
 
-/** Capitalised words standing after the first word of a sentence, with their counts and chapters. */
-function properNouns(scans: readonly ChapterScan[]): Map<string, { count: number; chapters: Set<number> }> {
-  const found = new Map<string, { count: number; chapters: Set<number> }>();
-  for (const scan of scans) {
-    for (const paragraph of scan.paragraphs) {
-      for (const sentence of sentencesOf(paragraph)) {
-        const words = wordsOf(sentence);
-        for (let i = 1; i < words.length; i++) {
-          const word = words[i].replace(/['’]s$/, '');
-          if (!/^\p{Lu}\p{Ll}+$/u.test(word) || notNames.has(word)) continue;
-          const entry = found.get(word) ?? { count: 0, chapters: new Set<number>() };
-          entry.count++;
-          entry.chapters.add(scan.figures.index);
-          found.set(word, entry);
-        }
-      }
-    }
-  }
-  return found;
-}
-
 /** Every capitalised word of the text, first words of sentences included, with counts and chapters. */
 function capitalisedWords(scans: readonly ChapterScan[]): Map<string, { count: number; chapters: Set<number> }> {
   const found = new Map<string, { count: number; chapters: Set<number> }>();
@@ -312,14 +285,47 @@ function capitalisedWords(scans: readonly ChapterScan[]): Map<string, { count: n
   return found;
 }
 
-/** The characters to follow: the story bible's, or else the names the text uses most. */
+/**
+ * The characters to follow: the story bible's, or else the people the text names most. A first name
+ * and a surname that stand together are one character; a name mostly after "the" is a place or a
+ * thing; a rarer spelling a letter away from a name is that name misspelt.
+ */
 function castOf(manuscript: Manuscript, scans: readonly ChapterScan[]): { cast: BibleEntry[]; fromBible: boolean } {
   if (manuscript.characters.length > 0) return { cast: [...manuscript.characters], fromBible: true };
-  const nouns = [...properNouns(scans).entries()]
-    .filter(([, entry]) => entry.count >= 3)
-    .sort((a, b) => b[1].count - a[1].count || (a[0] < b[0] ? -1 : 1))
-    .slice(0, 8);
-  return { cast: nouns.map(([name]) => ({ name, role: '' })), fromBible: false };
+  const reading = readNames(scans.flatMap((scan) => scan.paragraphs));
+  const count = (name: string) => {
+    const use = reading.uses.get(name);
+    return use ? use.start + use.mid : 0;
+  };
+  const people = [...reading.names].filter((name) => {
+    const use = reading.uses.get(name);
+    return use !== undefined && !namesAPlace(use);
+  });
+  // the surname joins the first name it stands beside most
+  const fullNames = new Map<string, string>();
+  const joined = new Set<string>();
+  const pairs = [...reading.pairs.entries()].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1));
+  for (const [pair] of pairs) {
+    const [first, last] = pair.split(' ');
+    if (!people.includes(first) || !people.includes(last) || joined.has(first) || joined.has(last)) continue;
+    fullNames.set(first, pair);
+    joined.add(first);
+    joined.add(last);
+  }
+  const mentions = (name: string) => {
+    const full = fullNames.get(name);
+    if (!full) return count(name);
+    const [, last] = full.split(' ');
+    return count(name) + count(last) - (reading.pairs.get(full) ?? 0);
+  };
+  const heads = people.filter((name) => fullNames.has(name) || !joined.has(name));
+  const ranked = heads.filter((name) => mentions(name) >= 3).sort((a, b) => mentions(b) - mentions(a) || (a < b ? -1 : 1));
+  const kept: string[] = [];
+  for (const name of ranked) {
+    if (kept.some((other) => name.length >= 4 && spellingDistance(other, name, 1) <= 1)) continue;
+    kept.push(name);
+  }
+  return { cast: kept.slice(0, 8).map((name) => ({ name: fullNames.get(name) ?? name, role: '' })), fromBible: false };
 }
 
 /** The words that name a character: the whole name and each capitalised part of it longer than two letters. */
@@ -428,6 +434,9 @@ const hairColours = 'blond|blonde|red|black|brown|auburn|grey|gray|white|silver|
 const attributePatterns = [
   { attribute: 'eyes' as const, pattern: new RegExp(`\\b(${eyeColours})(?:[- ]\\w+)?\\s+eyes?\\b`, 'gi') },
   { attribute: 'hair' as const, pattern: new RegExp(`\\b(${hairColours})(?:[- ]\\w+)?\\s+hair\\b`, 'gi') },
+  // "her eyes were blue", "his hair had gone grey"
+  { attribute: 'eyes' as const, pattern: new RegExp(`\\beyes\\s+(?:were|was|are|looked|seemed|had gone|had turned|turned)\\s+(?:a\\s+)?(${eyeColours})\\b`, 'gi') },
+  { attribute: 'hair' as const, pattern: new RegExp(`\\bhair\\s+(?:was|is|looked|seemed|had gone|had turned|turned)\\s+(${hairColours})\\b`, 'gi') },
 ];
 
 function sameColour(value: string): string {
@@ -437,28 +446,89 @@ function sameColour(value: string): string {
   return lower;
 }
 
-/** Eye and hair colours told in sentences that name one character and no other. */
-function attributeConflicts(cast: readonly BibleEntry[], scans: readonly ChapterScan[]): AttributeConflict[] {
-  const conflicts: AttributeConflict[] = [];
-  const keysOf = cast.map((entry) => lookupOf(entry.name));
-  const told = cast.map(() => new Map<string, Map<string, Set<number>>>());
+/** The names of each sentence in order, with the character each one names. */
+function mentionsOf(sentence: string, byWord: ReadonlyMap<string, number>): { at: number; who: number }[] {
+  const mentions: { at: number; who: number }[] = [];
+  const pattern = /\p{L}[\p{L}'’-]*/gu;
+  let word: RegExpExecArray | null;
+  while ((word = pattern.exec(sentence))) {
+    const who = byWord.get(word[0].replace(/['’]s$/, ''));
+    if (who !== undefined) mentions.push({ at: word.index, who });
+  }
+  return mentions;
+}
+
+type Gender = 'he' | 'she';
+
+function pronounGender(word: string): Gender | null {
+  const lower = word.toLowerCase();
+  if (lower === 'he' || lower === 'his' || lower === 'him') return 'he';
+  if (lower === 'she' || lower === 'her') return 'she';
+  return null;
+}
+
+/** Each character's pronoun, read off sentences that open with "He" or "She" after a sentence whose subject is that character. */
+function gendersOf(cast: readonly BibleEntry[], scans: readonly ChapterScan[], byWord: ReadonlyMap<string, number>): (Gender | null)[] {
+  const votes = cast.map(() => ({ he: 0, she: 0 }));
   for (const scan of scans) {
     for (const paragraph of scan.paragraphs) {
-      if (!/\b(?:eyes?|hair)\b/i.test(paragraph)) continue;
+      let subject = -1;
       for (const sentence of sentencesOf(paragraph)) {
-        if (!/\b(?:eyes?|hair)\b/i.test(sentence)) continue;
-        const words = bareWords(sentence);
-        const named = keysOf.map((keys, c) => (countIn(sentence, words, keys) > 0 ? c : -1)).filter((c) => c >= 0);
-        if (named.length !== 1) continue;
-        for (const { attribute, pattern } of attributePatterns) {
-          pattern.lastIndex = 0;
-          let match: RegExpExecArray | null;
-          while ((match = pattern.exec(sentence))) {
-            const values = told[named[0]].get(attribute) ?? new Map<string, Set<number>>();
-            const colour = sameColour(match[1]);
-            values.set(colour, (values.get(colour) ?? new Set()).add(scan.figures.index));
-            told[named[0]].set(attribute, values);
+        const opening = /^["“‘']?(\p{L}+)/u.exec(sentence)?.[1] ?? '';
+        const gender = opening === 'He' || opening === 'She' ? pronounGender(opening) : null;
+        if (gender && subject >= 0) votes[subject][gender]++;
+        const first = mentionsOf(sentence, byWord)[0];
+        subject = first && first.at <= 1 ? first.who : -1;
+      }
+    }
+  }
+  return votes.map((vote) => (vote.he > vote.she ? 'he' : vote.she > vote.he ? 'she' : null));
+}
+
+/**
+ * Eye and hair colours, each bound to the nearest named character before it in its sentence (or
+ * after it, when none comes before); in a sentence naming nobody, to the person its pronoun means:
+ * the character last named, of that pronoun when it is known.
+ */
+function attributeConflicts(cast: readonly BibleEntry[], scans: readonly ChapterScan[]): AttributeConflict[] {
+  const conflicts: AttributeConflict[] = [];
+  const byWord = new Map<string, number>();
+  cast.forEach((entry, c) => {
+    for (const key of lookupOf(entry.name).single) if (!byWord.has(key)) byWord.set(key, c);
+  });
+  const genders = gendersOf(cast, scans, byWord);
+  const told = cast.map(() => new Map<string, Map<string, Set<number>>>());
+  for (const scan of scans) {
+    const recent: number[] = [];
+    for (const paragraph of scan.paragraphs) {
+      for (const sentence of sentencesOf(paragraph)) {
+        const mentions = mentionsOf(sentence, byWord);
+        if (/\b(?:eyes?|hair)\b/i.test(sentence)) {
+          for (const { attribute, pattern } of attributePatterns) {
+            pattern.lastIndex = 0;
+            let match: RegExpExecArray | null;
+            while ((match = pattern.exec(sentence))) {
+              const at = match.index;
+              const before = mentions.filter((mention) => mention.at < at).at(-1);
+              const after = mentions.find((mention) => mention.at > at);
+              let who = before?.who ?? after?.who ?? -1;
+              if (who < 0) {
+                const pronoun = /(\p{L}+)\s+(?:\p{L}+\s+)?$/u.exec(sentence.slice(0, at + (/^eyes|^hair/i.test(match[0]) ? 0 : match[0].length)))?.[1] ?? '';
+                const gender = pronounGender(pronoun);
+                who = (gender === null ? recent[0] : (recent.find((c) => genders[c] === gender) ?? recent.find((c) => genders[c] === null))) ?? -1;
+              }
+              if (who < 0) continue;
+              const values = told[who].get(attribute) ?? new Map<string, Set<number>>();
+              const colour = sameColour(match[1]);
+              values.set(colour, (values.get(colour) ?? new Set()).add(scan.figures.index));
+              told[who].set(attribute, values);
+            }
           }
+        }
+        for (const mention of mentions) {
+          const place = recent.indexOf(mention.who);
+          if (place >= 0) recent.splice(place, 1);
+          recent.unshift(mention.who);
         }
       }
     }

@@ -48,7 +48,7 @@ export function chapterText(content: string, format: string): string {
 }
 
 /** The first `limit` words of the text, with its line breaks kept. */
-function firstWords(value: string, limit: number): string {
+export function firstWords(value: string, limit: number): string {
   const pattern = /\S+/g;
   let seen = 0;
   let match: RegExpExecArray | null;
@@ -102,4 +102,9 @@ export function manuscriptOf(project: StoredDocument, limit = analysisWordLimit)
     places: bibleEntries(project.worldElements),
     truncated,
   };
+}
+
+/** The names of the project's story bible: its characters and its places. */
+export function bibleNamesOf(project: StoredDocument): string[] {
+  return [...bibleEntries(project.characters), ...bibleEntries(project.worldElements)].map((entry) => entry.name);
 }

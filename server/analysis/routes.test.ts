@@ -132,7 +132,7 @@ describe('the analysis endpoints with a model on a chat endpoint', () => {
       tokenSecret: null,
       idTokenSeconds: 3600,
       logLine: (line) => logLines.push(line),
-      model: { url: `http://127.0.0.1:${(fake.address() as AddressInfo).port}/v1`, name: 'tiny-editor', key },
+      model: { url: `http://127.0.0.1:${(fake.address() as AddressInfo).port}/v1`, name: 'tiny-editor', key, timeoutSeconds: 90 },
     });
     seed(server, 'm1', 'ann');
   });

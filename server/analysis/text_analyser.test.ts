@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { countWords, htmlToPlainText } from '../../src/util/manuscript.js';
 import { manuscriptFigures, sentencesOf, spellingDistance } from './figures.js';
 import { manuscriptOf } from './manuscript.js';
 import { checkResults, analysisTypes } from './results_format.js';
@@ -116,5 +117,65 @@ describe('analyseManuscript', () => {
   it('without a story bible follows the names the text repeats', () => {
     const bare = manuscriptOf({ chapters: [{ id: 'a', content: 'Then Lena came. Then Lena sat. Then Lena left. Then Lena slept.' }] });
     expect(manuscriptFigures(bare).characters.map((c) => c.name)).toEqual(['Lena']);
+  });
+});
+
+describe('without a story bible, the cast comes from the names in the text', () => {
+  const chapters = [
+    '<p>Thomas Halloran walked down to the Anchor before dawn. He had green eyes and a slow way of talking.</p>' +
+      '<p>Mara was already there. Mara had the ledger open. Thomas sat beside her and the landlord of the Anchor brought tea.</p>',
+    '<p>Thomas watched the boats. Mara counted them. "Thomas," she said, "they are late."</p>' +
+      '<p>Halloran shrugged. Mara looked at him. His eyes were blue in the grey light. Tomas, the landlord called him, and he did not answer.</p>',
+    '<p>Thomas went out to the Anchor again. Mara followed. Thomas stopped at the wall. Thomas turned. Thomas Halloran had nothing left to say.</p>',
+  ];
+  const bare = manuscriptOf({ title: 'Low Water', chapters: chapters.map((content, order) => ({ id: `c${order}`, order, content, contentFormat: 'html' })) });
+  const twice = manuscriptOf({ chapters: [...chapters, ...chapters].map((content, order) => ({ id: `c${order}`, order, content, contentFormat: 'html' })) });
+
+  it.each([
+    ['three chapters', bare],
+    ['the chapters twice', twice],
+  ])('%s: first name and surname are one person, the pub is no one, names at sentence starts count', (_name, manuscript) => {
+    const cast = manuscriptFigures(manuscript).characters.map((character) => character.name);
+    expect(cast).toEqual(['Thomas Halloran', 'Mara']);
+  });
+
+  it('counts each mention of a person once, a full name included', () => {
+    const figures = manuscriptFigures(bare);
+    expect(figures.characters.map((character) => [character.name, character.mentions])).toEqual([
+      ['Thomas Halloran', 9],
+      ['Mara', 5],
+    ]);
+  });
+
+  it('finds the misspelt name and the eyes that change colour, bound to the nearest person or the pronoun', () => {
+    const consistency = analyseManuscript('consistency', bare);
+    expect(consistency.summary).toMatch(/^Checked 2 character names across 3 chapters: 1 possible misspelling and 1 told trait that disagree\./);
+    expect((consistency.characterNames as { inconsistencies: { variations: string[] }[] }).inconsistencies.map((entry) => entry.variations)).toEqual([['Thomas', 'Tomas']]);
+    expect(consistency.attributeContinuity).toEqual([expect.objectContaining({ character: 'Thomas Halloran', attribute: 'eyes', conflict: 'Eyes described as green and as blue.' })]);
+    const character = analyseManuscript('character', bare);
+    expect(character.summary).toBe('2 characters are named in the text, 14 times in all.');
+  });
+
+  it('binds "her eyes" in a sentence naming two people to the nearest one', () => {
+    const text = '<p>Mara looked at Thomas, her eyes blue. Thomas looked back at Mara. Mara went. Thomas stayed.</p><p>Thomas saw that Mara had green eyes.</p>';
+    const figures = manuscriptFigures(manuscriptOf({ chapters: [{ id: 'a', content: text, contentFormat: 'html' }] }));
+    expect(figures.conflicts).toEqual([]);
+  });
+});
+
+describe('the analysis counts words as the editor does', () => {
+  it.each([
+    ['She paused — then ran. It was well-known ... and 1,200 people cheered – loudly.'],
+    ['“Go,” she said — and went.'],
+    ['A line\u00a0with a no-break space, 3.5 miles & more.'],
+  ])('%s', (sentence) => {
+    const manuscript = manuscriptOf({ chapters: [{ id: 'a', content: `<p>${sentence.replace('&', '&amp;')}</p>`, contentFormat: 'html' }] });
+    const figures = manuscriptFigures(manuscript);
+    expect(figures.words).toBe(countWords(htmlToPlainText(`<p>${sentence.replace('&', '&amp;')}</p>`)));
+  });
+
+  it('gives 15 words for the example the editor counts as 15', () => {
+    const manuscript = manuscriptOf({ chapters: [{ id: 'a', content: '<p>She paused — then ran. It was well-known ... and 1,200 people cheered – loudly.</p>', contentFormat: 'html' }] });
+    expect(manuscriptFigures(manuscript).words).toBe(15);
   });
 });

@@ -10,6 +10,7 @@ import { pressForSuite, writerToken } from '../test_support.js';
 const press = pressForSuite();
 const token = (server: PressServer, uid: string) => writerToken(server, uid);
 const chapterHtml = '<p>It was the the last boat. She walked slowly to the quay.</p>';
+const speechChapter = '<h2>Low Water</h2><p>It was received at dawn.</p><p>&quot;I could see the boat from here,&quot; Thomas said. Inspector Gray walked slowly to the quay.</p>';
 
 function seed(server: PressServer, id: string, owner: string) {
   server.context.documents.write(`penhold_projects/${id}`, {
@@ -47,6 +48,20 @@ describe('the revision endpoints with the built-in passes', () => {
     expect(run.suggestions).toEqual([{ id: 's1', chapter: 1, find: 'the the', replace: 'the', reason: expect.any(String) }]);
     const listed = (await call(press.server, 'GET', 'ann')).body?.runs as Run[];
     expect(listed[0].id).toBe(run.id);
+  });
+
+  it('keeps the story bible\'s names as they are spelt, at a sentence start too', async () => {
+    press.server.context.documents.write('penhold_projects/k3', {
+      id: 'k3',
+      title: 'Harbor',
+      ownerUid: 'ann',
+      characters: [{ name: 'Grey' }],
+      worldElements: [{ name: 'Colour Point' }],
+      chapters: [{ id: 'c1', title: 'One', order: 0, content: '<p>The color of the harbor. Grey came in. Colour Point lay gray.</p>', contentFormat: 'html' }],
+    });
+    const run = (await call(press.server, 'POST', 'ann', { projectId: 'k3', chapterId: 'c1', tool: 'spag' })).body?.run as Run;
+    expect(run.dialect).toBe('US');
+    expect(run.suggestions).toEqual([]);
   });
 
   it('reads an older plain-text chapter as paragraphs', async () => {
@@ -99,6 +114,8 @@ describe('the revision endpoints with the built-in passes', () => {
 describe('the revision endpoints with a model', () => {
   const key = 'sk-revision-secret';
   let content = '{}';
+  let hold = false;
+  const asked: string[] = [];
   let fake: http.Server;
   let server: PressServer;
   let dataDir: string;
@@ -106,8 +123,12 @@ describe('the revision endpoints with a model', () => {
 
   beforeAll(async () => {
     fake = http.createServer((request, response) => {
-      request.resume();
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
+        asked.push(Buffer.concat(chunks).toString('utf8'));
+        // a model that never answers: the server's own time limit ends the wait
+        if (hold) return;
         response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ choices: [{ message: { content } }] }));
       });
     });
@@ -121,12 +142,20 @@ describe('the revision endpoints with a model', () => {
       tokenSecret: null,
       idTokenSeconds: 3600,
       logLine: (line) => logLines.push(line),
-      model: { url: `http://127.0.0.1:${(fake.address() as AddressInfo).port}/v1/chat/completions`, name: 'tiny', key },
+      model: { url: `http://127.0.0.1:${(fake.address() as AddressInfo).port}/v1/chat/completions`, name: 'tiny', key, timeoutSeconds: 1 },
     });
     seed(server, 'k1', 'ann');
+    server.context.documents.write('penhold_projects/k2', {
+      id: 'k2',
+      title: 'Harbour',
+      ownerUid: 'ann',
+      characters: [{ name: 'Thomas Halloran' }],
+      chapters: [{ id: 'c1', title: 'One', order: 0, content: speechChapter, contentFormat: 'html' }],
+    });
   });
 
   afterAll(async () => {
+    fake.closeAllConnections();
     await server.close();
     await new Promise((resolve) => fake.close(resolve));
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -144,6 +173,40 @@ describe('the revision endpoints with a model', () => {
     });
     const run = (await call(server, 'POST', 'ann', { projectId: 'k1', chapterId: 'c1', tool: 'stronger-verbs' })).body?.run as Run;
     expect(run.suggestions).toEqual([{ id: 's1', chapter: 1, find: 'walked slowly', replace: 'ambled', reason: 'Tighter.' }]);
+  });
+
+  it('refuses markup, speech and names, and sends the chapter with its breaks', async () => {
+    content = JSON.stringify({
+      summary: 'Fixes.',
+      suggestions: [
+        { find: 'It was received', replace: 'It was <b>received</b>', reason: 'Markup.' },
+        { find: 'could see the boat', replace: 'saw the boat', reason: 'Edits speech.' },
+        { find: 'Thomas said', replace: 'Tomas said', reason: 'Renames.' },
+        { find: 'Inspector Gray', replace: 'Inspector Grey', reason: 'Respells a name.' },
+        { find: 'walked slowly', replace: 'ambled', reason: 'Tighter.' },
+      ],
+    });
+    asked.length = 0;
+    const run = (await call(server, 'POST', 'ann', { projectId: 'k2', chapterId: 'c1', tool: 'stronger-verbs' })).body?.run as Run;
+    expect(run.suggestions.map((s) => [s.find, s.replace])).toEqual([['walked slowly', 'ambled']]);
+    const sent = (JSON.parse(asked[0]) as { messages: { content: string }[] }).messages[1].content;
+    expect(sent).toBe('Low Water\n\nIt was received at dawn.\n\n"I could see the boat from here," Thomas said. Inspector Gray walked slowly to the quay.');
+  });
+
+  it('ends a wait longer than the time limit with a sentence naming the revision model', async () => {
+    hold = true;
+    const answer = await call(server, 'POST', 'ann', { projectId: 'k1', chapterId: 'c1', tool: 'spag' });
+    hold = false;
+    expect(answer).toEqual({ status: 502, body: { error: 'The revision model did not answer within 1 second. Please try again later.' } });
+  });
+
+  it.each([
+    ['Sorry.', 'The revision model did not answer in JSON.'],
+    ['{"summary": "x"}', 'The revision model did not answer with suggestions. Please try again.'],
+  ])('names the revision model when it answers %s', async (reply, sentence) => {
+    content = reply;
+    const answer = await call(server, 'POST', 'ann', { projectId: 'k1', chapterId: 'c1', tool: 'spag' });
+    expect(answer).toEqual({ status: 502, body: { error: sentence } });
   });
 
   it('answers an error sentence when the model answers something else', async () => {

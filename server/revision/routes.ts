@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { chapterHtmlOf } from '../../src/util/html_text.js';
 import { htmlToPlainText } from '../../src/util/manuscript.js';
 import { acceptEmptyJsonBodies, requireUser, sendError, type ServerContext } from '../context.js';
+import { bibleNamesOf } from '../analysis/manuscript.js';
 import { ModelFailure } from '../model_endpoint.js';
 import type { TextWorkerPool } from '../text_worker.js';
 import { revisionTools } from './passes.js';
@@ -60,7 +61,7 @@ export async function registerRevision(ctx: ServerContext, pool: TextWorkerPool,
       running.add(claims.uid);
       let outcome: RevisionOutcome;
       try {
-        outcome = await chosen.run(tool, html);
+        outcome = await chosen.run(tool, html, bibleNamesOf(project));
       } catch (error) {
         if (error instanceof ModelFailure) {
           ctx.log(`revision model failed: ${error.message}`);

@@ -12,48 +12,125 @@ export interface TextRun {
   readonly dialogue: readonly boolean[];
   /** The run begins a new block (paragraph, heading, list item, line) of the chapter. */
   readonly blockStart: boolean;
+  /** Which block of the chapter the run stands in, counting from 0. */
+  readonly block: number;
+  /** The run stands in a heading. */
+  readonly heading: boolean;
 }
 
 const blockBoundary = /^<\/?(?:p|div|h[1-6]|li|blockquote|section|br|ul|ol|hr)\b/i;
+const headingOpen = /^<h[1-6]\b/i;
+
+/** The quotation mark a character reference stands for, or ''. */
+function quoteOfReference(reference: string): string {
+  switch (reference.toLowerCase()) {
+    case '&quot;':
+    case '&#34;':
+    case '&#x22;':
+      return '"';
+    case '&ldquo;':
+    case '&#8220;':
+    case '&#x201c;':
+      return '\u201c';
+    case '&rdquo;':
+    case '&#8221;':
+    case '&#x201d;':
+      return '\u201d';
+    case '&lsquo;':
+    case '&#8216;':
+    case '&#x2018;':
+      return '\u2018';
+    case '&rsquo;':
+    case '&#8217;':
+    case '&#x2019;':
+      return '\u2019';
+    default:
+      return '';
+  }
+}
+
+/**
+ * Follows speech through a block: straight and curly double quotes, and curly single quotes used
+ * for speech. A closing single quote followed by a letter is an apostrophe ("don’t").
+ */
+class SpeechState {
+  private quote: '' | 'double' | 'single' = '';
+  private previous = ' ';
+
+  get inside(): boolean {
+    return this.quote !== '';
+  }
+
+  reset(): void {
+    this.quote = '';
+    this.previous = ' ';
+  }
+
+  /** Reads one character; answers whether it belongs to speech. */
+  read(c: string, next: string): boolean {
+    let belongs = this.quote !== '';
+    if (c === '\u201c' || (c === '"' && this.quote === '')) {
+      this.quote = 'double';
+      belongs = true;
+    } else if (c === '\u201d' || (c === '"' && this.quote === 'double')) {
+      this.quote = '';
+    } else if (c === '\u2018' && this.quote === '' && !/[\p{L}\p{N}]/u.test(this.previous)) {
+      this.quote = 'single';
+      belongs = true;
+    } else if (c === '\u2019' && this.quote === 'single' && !/[\p{L}\p{N}]/u.test(next)) {
+      this.quote = '';
+    }
+    this.previous = c;
+    return belongs;
+  }
+}
 
 /** The text runs of a chapter's HTML; plain text without tags reads as one block per line. */
 export function textRuns(html: string): TextRun[] {
   const runs: TextRun[] = [];
   const token = /<[^>]*>|&[#A-Za-z0-9]+;|&|[^<&]+|</g;
-  let inQuote = false;
+  const speech = new SpeechState();
   let blockStart = true;
+  let block = 0;
+  let heading = false;
+  const newBlock = () => {
+    speech.reset();
+    if (!blockStart) block++;
+    blockStart = true;
+  };
   let match: RegExpExecArray | null;
   while ((match = token.exec(html))) {
     const piece = match[0];
     if (piece.startsWith('<') && piece.length > 1 && piece.endsWith('>')) {
       if (blockBoundary.test(piece)) {
-        inQuote = false;
-        blockStart = true;
+        newBlock();
+        heading = headingOpen.test(piece);
       }
       continue;
     }
-    if (piece.startsWith('&') || piece === '<') continue;
+    if (piece.startsWith('&')) {
+      // quotation marks written as references open and close speech as the characters do
+      const quote = quoteOfReference(piece);
+      if (quote) speech.read(quote, html.charAt(match.index + piece.length));
+      continue;
+    }
+    if (piece === '<') continue;
     // a line feed in stored text ends a block as a paragraph end does
     const lines = piece.split(/(\n)/);
     let offset = match.index;
     for (const line of lines) {
       if (line === '\n') {
-        inQuote = false;
-        blockStart = true;
+        newBlock();
         offset += 1;
         continue;
       }
       if (line === '') continue;
       const dialogue: boolean[] = [];
-      for (const c of line) {
-        const opens = c === '“' || (c === '"' && !inQuote);
-        const closes = c === '”' || (c === '"' && inQuote && !opens);
-        if (opens) inQuote = true;
-        dialogue.push(inQuote);
-        for (let extra = 1; extra < c.length; extra++) dialogue.push(inQuote);
-        if (closes) inQuote = false;
+      for (let i = 0; i < line.length; i++) {
+        const next = i + 1 < line.length ? line[i + 1] : html.charAt(offset + line.length);
+        dialogue.push(speech.read(line[i], next));
       }
-      runs.push({ start: offset, text: line, dialogue, blockStart });
+      runs.push({ start: offset, text: line, dialogue, blockStart, block, heading });
       blockStart = false;
       offset += line.length;
     }
@@ -83,38 +160,6 @@ export function firstTextOccurrence(html: string, runs: readonly TextRun[], find
     at = html.indexOf(find, at + 1);
   }
   return -1;
-}
-
-/** A stretch of a run to suggest a change on: its place in the HTML and its text. */
-export interface Span {
-  readonly start: number;
-  readonly end: number;
-}
-
-/**
- * The shortest stretch around [from, to) of the run, grown by whole words, whose first occurrence in
- * the chapter is this one; null when even the whole run occurs earlier.
- */
-export function uniqueSpan(html: string, runs: readonly TextRun[], run: TextRun, from: number, to: number): Span | null {
-  let start = from;
-  let end = to;
-  const runStart = run.start;
-  const runEnd = run.start + run.text.length;
-  for (let grow = 0; grow < 40; grow++) {
-    // an earlier copy inside a tag does not count: replacing looks at the text between tags only
-    if (firstTextOccurrence(html, runs, html.slice(start, end)) === start) return { start, end };
-    const canLeft = start > runStart;
-    const canRight = end < runEnd;
-    if (!canLeft && !canRight) return null;
-    if (canLeft && (grow % 2 === 0 || !canRight)) {
-      start--;
-      while (start > runStart && !/\s/.test(html[start - 1])) start--;
-    } else {
-      end++;
-      while (end < runEnd && !/\s/.test(html[end])) end++;
-    }
-  }
-  return null;
 }
 
 /**
