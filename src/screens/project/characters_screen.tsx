@@ -256,7 +256,7 @@ class _CharacterEditScreenState extends ProjectFollower {
       // links to the removed character could no longer be shown or removed on the relationships page
       const remaining = project.characters.filter((entry) => storedText(() => entry.id) !== id);
       const graph = graphWithoutCharacter(project, remaining, id);
-      if (graph) this.repository.updateProjectFields(project.id, { relationshipGraph: graph });
+      if (graph) this.repository.updateProjectFields(project, { relationshipGraph: graph });
     }
     this.close();
   };

@@ -205,7 +205,7 @@ export class WhiteboardBoard extends ChangeNotifier {
     // changes of notes still under a finger stay this page's until their drag ends
     for (const id of [...this.#changed]) if (!this.#dragging.has(id)) this.#changed.delete(id);
     this.#stored = notes;
-    this.repository.saveWhiteboardNotes(project.id, notes);
+    this.repository.saveWhiteboardNotes(project, notes);
     this.notifyListeners();
   }
 
