@@ -110,3 +110,20 @@ describe('the element editor', () => {
     expect(await screen.findByText('World Builder')).toBeTruthy();
   });
 });
+
+describe('detail fields that share an id', () => {
+  it('keeps both, by position, and gives the second an id of its own on save', async () => {
+    const kit = await showWorld({
+      worldElements: [{ id: 'w1', name: 'Saltmere', fields: [{ id: 'same', label: 'First', value: 'one' }, { id: 'same', label: 'Second', value: 'two' }] }],
+    });
+    fireEvent.click(screen.getByText('Saltmere'));
+    const labels = (await screen.findAllByLabelText('Label')) as HTMLInputElement[];
+    expect(labels.map((input) => input.value)).toEqual(['First', 'Second']);
+    fireEvent.click(screen.getByRole('button', { name: 'Save element' }));
+    await waitFor(() => expect(elements(kit)[0].fields).toHaveLength(2));
+    const fields = elements(kit)[0].fields as JsonObject[];
+    expect(fields.map((field) => [field.label, field.value])).toEqual([['First', 'one'], ['Second', 'two']]);
+    expect(fields[0].id).toBe('same');
+    expect(fields[1].id).not.toBe('same');
+  });
+});
