@@ -214,6 +214,8 @@ class _CharacterEditScreenState extends ProjectFollower {
       // text typed here since opening is newer than the copy
       if (!draft || this.disposed || this.#changed()) return;
       this.#restored = draft.fields;
+      // the inputs are made again with the copy's text
+      this.#controllers.clear();
       this.formKey += 1;
       this.notifyListeners();
       if (this.#changed()) void showSnackBar('Your unsaved changes were restored from this device.');

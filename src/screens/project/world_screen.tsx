@@ -453,7 +453,11 @@ class _WorldElementEditScreenState extends ChangeNotifier {
         value: detail.value,
       }));
     }
+    // the inputs are made again with the copy's text
     this.#fieldInputs.clear();
+    this.#name = null;
+    this.#summary = null;
+    this.#tags = null;
     this.formKey += 1;
     this.notifyListeners();
   }
