@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PenholdProject } from '../../models/penhold_project';
+import type { AppLifecycleState } from '../../platform/lifecycle';
 import { projectTestKit, type ProjectTestKit } from '../../test_support/project_test_kit';
 import type { JsonObject } from '../../util/json';
 import { noteFill, WhiteboardBoard } from './whiteboard_board';
@@ -64,6 +65,21 @@ describe('saving', () => {
     expect(stored()).toHaveLength(1);
     const second = openBoard();
     second.dispose();
+    vi.advanceTimersByTime(2000);
+    expect(whiteboardWrites()).toBe(1);
+  });
+
+  it.each(['paused', 'detached'] as const)('writes a waiting change at once when the page is %s', (state) => {
+    kit ??= projectTestKit(null);
+    kit.store.seed('penhold_projects/p1', { id: 'p1', ownerUid: 'u1', whiteboard: { notes: [] } });
+    let tell: (state: AppLifecycleState) => void = () => {};
+    const board = new WhiteboardBoard(kit.repository, 'p1', { observe: (observer) => ((tell = observer), () => {}) });
+    boards.push(board);
+    board.addNote();
+    tell('resumed');
+    expect(whiteboardWrites()).toBe(0);
+    tell(state);
+    expect(whiteboardWrites()).toBe(1);
     vi.advanceTimersByTime(2000);
     expect(whiteboardWrites()).toBe(1);
   });
