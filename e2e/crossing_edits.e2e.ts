@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { browserSuite, collectPageErrors } from './harness';
 import { createAccount, editingFrame, pathOf, signInThroughPage, storedProject, type Stored } from './helpers';
 
@@ -58,13 +58,11 @@ const names = (id: string) => list(id, 'characters').map((entry) => String(entry
  * writes cross, each made from the copy its page had before the other's landed.
  */
 async function crossWrites(pages: readonly Page[]): Promise<void> {
-  const held: Route[] = [];
   let releaseAll = () => {};
   const released = new Promise<void>((resolve) => (releaseAll = resolve));
   const senders = new Set<Page>();
   for (const page of pages) {
     await page.route('**/api/db/update', async (route) => {
-      held.push(route);
       senders.add(page);
       if (senders.size === pages.length) releaseAll();
       await released;
