@@ -83,10 +83,11 @@ describe('the story bible', () => {
     await expect.poll(() => list(id, 'characters')[0], settled).toMatchObject({ name: 'Mara Quill', role: '', archetype: 'The Orphan' });
     await other.getByTestId('character-tile').filter({ hasText: 'The Orphan' }).waitFor();
 
-    // the editor's back returns to the list without writing
+    // the editor's back asks before leaving unsaved text, and returns to the list without writing
     await page.getByTestId('character-tile').filter({ hasText: 'Mara Quill' }).click();
     await page.getByLabel('Tagline').fill('Not saved');
     await page.getByRole('button', { name: 'Back' }).click();
+    await confirmIn(page, 'Discard your changes?', 'Discard');
     await page.getByRole('heading', { name: 'Character Bible' }).waitFor();
     expect(list(id, 'characters')[0].tagline).toBeUndefined();
 

@@ -278,3 +278,35 @@ describe('an expired token on a live socket', () => {
     }
   });
 });
+
+describe('merged list writes', () => {
+  beforeAll(() => {
+    alice ??= writerToken(press.server, 'alice');
+  });
+
+  const merged = (base: unknown, value: unknown) => ({ __op: 'merge', base, value });
+
+  it('keeps the entries two pages added from the same copy, and the fields each changed', async () => {
+    const path = 'penhold_projects/merge1';
+    const read = [{ id: 'k', name: 'Kit', role: 'lead' }];
+    expect((await call(alice, 'set', { path, data: project('alice', 'merge1', { characters: read }) })).status).toBe(200);
+    const writes = [
+      [...read.map((entry) => ({ ...entry, name: 'Kitty' })), { id: 'a', name: 'Alice' }],
+      [...read.map((entry) => ({ ...entry, role: 'foil' })), { id: 'z', name: 'Zed' }],
+    ];
+    const answers = await Promise.all(writes.map((value) => call(alice, 'update', { path, data: { characters: merged(read, value) } })));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    const stored = press.server.context.documents.read(path) as { characters: { id: string }[] };
+    expect(stored.characters[0]).toEqual({ id: 'k', name: 'Kitty', role: 'foil' });
+    expect(stored.characters.map((entry) => entry.id).sort()).toEqual(['a', 'k', 'z']);
+  });
+
+  it('still replaces a field written without a merge, and refuses a merge outside an update', async () => {
+    const path = 'penhold_projects/merge2';
+    await call(alice, 'set', { path, data: project('alice', 'merge2', { characters: [{ id: 'k' }] }) });
+    await call(alice, 'update', { path, data: { characters: [{ id: 'n' }] } });
+    expect((press.server.context.documents.read(path) as { characters: unknown }).characters).toEqual([{ id: 'n' }]);
+    const refused = await call(alice, 'set', { path, data: { ...project('alice', 'merge2'), characters: merged([], []) } });
+    expect(refused.status).toBe(400);
+  });
+});

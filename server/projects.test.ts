@@ -137,6 +137,49 @@ describe('PATCH /api/penhold/projects/:id writes', () => {
   });
 });
 
+describe('a list write that names its deletions', () => {
+  const later = '2030-01-01T10:00:00.000Z';
+  const withElsewhere = () => {
+    // a chapter made on another device after the sender's copy, between a and b
+    const project = stored();
+    const [a, b] = project.chapters as StoredDocument[];
+    const made = { id: 'm', title: 'Written on phone two', content: '<p>eight words typed on the other phone today</p>', wordCount: 8, order: 1, updatedAt: later };
+    press.server.context.documents.write(projectPath, { ...project, chapters: [a, made, { ...b, order: 2 }] });
+    return { a, b };
+  };
+
+  it.each<[string, (a: StoredDocument, b: StoredDocument) => unknown, string[]]>([
+    ['a move keeps a chapter it never saw, in its place', (a, b) => ({ chapters: [{ ...a, order: 0 }, { ...b, order: 1, act: 'Act II' }], currentWordCount: 5, deletedChapters: [] }), ['a', 'm', 'b']],
+    ['an add keeps it too', (a, b) => ({ chapters: [a, b, { id: 'n', title: 'New', order: 2, wordCount: 0 }], currentWordCount: 5, deletedChapters: [] }), ['a', 'm', 'b', 'n']],
+    ['a deletion removes only the chapter named', (a) => ({ chapters: [{ ...a, order: 0 }], currentWordCount: 2, deletedChapters: [{ id: 'b', updatedAt: older }] }), ['a', 'm']],
+    ['a deletion of a chapter changed since its sender saw it keeps it', (a, b) => ({ chapters: [a, b], currentWordCount: 5, deletedChapters: [{ id: 'm', updatedAt: older }] }), ['a', 'm', 'b']],
+    ['a body from before deletions were named replaces the list', (a, b) => ({ chapters: [a, b], currentWordCount: 5 }), ['a', 'b']],
+  ])('%s', async (_name, body, expected) => {
+    const { a, b } = withElsewhere();
+    expect((await patch(body(a, b))).status).toBe(204);
+    expect(chapters().map((chapter) => chapter.id)).toEqual(expected);
+    expect(chapters().map((chapter) => chapter.order)).toEqual(expected.map((_, index) => index));
+    if (expected.includes('m')) expect(chapters().find((chapter) => chapter.id === 'm')).toMatchObject({ wordCount: 8, content: '<p>eight words typed on the other phone today</p>' });
+    expect(stored().currentWordCount).toBe(chapters().reduce((sum, chapter) => sum + (chapter.wordCount as number), 0));
+  });
+
+  it('refuses deletions that are not chapter ids', async () => {
+    expect((await patch({ chapters: [], currentWordCount: 0, deletedChapters: ['a'] })).status).toBe(400);
+  });
+});
+
+describe('scene cards written with the cards they were made from', () => {
+  it('merge card by card with cards another page changed meanwhile', async () => {
+    const read = [{ id: 's1', title: 'Arrival', order: 1 }];
+    await patch({ chapterPatch: { id: 'a', sceneNotes: read } });
+    await patch({ chapterPatch: { id: 'a', sceneNotes: [{ ...read[0], conflict: 'Storm' }, { id: 's2', title: 'Theirs', order: 2 }], sceneNotesBase: read } });
+    await patch({ chapterPatch: { id: 'a', sceneNotes: [{ ...read[0], title: 'Landing' }, { id: 's3', title: 'Mine', order: 2 }], sceneNotesBase: read } });
+    const [a] = chapters();
+    expect(a.sceneNotes).toEqual([{ id: 's1', title: 'Landing', order: 1, conflict: 'Storm' }, { id: 's2', title: 'Theirs', order: 2 }, { id: 's3', title: 'Mine', order: 2 }]);
+    expect(a).not.toHaveProperty('sceneNotesBase');
+  });
+});
+
 describe('the stamp of a chapter\'s text', () => {
   it.each([
     ['status', { status: 'completed' }],

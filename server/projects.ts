@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { mergeJson } from '../src/platform/document_store/merge.js';
+import type { Json } from '../src/platform/document_store/wire.js';
 import { isSafeId, requireUser, sendError, type ServerContext, type StoredDocument } from './context.js';
 
 // The press's "/api/penhold/..." endpoints. Chapters reach a project only through here: the app never
@@ -35,6 +37,9 @@ const numberFields = ['wordCount', 'order'];
 
 /** Every field a chapter keeps; anything else a body carries is dropped before it is stored. */
 export const chapterFields = new Set([...textFields, ...numberFields, 'sceneNotes']);
+
+/** The cards a patch's "sceneNotes" were made from: the server merges them card by card with its own. */
+const sceneNotesBaseField = 'sceneNotesBase';
 
 /** The text fields of a scene or sequel card; other card fields are dropped. */
 const sceneNoteTextFields = ['id', 'type', 'title', 'goalMotivation', 'conflict', 'disaster', 'reaction', 'dilemma', 'decision', 'createdAt', 'updatedAt'];
@@ -81,11 +86,12 @@ function checkChapterFields(chapter: JsonObject): void {
       refuse(400, `A chapter's ${key} must be between 0 and ${numberBounds[key].toLocaleString('en-US')}.`);
     }
   }
-  const cards = chapter.sceneNotes;
-  if (cards !== undefined && cards !== null && !(Array.isArray(cards) && cards.length <= maxSceneNotes && cards.every(isObject))) {
-    refuse(400, "A chapter's scene cards must be a list of cards.");
+  for (const cards of [chapter.sceneNotes, chapter[sceneNotesBaseField]]) {
+    if (cards !== undefined && cards !== null && !(Array.isArray(cards) && cards.length <= maxSceneNotes && cards.every(isObject))) {
+      refuse(400, "A chapter's scene cards must be a list of cards.");
+    }
+    if (Array.isArray(cards)) for (const card of cards as JsonObject[]) checkSceneNote(card);
   }
-  if (Array.isArray(cards)) for (const card of cards as JsonObject[]) checkSceneNote(card);
   const format = chapter.contentFormat;
   if (typeof format === 'string' && !knownContentFormats.has(format)) {
     refuse(422, 'This server does not know that chapter format.');
@@ -119,8 +125,29 @@ function knownCardFields(card: JsonObject): JsonObject {
   return kept;
 }
 
+/**
+ * The chapters a list write removes, each with the "updatedAt" its sender saw; null for a body from before
+ * lists named their deletions, which replaces the list whole.
+ */
+export type ChapterDeletions = ReadonlyMap<string, string> | null;
+
 /** The parsed body: one chapter patch, or a whole chapter list; with the sender's id of the write, if any. */
-export type ChapterWrite = ({ kind: 'patch'; patch: JsonObject } | { kind: 'list'; chapters: JsonObject[] }) & { writeId: string | null };
+export type ChapterWrite = ({ kind: 'patch'; patch: JsonObject } | { kind: 'list'; chapters: JsonObject[]; deleted: ChapterDeletions }) & {
+  writeId: string | null;
+};
+
+function deletionsOf(value: unknown): ChapterDeletions {
+  if (value === undefined) return null;
+  const sentence = 'The deleted chapters must be a list of chapter ids with their stamps.';
+  if (!Array.isArray(value) || value.length > maxChapters) refuse(400, sentence);
+  const deleted = new Map<string, string>();
+  for (const entry of value) {
+    if (!isObject(entry) || typeof entry.id !== 'string' || entry.id === '') refuse(400, sentence);
+    if (entry.updatedAt !== undefined && typeof entry.updatedAt !== 'string') refuse(400, sentence);
+    deleted.set(entry.id, typeof entry.updatedAt === 'string' ? entry.updatedAt : '');
+  }
+  return deleted;
+}
 
 /** How long the server remembers the id of a write it applied, to know the same write sent again. */
 const writeIdMemoryMs = 30 * 24 * 60 * 60 * 1000;
@@ -143,7 +170,10 @@ export function parseChapterWrite(body: unknown): ChapterWrite {
     if (!isObject(patch)) refuse(400, 'A chapter patch must be an object.');
     if (typeof patch.id !== 'string' || patch.id === '') refuse(400, 'A chapter patch must name its chapter.');
     checkChapterFields(patch);
-    return { kind: 'patch', patch: knownFieldsOf(patch), writeId: writeIdOf(body) };
+    const known = knownFieldsOf(patch);
+    const cardsBase = patch[sceneNotesBaseField];
+    if (Array.isArray(cardsBase) && Array.isArray(known.sceneNotes)) known[sceneNotesBaseField] = cardsBase.map((card) => knownCardFields(card as JsonObject));
+    return { kind: 'patch', patch: known, writeId: writeIdOf(body) };
   }
   const chapters = body.chapters;
   if (!Array.isArray(chapters) || !chapters.every(isObject)) refuse(400, 'The chapters must be a list of chapters.');
@@ -152,7 +182,7 @@ export function parseChapterWrite(body: unknown): ChapterWrite {
   }
   if (chapters.length > maxChapters) refuse(400, `A project holds at most ${maxChapters.toLocaleString('en-US')} chapters.`);
   for (const chapter of chapters) checkChapterFields(chapter);
-  return { kind: 'list', chapters: chapters.map(knownFieldsOf), writeId: writeIdOf(body) };
+  return { kind: 'list', chapters: chapters.map(knownFieldsOf), deleted: deletionsOf(body.deletedChapters), writeId: writeIdOf(body) };
 }
 
 /** Deep equality of JSON values, key order ignored. */
@@ -216,9 +246,16 @@ export function applyChapterPatch(project: StoredDocument, patch: JsonObject, no
   const stored = chapters[index] as JsonObject;
   const merged: JsonObject = { ...stored };
   for (const [key, value] of Object.entries(patch)) {
-    if (key === 'id' || key === 'baseContentUpdatedAt' || serverStamps.includes(key)) continue;
+    if (key === 'id' || key === 'baseContentUpdatedAt' || key === sceneNotesBaseField || serverStamps.includes(key)) continue;
     if (value === null) delete merged[key];
     else merged[key] = value;
+  }
+  const cardsBase = patch[sceneNotesBaseField];
+  if (Array.isArray(cardsBase) && Array.isArray(patch.sceneNotes)) {
+    // cards another page changed since this one read them stay
+    const cards = mergeJson(cardsBase as Json, (stored.sceneNotes ?? undefined) as Json | undefined, patch.sceneNotes as Json);
+    if (cards === undefined) delete merged.sceneNotes;
+    else merged.sceneNotes = cards;
   }
   const textChanged = !sameJson(merged.content, stored.content);
   if (textChanged) merged.contentUpdatedAt = now;
@@ -238,9 +275,11 @@ export function applyChapterPatch(project: StoredDocument, patch: JsonObject, no
 /**
  * The project with its chapter list replaced. A sent copy older than the stored chapter (a rewrite built
  * before a text save arrived) takes only its order and act; the stored fields stay. A chapter whose
- * fields changed is restamped; a new position alone does not restamp.
+ * fields changed is restamped; a new position alone does not restamp. With `deleted` given, a stored
+ * chapter the list leaves out goes only when it is named there and has not changed since its sender saw
+ * it; any other stays, after the chapter it followed.
  */
-export function applyChapterList(project: StoredDocument, sent: JsonObject[], now: string): StoredDocument {
+export function applyChapterList(project: StoredDocument, sent: JsonObject[], now: string, deleted: ChapterDeletions = null): StoredDocument {
   const byId = new Map<string, JsonObject[]>();
   for (const chapter of storedChapters(project)) {
     if (!isObject(chapter) || typeof chapter.id !== 'string') continue;
@@ -279,7 +318,40 @@ export function applyChapterList(project: StoredDocument, sent: JsonObject[], no
     }
     return next;
   });
-  return { ...project, chapters, currentWordCount: wordCountOf(chapters), updatedAt: now };
+  const all = deleted === null ? chapters : withLeftOut(storedChapters(project), chapters, deleted);
+  return { ...project, chapters: all, currentWordCount: wordCountOf(all), updatedAt: now };
+}
+
+function orderOf(chapter: JsonObject): number {
+  return typeof chapter.order === 'number' && Number.isFinite(chapter.order) ? chapter.order : 0;
+}
+
+/** The written chapters with each stored one the list left out, unless its sender deleted it, back in its place. */
+function withLeftOut(stored: unknown[], written: JsonObject[], deleted: ReadonlyMap<string, string>): JsonObject[] {
+  const sentIds = new Set(written.map((chapter) => chapter.id));
+  const storedSorted = stored.filter(isObject).sort((a, b) => orderOf(a) - orderOf(b));
+  const kept = storedSorted.filter((chapter) => {
+    if (sentIds.has(chapter.id)) return false;
+    const seen = typeof chapter.id === 'string' ? deleted.get(chapter.id) : undefined;
+    // a chapter made or changed elsewhere after its sender's copy is never dropped with it
+    return seen === undefined || stampOf(chapter.updatedAt) > stampOf(seen);
+  });
+  if (kept.length === 0) return written;
+  const result = [...written].sort((a, b) => orderOf(a) - orderOf(b));
+  for (const chapter of kept) {
+    // after the nearest chapter before it in the stored order that the list still holds
+    const index = storedSorted.indexOf(chapter);
+    let at = 0;
+    for (let i = index - 1; i >= 0; i--) {
+      const found = result.findIndex((entry) => entry === storedSorted[i] || (entry.id !== undefined && entry.id === storedSorted[i].id));
+      if (found >= 0) {
+        at = found + 1;
+        break;
+      }
+    }
+    result.splice(at, 0, chapter);
+  }
+  return result.map((chapter, index) => ({ ...chapter, order: index }));
 }
 
 async function handleChapterWrite(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {
@@ -308,7 +380,7 @@ async function handleChapterWrite(ctx: ServerContext, request: FastifyRequest, r
       outcome = applyChapterPatch(project, write.patch, now);
       next = outcome.project;
     } else {
-      next = applyChapterList(project, write.chapters, now);
+      next = applyChapterList(project, write.chapters, now, write.deleted);
     }
   } catch (error) {
     if (error instanceof ChapterWriteRefusal) return sendError(reply, error.status, error.sentence);

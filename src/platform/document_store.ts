@@ -16,7 +16,11 @@ export class Timestamp {
 
 /** Markers a write may put in place of a value. */
 export class FieldValue {
-  private constructor(readonly kind: 'delete' | 'serverTimestamp') {}
+  private constructor(
+    readonly kind: 'delete' | 'serverTimestamp' | 'merge',
+    /** For a merge: the value the writer read (undefined: the field was missing) and the value written. */
+    readonly merge: { readonly base: unknown; readonly value: unknown } | null = null,
+  ) {}
   static readonly #delete = new FieldValue('delete');
   static readonly #serverTimestamp = new FieldValue('serverTimestamp');
   /** Removes the field (update and merge-set only). */
@@ -26,6 +30,13 @@ export class FieldValue {
   /** The server's time on arrival; reads as null while the write is pending. */
   static serverTimestamp(): FieldValue {
     return FieldValue.#serverTimestamp;
+  }
+  /**
+   * The writer's `value`, made from `base`, merged with what is stored when the write arrives: entries of
+   * lists by "id", objects key by key, the arriving write winning a value both sides changed (update only).
+   */
+  static merged(base: unknown, value: unknown): FieldValue {
+    return new FieldValue('merge', { base, value });
   }
 }
 

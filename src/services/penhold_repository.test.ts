@@ -306,7 +306,7 @@ describe('story-bible lists', () => {
 
   it('replaces the whole whiteboard', async () => {
     db.seed('penhold_projects/p1', { ownerUid: 'u1', whiteboard: { notes: [], zoom: 2 } });
-    repository.saveWhiteboardNotes('p1', [{ id: 'w', text: 'hi' }]);
+    repository.saveWhiteboardNotes(new PenholdProject('p1', db.peek('penhold_projects/p1') as JsonObject), [{ id: 'w', text: 'hi' }]);
     await Promise.resolve();
     expect(db.peek('penhold_projects/p1')?.whiteboard).toEqual({ notes: [{ id: 'w', text: 'hi' }] });
   });

@@ -12,7 +12,7 @@ import {
 } from '../models/penhold_project';
 import { FieldValue, type DocumentData, type DocumentStore } from '../platform/document_store';
 import { countWords, htmlToPlainText } from '../util/manuscript';
-import type { JsonObject, JsonValue } from '../util/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../util/json';
 import {
   chaptersWithPending,
   chaptersWithout,
@@ -152,11 +152,18 @@ export class PenholdRepository {
     this.#db.update(path, changes).catch(ignore);
   }
 
-  /** Replaces the given top-level fields whole and stamps "updatedAt". */
-  updateProjectFields(id: string, fields: Readonly<Record<string, unknown>>): void {
-    const path = this.#projectPath(id);
+  /**
+   * Writes the given top-level fields as made from `project` (the copy the page read) and stamps
+   * "updatedAt": each is merged with what the server holds when the write lands, so entries and fields
+   * another page or device changed meanwhile are kept.
+   */
+  updateProjectFields(project: PenholdProject, fields: Readonly<Record<string, unknown>>): void {
+    const path = this.#projectPath(project.id);
     if (!path) return;
-    this.#db.update(path, { ...fields, updatedAt: isoNow() }).catch(ignore);
+    const read = project.data;
+    const changes: DocumentData = { updatedAt: isoNow() };
+    for (const [key, value] of Object.entries(fields)) changes[key] = FieldValue.merged(read[key], value);
+    this.#db.update(path, changes).catch(ignore);
   }
 
   /**
@@ -202,7 +209,9 @@ export class PenholdRepository {
 
   /** Removes the chapter from the list and, in the background, its saved versions. */
   deleteChapter(project: PenholdProject, chapterId: string): void {
-    this._writeChapters(project.id, chaptersWithout(this.#chapters(project), chapterId));
+    const chapters = this.#chapters(project);
+    const deleted = chapters.filter((chapter) => chapter.id === chapterId).map((chapter) => ({ id: chapterId, updatedAt: chapter.updatedAt }));
+    this._writeChapters(project.id, chaptersWithout(chapters, chapterId), deleted);
     this.#db
       .getQuery({
         collection: revisionsCollection,
@@ -276,7 +285,7 @@ export class PenholdRepository {
       createdAt: now,
       updatedAt: now,
     });
-    this._patchChapterFields(project.id, chapterId, { sceneNotes: cards });
+    this._writeSceneNotes(project.id, chapter, cards);
     return id;
   }
 
@@ -285,7 +294,7 @@ export class PenholdRepository {
     const chapter = this.#chapter(project, chapterId);
     if (!chapter) return;
     const cards = chapter.sceneNotes.map((card) => (sameEntry(card.id, noteId) ? card.patchedMap(patch) : card.data));
-    this._patchChapterFields(project.id, chapterId, { sceneNotes: cards });
+    this._writeSceneNotes(project.id, chapter, cards);
   }
 
   /** Removes the card and renumbers the rest from 1. */
@@ -295,7 +304,7 @@ export class PenholdRepository {
     const cards = chapter.sceneNotes
       .filter((card) => !sameEntry(card.id, noteId))
       .map((card, index) => ({ ...card.data, order: index + 1 }));
-    this._patchChapterFields(project.id, chapterId, { sceneNotes: cards });
+    this._writeSceneNotes(project.id, chapter, cards);
   }
 
   /** Saves the free text of the chapter's scenes sheet as typed. */
@@ -309,26 +318,26 @@ export class PenholdRepository {
   upsertCharacter(project: PenholdProject, fields: Readonly<Record<string, JsonValue>>, id?: string): string {
     const list = project.characters.map((entry) => entry.data);
     const { list: next, id: answered } = upserted(list, fields, id, () => this.#db.newId(), null);
-    this.updateProjectFields(project.id, { characters: next });
+    this.updateProjectFields(project, { characters: next });
     return answered;
   }
 
   /** Removes every character with that id. */
   deleteCharacter(project: PenholdProject, id: string): void {
-    this.updateProjectFields(project.id, { characters: without(project.characters, id) });
+    this.updateProjectFields(project, { characters: without(project.characters, id) });
   }
 
   /** As `upsertCharacter`, stamping "createdAt" and "updatedAt". */
   upsertWorldElement(project: PenholdProject, fields: Readonly<Record<string, JsonValue>>, id?: string): string {
     const list = project.worldElements.map((entry) => entry.data);
     const { list: next, id: answered } = upserted(list, fields, id, () => this.#db.newId(), isoNow());
-    this.updateProjectFields(project.id, { worldElements: next });
+    this.updateProjectFields(project, { worldElements: next });
     return answered;
   }
 
   /** Removes every world element with that id. */
   deleteWorldElement(project: PenholdProject, id: string): void {
-    this.updateProjectFields(project.id, { worldElements: without(project.worldElements, id) });
+    this.updateProjectFields(project, { worldElements: without(project.worldElements, id) });
   }
 
   /** Puts a new note first; returns its id. */
@@ -340,24 +349,24 @@ export class PenholdRepository {
     note.content = content;
     note.createdAt = now;
     note.updatedAt = now;
-    this.updateProjectFields(project.id, { freeformNotes: [note, ...project.freeformNotes.map((entry) => entry.data)] });
+    this.updateProjectFields(project, { freeformNotes: [note, ...project.freeformNotes.map((entry) => entry.data)] });
     return id;
   }
 
   /** Lays the patch over every note with that id (a null removes a key). */
   updateFreeformNote(project: PenholdProject, id: string, patch: Readonly<Record<string, JsonValue>>): void {
     const notes = project.freeformNotes.map((note: FreeformNote) => (sameEntry(note.id, id) ? note.patchedMap(patch) : note.data));
-    this.updateProjectFields(project.id, { freeformNotes: notes });
+    this.updateProjectFields(project, { freeformNotes: notes });
   }
 
   /** Removes every note with that id. */
   deleteFreeformNote(project: PenholdProject, id: string): void {
-    this.updateProjectFields(project.id, { freeformNotes: without(project.freeformNotes, id) });
+    this.updateProjectFields(project, { freeformNotes: without(project.freeformNotes, id) });
   }
 
-  /** Replaces the whole "whiteboard" with these sticky notes. */
-  saveWhiteboardNotes(projectId: string, notes: readonly JsonObject[]): void {
-    this.updateProjectFields(projectId, { whiteboard: { notes: structuredClone([...notes]) } });
+  /** Writes the whiteboard's sticky notes as made from the notes in `project`, merged note by note and field by field. */
+  saveWhiteboardNotes(project: PenholdProject, notes: readonly JsonObject[]): void {
+    this.updateProjectFields(project, { whiteboard: { notes: structuredClone([...notes]) } });
   }
 
   // ---- chapter versions ----
@@ -417,10 +426,19 @@ export class PenholdRepository {
 
   // ---- the two steps every chapter write goes through ----
 
-  /** Queues the whole chapter list with the sum of its word counts. */
-  private _writeChapters(projectId: string, chapters: JsonObject[]): void {
+  /**
+   * Queues the whole chapter list with the sum of its word counts and the chapters this write deletes
+   * (with the stamp seen): the server keeps every other chapter the list lacks, made or changed elsewhere.
+   */
+  private _writeChapters(projectId: string, chapters: JsonObject[], deleted: readonly JsonObject[] = []): void {
     const currentWordCount = chapters.reduce((sum, object) => sum + new PenholdChapter(object).wordCount, 0);
-    this.#sync.patchProject(projectId, { chapters, currentWordCount });
+    this.#sync.patchProject(projectId, { chapters, currentWordCount, deletedChapters: [...deleted] });
+  }
+
+  /** Queues the chapter's cards with the cards they were made from, so the server merges them card by card. */
+  private _writeSceneNotes(projectId: string, chapter: PenholdChapter, cards: JsonObject[]): void {
+    const read = chapter.data.sceneNotes;
+    this._patchChapterFields(projectId, chapter.id, { sceneNotes: cards, sceneNotesBase: Array.isArray(read) ? read.filter(isJsonObject) : [] });
   }
 
   /** Queues one chapter's fields; nothing for an empty id or no fields. */

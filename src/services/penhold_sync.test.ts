@@ -350,3 +350,43 @@ describe('kept on the device, per writer', () => {
     held.dispose();
   });
 });
+
+describe('bodies waiting behind one in flight', () => {
+  const cardA = { id: 'a', title: 'A' };
+  const cardB = { id: 'b', title: 'B' };
+  it.each<[string, JsonObject[], JsonObject]>([
+    [
+      'two card writes keep the cards the first was made from',
+      [
+        { id: 'c1', sceneNotes: [cardA], sceneNotesBase: [] },
+        { id: 'c1', sceneNotes: [cardA, cardB], sceneNotesBase: [cardA] },
+      ],
+      { chapterPatch: { id: 'c1', sceneNotes: [cardA, cardB], sceneNotesBase: [] } },
+    ],
+    [
+      'a card write after one without its base replaces the cards whole',
+      [
+        { id: 'c1', sceneNotes: [cardA] },
+        { id: 'c1', sceneNotes: [cardA, cardB], sceneNotesBase: [cardA] },
+      ],
+      { chapterPatch: { id: 'c1', sceneNotes: [cardA, cardB] } },
+    ],
+  ])('%s', async (_name, patches, expected) => {
+    sync.patchChapter('p1', { id: 'c1', title: 'first' });
+    await settle();
+    for (const fields of patches) sync.patchChapter('p1', fields);
+    client.last.resolve();
+    await settle();
+    expect(client.last.body).toEqual(expected);
+  });
+
+  it('carries the deletions of every chapter list merged into one', async () => {
+    sync.patchProject('p1', { chapters: [], currentWordCount: 0, deletedChapters: [] });
+    await settle();
+    sync.patchProject('p1', { chapters: [{ id: 'b' }], currentWordCount: 0, deletedChapters: [{ id: 'a', updatedAt: 't1' }] });
+    sync.patchProject('p1', { chapters: [], currentWordCount: 0, deletedChapters: [{ id: 'b', updatedAt: 't2' }] });
+    client.last.resolve();
+    await settle();
+    expect(client.last.body).toEqual({ chapters: [], currentWordCount: 0, deletedChapters: [{ id: 'a', updatedAt: 't1' }, { id: 'b', updatedAt: 't2' }] });
+  });
+});

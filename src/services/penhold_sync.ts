@@ -33,12 +33,26 @@ function finalSentence(error: unknown): string | null {
   return null;
 }
 
-/** A newer body laid over an older one that was never sent; a chapter patch's fields merge too. */
+/**
+ * A newer body laid over an older one that was never sent; a chapter patch's fields merge too. The cards
+ * the older one was made from stay its base, and both lists' deletions travel on.
+ */
 function mergeBodies(older: JsonObject, newer: JsonObject): JsonObject {
   const merged: JsonObject = { ...older, ...newer };
   const olderPatch = older.chapterPatch;
   const newerPatch = newer.chapterPatch;
-  if (isJsonObject(olderPatch) && isJsonObject(newerPatch)) merged.chapterPatch = { ...olderPatch, ...newerPatch };
+  if (isJsonObject(olderPatch) && isJsonObject(newerPatch)) {
+    const patch: JsonObject = { ...olderPatch, ...newerPatch };
+    if (olderPatch.sceneNotes !== undefined && newerPatch.sceneNotes !== undefined) {
+      if (olderPatch.sceneNotesBase === undefined) delete patch.sceneNotesBase;
+      else patch.sceneNotesBase = olderPatch.sceneNotesBase;
+    }
+    merged.chapterPatch = patch;
+  }
+  const olderDeleted = older.deletedChapters;
+  const newerDeleted = newer.deletedChapters;
+  if (Array.isArray(olderDeleted) && Array.isArray(newerDeleted)) merged.deletedChapters = [...olderDeleted, ...newerDeleted];
+  else if (Array.isArray(olderDeleted) !== Array.isArray(newerDeleted)) delete merged.deletedChapters;
   return merged;
 }
 
@@ -211,6 +225,7 @@ export class PenholdSync {
       if (!isJsonObject(sent) && !isJsonObject(next)) continue;
       const fields: JsonObject = { ...(isJsonObject(sent) ? sent : {}), ...(isJsonObject(next) ? next : {}) };
       delete fields.id;
+      delete fields.sceneNotesBase;
       chapterFields.set(state.chapterId, structuredClone(fields));
     }
     return { chapterList, chapterFields };

@@ -8,6 +8,8 @@ import { VeAuthService } from '../core/auth_service';
 import { ServiceContainer, ServiceProvider } from '../core/provider';
 import { MemoryAuthBackend } from '../platform/memory_auth_backend';
 import { MemoryDocumentStore } from '../platform/memory_document_store';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { EntryDraftStore } from '../services/entry_drafts';
 import { PenholdApi } from '../services/penhold_api';
 import { PenholdRepository } from '../services/penhold_repository';
 import { PenholdSync } from '../services/penhold_sync';
@@ -47,7 +49,8 @@ export function projectTestKit(project: JsonObject | null, options: { signedIn?:
     .provide(PenholdRepository, repository)
     .provide(VeAuthService, auth)
     .provide(VeApiClient, client)
-    .provide(PenholdApi, new PenholdApi(client));
+    .provide(PenholdApi, new PenholdApi(client))
+    .provide(EntryDraftStore, new EntryDraftStore(new MemoryKeyValueStore()));
   return { store, repository, auth, services, chapterPatches, projectPatches };
 }
 

@@ -1,4 +1,5 @@
 import { FieldValue, Timestamp, type DocumentData, type QuerySpec, type WhereEquals } from '../document_store';
+import { mergeJson } from './merge';
 
 // The document database's wire and storage format, shared by the server, the device cache and
 // the in-memory store so that all three agree on paths, markers and query order.
@@ -90,6 +91,13 @@ function isPendingTimestamp(value: unknown): value is { [pendingTimestampKey]: n
   return isJsonObject(value) && Object.keys(value).length === 1 && typeof value[pendingTimestampKey] === 'number';
 }
 
+/** The parts of a merge marker `{"__op": "merge", "base": <read>, "value": <written>}`; "base" is absent for a field that was missing. */
+function mergeMarkerOf(value: unknown): { base: Json | undefined; value: Json } | null {
+  if (!isJsonObject(value) || value[opKey] !== 'merge' || !Object.hasOwn(value, 'value')) return null;
+  if (!Object.keys(value).every((key) => key === opKey || key === 'base' || key === 'value')) return null;
+  return { base: value.base, value: value.value };
+}
+
 function markerOf(value: unknown): 'delete' | 'serverTimestamp' | null {
   if (!isJsonObject(value) || Object.keys(value).length !== 1) return null;
   const op = value[opKey];
@@ -110,7 +118,12 @@ function encodeValue(value: unknown, depth: number): Json {
     return value;
   }
   if (value instanceof Timestamp) return { [timestampKey]: value.millis };
-  if (value instanceof FieldValue) return { [opKey]: value.kind };
+  if (value instanceof FieldValue) {
+    if (!value.merge) return { [opKey]: value.kind };
+    const marker: JsonObject = { [opKey]: 'merge', value: encodeValue(value.merge.value, depth + 1) };
+    if (value.merge.base !== undefined) marker.base = encodeValue(value.merge.base, depth + 1);
+    return marker;
+  }
   if (Array.isArray(value)) return value.map((entry) => encodeValue(entry, depth + 1));
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     const out: JsonObject = {};
@@ -162,6 +175,11 @@ function checkValue(value: unknown, mode: 'set' | 'merge' | 'update', depth: num
     return null;
   }
   if (!isJsonObject(value)) return 'Documents hold only JSON values.';
+  const merge = mergeMarkerOf(value);
+  if (merge) {
+    if (mode !== 'update' || depth !== 1) return 'A field can be merged only by name, in an update.';
+    return checkValue(merge.base ?? null, 'set', depth + 1) ?? checkValue(merge.value, 'set', depth + 1);
+  }
   const marker = markerOf(value);
   if (marker === 'serverTimestamp') return null;
   if (marker === 'delete') {
@@ -224,8 +242,10 @@ export function applyMutation(before: JsonObject | null, mutation: Mutation, now
       if (!before) return undefined;
       const after = structuredClone(before) as JsonObject;
       for (const [key, value] of Object.entries(mutation.data)) {
-        if (markerOf(value) === 'delete') delete after[key];
-        else after[key] = resolveMarkers(value, now);
+        const merge = mergeMarkerOf(value);
+        const next = merge ? mergeJson(merge.base, after[key], merge.value) : value;
+        if (next === undefined || markerOf(next) === 'delete') delete after[key];
+        else after[key] = resolveMarkers(next, now);
       }
       return after;
     }

@@ -124,7 +124,7 @@ describe('scenes sheet', () => {
     expect((within(withoutId).getByLabelText('Title') as HTMLInputElement).disabled).toBe(true);
     expect((within(withoutId).getByRole('button', { name: 'Delete card' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(within(withId).getByRole('button', { name: 'Delete card' }));
-    expect(kit.chapterPatches).toEqual([{ id: 'c1', sceneNotes: [{ type: 'scene', order: 1, title: 'Loose' }] }]);
+    expect(kit.chapterPatches).toEqual([{ id: 'c1', sceneNotes: [{ type: 'scene', order: 1, title: 'Loose' }], sceneNotesBase: [cards[1], { type: 'scene', order: 2, title: 'Loose' }] }]);
   });
 
   it('offers "Save notes" from the first keystroke and saves unsaved notes when the sheet closes', async () => {

@@ -6,6 +6,7 @@ import { useRef } from 'react';
 import { useListenable, useStateClass } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
 import type { CharacterSheet } from '../../models/penhold_project';
+import { EntryDraftStore } from '../../services/entry_drafts';
 import { PenholdRepository } from '../../services/penhold_repository';
 import { literataFamily } from '../../theme';
 import { showConfirmDialog, showSnackBar } from '../../ui';
@@ -123,7 +124,8 @@ export function CharacterEditScreen({
   onClose: () => void;
 }) {
   const repository = useService(PenholdRepository);
-  const state = useListenable(useStateClass(() => new _CharacterEditScreenState(repository, projectId, character)));
+  const drafts = useService(EntryDraftStore);
+  const state = useListenable(useStateClass(() => new _CharacterEditScreenState(repository, drafts, projectId, character)));
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   state.close = () => closeRef.current();
@@ -132,7 +134,7 @@ export function CharacterEditScreen({
   return (
     <StoryPage
       title={title}
-      onBack={onClose}
+      onBack={state.handleBack}
       actions={
         character !== null &&
         project && (
@@ -155,6 +157,7 @@ function CharacterForm({ state, character }: { state: _CharacterEditScreenState;
   const imageUrl = character ? orDefault(() => character.imageUrl, '') : '';
   return (
     <Box
+      key={state.formKey}
       sx={{ width: '100%', maxWidth: 720, mx: 'auto', px: 2, pt: 2.5, pb: 6 }}
     >
       <Stack spacing={2}>
@@ -172,6 +175,7 @@ function CharacterForm({ state, character }: { state: _CharacterEditScreenState;
             label={field.label}
             defaultValue={state.initialText(field.key)}
             inputRef={(element: HTMLInputElement | HTMLTextAreaElement | null) => state.bind(field.key, element)}
+            onChange={state.handleInput}
             multiline={field.lines > 1}
             minRows={field.lines > 1 ? field.lines : undefined}
             maxRows={field.lines > 1 ? field.lines : undefined}
@@ -186,25 +190,47 @@ function CharacterForm({ state, character }: { state: _CharacterEditScreenState;
   );
 }
 
-/** The editor's state: the project it saves into (followed live) and the form's fields. */
+/** The editor's state: the project it saves into (followed live), the form's fields and their device copy. */
 class _CharacterEditScreenState extends ProjectFollower {
   /** Closes the page; set by the component on every build. */
   close: () => void = () => {};
+  /** Changes when a device copy is put into the form, so its fields are made again with that text. */
+  formKey = 0;
   /** The form's fields by key; typed text lives in them, never in a snapshot. */
   readonly #controllers = new Map<string, HTMLInputElement | HTMLTextAreaElement>();
+  /** Text read back from the device copy, shown in place of the stored text. */
+  #restored: Readonly<Record<string, string>> = {};
+  readonly #entryId: string;
 
   constructor(
     repository: PenholdRepository,
+    private readonly drafts: EntryDraftStore,
     projectId: string,
     private readonly character: CharacterSheet | null,
   ) {
     super(repository, projectId);
+    this.#entryId = character ? storedText(() => character.id) || 'unnamed' : 'new';
+    void drafts.read(projectId, 'character', this.#entryId).then((draft) => {
+      // text typed here since opening is newer than the copy
+      if (!draft || this.disposed || this.#changed()) return;
+      this.#restored = draft.fields;
+      // the inputs are made again with the copy's text
+      this.#controllers.clear();
+      this.formKey += 1;
+      this.notifyListeners();
+      if (this.#changed()) void showSnackBar('Your unsaved changes were restored from this device.');
+    });
   }
 
-  /** The raw stored text of a key; a new character's fields start empty. */
-  initialText(key: string): string {
+  /** The stored text of a key; a new character's fields start empty. */
+  #storedText(key: string): string {
     const character = this.character;
     return character ? storedText(() => character.str(key)) : '';
+  }
+
+  /** The text a field opens with: the device copy's, else the stored one. */
+  initialText(key: string): string {
+    return this.#restored[key] ?? this.#storedText(key);
   }
 
   bind(key: string, element: HTMLInputElement | HTMLTextAreaElement | null): void {
@@ -215,6 +241,38 @@ class _CharacterEditScreenState extends ProjectFollower {
   #text(key: string): string {
     return this.#controllers.get(key)?.value ?? this.initialText(key);
   }
+
+  /** Whether any field differs from what is stored. */
+  #changed(): boolean {
+    return characterFields.some(({ key }) => this.#text(key) !== this.#storedText(key));
+  }
+
+  /** Keeps what is typed on the device at every keystroke, so a reload or a closed tab loses none of it. */
+  readonly handleInput = () => {
+    if (!this.#changed()) {
+      this.drafts.remove(this.projectId, 'character', this.#entryId);
+      return;
+    }
+    const fields: Record<string, string> = {};
+    for (const { key } of characterFields) if (this.#text(key) !== this.#storedText(key)) fields[key] = this.#text(key);
+    this.drafts.write(this.projectId, 'character', this.#entryId, { fields });
+  };
+
+  /** The app bar's back: unsaved text is kept only if the writer says so. */
+  readonly handleBack = async () => {
+    if (this.#changed()) {
+      const discard = await showConfirmDialog({
+        title: 'Discard your changes?',
+        message: 'What you typed in this profile has not been saved.',
+        confirmLabel: 'Discard',
+        cancelLabel: 'Keep editing',
+        destructive: true,
+      });
+      if (!discard || this.disposed) return;
+      this.drafts.remove(this.projectId, 'character', this.#entryId);
+    }
+    this.close();
+  };
 
   readonly handleSave = () => {
     const project = this.project;
@@ -227,12 +285,13 @@ class _CharacterEditScreenState extends ProjectFollower {
     for (const { key } of characterFields) {
       const value = this.#text(key).trim();
       // clearing a field that held text erases it; an empty field that was empty writes nothing
-      if (value !== '' || this.initialText(key).trim() !== '') fields[key] = value;
+      if (value !== '' || this.#storedText(key).trim() !== '') fields[key] = value;
     }
     const character = this.character;
     if (character === null) this.repository.upsertCharacter(project, fields);
     else if (storedText(() => character.id) !== '') this.repository.upsertCharacter(project, fields, character.id);
     else writeUnnamedEntry(this.repository, project, 'characters', character.data, fields);
+    this.drafts.remove(this.projectId, 'character', this.#entryId);
     this.close();
   };
 
@@ -256,8 +315,9 @@ class _CharacterEditScreenState extends ProjectFollower {
       // links to the removed character could no longer be shown or removed on the relationships page
       const remaining = project.characters.filter((entry) => storedText(() => entry.id) !== id);
       const graph = graphWithoutCharacter(project, remaining, id);
-      if (graph) this.repository.updateProjectFields(project.id, { relationshipGraph: graph });
+      if (graph) this.repository.updateProjectFields(project, { relationshipGraph: graph });
     }
+    this.drafts.remove(this.projectId, 'character', this.#entryId);
     this.close();
   };
 }

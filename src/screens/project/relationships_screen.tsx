@@ -38,7 +38,7 @@ import { ProjectBody, StoryFab, StoryPage, useProjectBack } from './story_page';
 function saveConns(repository: PenholdRepository, project: PenholdProject, links: JsonObject[]): void {
   const graph = readGraph(project);
   graph.conns = links;
-  repository.updateProjectFields(project.id, { relationshipGraph: graph });
+  repository.updateProjectFields(project, { relationshipGraph: graph });
 }
 
 /** The page's state: the project of its latest snapshot, which every write builds on. */

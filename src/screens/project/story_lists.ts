@@ -32,6 +32,6 @@ export function writeUnnamedEntry(
   if (index < 0) return false;
   if (fields === null) list.splice(index, 1);
   else list[index] = { ...list[index], ...structuredClone(fields), ...(updatedAt ? { updatedAt } : {}) };
-  repository.updateProjectFields(project.id, { [listKey]: list });
+  repository.updateProjectFields(project, { [listKey]: list });
   return true;
 }

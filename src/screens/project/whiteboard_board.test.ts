@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PenholdProject } from '../../models/penhold_project';
+import type { AppLifecycleState } from '../../platform/lifecycle';
 import { projectTestKit, type ProjectTestKit } from '../../test_support/project_test_kit';
 import type { JsonObject } from '../../util/json';
 import { noteFill, WhiteboardBoard } from './whiteboard_board';
@@ -63,6 +65,21 @@ describe('saving', () => {
     expect(stored()).toHaveLength(1);
     const second = openBoard();
     second.dispose();
+    vi.advanceTimersByTime(2000);
+    expect(whiteboardWrites()).toBe(1);
+  });
+
+  it.each(['paused', 'detached'] as const)('writes a waiting change at once when the page is %s', (state) => {
+    kit ??= projectTestKit(null);
+    kit.store.seed('penhold_projects/p1', { id: 'p1', ownerUid: 'u1', whiteboard: { notes: [] } });
+    let tell: (state: AppLifecycleState) => void = () => {};
+    const board = new WhiteboardBoard(kit.repository, 'p1', { observe: (observer) => ((tell = observer), () => {}) });
+    boards.push(board);
+    board.addNote();
+    tell('resumed');
+    expect(whiteboardWrites()).toBe(0);
+    tell(state);
+    expect(whiteboardWrites()).toBe(1);
     vi.advanceTimersByTime(2000);
     expect(whiteboardWrites()).toBe(1);
   });
@@ -152,7 +169,8 @@ describe('two pages on one board', () => {
     vi.advanceTimersByTime(1000);
     expect(stored().map((note) => note.id)).toEqual(['b']);
     // another device that never saw the deletion writes its whole board back
-    kit.repository.saveWhiteboardNotes('p1', [
+    const older = new PenholdProject('p1', { whiteboard: { notes: [{ id: 'a', text: 'A' }, { id: 'b', text: 'B' }] } });
+    kit.repository.saveWhiteboardNotes(older, [
       { id: 'a', text: 'A' },
       { id: 'b', text: 'B edited elsewhere' },
     ]);
@@ -165,7 +183,7 @@ describe('two pages on one board', () => {
   it('keeps a note under the finger where the finger is while another copy arrives', () => {
     const here = openBoard([{ id: 'a', text: 'A', x: 0, y: 0 }]);
     here.moveNote(here.notes[0], 50, 50);
-    kit.repository.saveWhiteboardNotes('p1', [{ id: 'a', text: 'A', x: 900, y: 900 }]);
+    kit.repository.saveWhiteboardNotes(new PenholdProject('p1', { whiteboard: { notes: [{ id: 'a', text: 'A', x: 0, y: 0 }] } }), [{ id: 'a', text: 'A', x: 900, y: 900 }]);
     expect([here.notes[0].x, here.notes[0].y]).toEqual([50, 50]);
     here.endDrag(here.notes[0]);
     vi.advanceTimersByTime(1000);

@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { PenholdProject } from '../../models/penhold_project';
+import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import type { PenholdRepository } from '../../services/penhold_repository';
 import type { JsonObject } from '../../util/json';
 
@@ -67,12 +68,15 @@ export class WhiteboardBoard extends ChangeNotifier {
   readonly #dragging = new Set<string>();
   #timer: ReturnType<typeof setTimeout> | null = null;
   readonly #subscription: Subscription;
+  readonly #stopLifecycle: () => void;
 
   constructor(
     private readonly repository: PenholdRepository,
     projectId: string,
+    lifecycle: AppLifecycle = appLifecycle,
   ) {
     super();
+    this.#stopLifecycle = lifecycle.observe(this.#handleLifecycle);
     this.#subscription = repository.project(projectId).subscribe({
       next: (project) => this.#receive(project),
       error: () => {
@@ -205,16 +209,26 @@ export class WhiteboardBoard extends ChangeNotifier {
     // changes of notes still under a finger stay this page's until their drag ends
     for (const id of [...this.#changed]) if (!this.#dragging.has(id)) this.#changed.delete(id);
     this.#stored = notes;
-    this.repository.saveWhiteboardNotes(project.id, notes);
+    this.repository.saveWhiteboardNotes(project, notes);
     this.notifyListeners();
   }
 
+  /** Writes a waiting change now: it goes into the device's write queue, which keeps it until the server has it. */
+  #saveNow(): void {
+    if (this.#timer === null) return;
+    clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#persist();
+  }
+
+  // a hidden page may be killed without another word, and a closing tab never runs its timers
+  readonly #handleLifecycle = (state: AppLifecycleState): void => {
+    if (state === 'paused' || state === 'detached') this.#saveNow();
+  };
+
   override dispose() {
-    if (this.#timer !== null) {
-      clearTimeout(this.#timer);
-      this.#timer = null;
-      this.#persist();
-    }
+    this.#saveNow();
+    this.#stopLifecycle();
     this.#subscription.unsubscribe();
     super.dispose();
   }

@@ -110,3 +110,48 @@ describe('the element editor', () => {
     expect(await screen.findByText('World Builder')).toBeTruthy();
   });
 });
+
+describe('detail fields that share an id', () => {
+  it('keeps both, by position, and gives the second an id of its own on save', async () => {
+    const kit = await showWorld({
+      worldElements: [{ id: 'w1', name: 'Saltmere', fields: [{ id: 'same', label: 'First', value: 'one' }, { id: 'same', label: 'Second', value: 'two' }] }],
+    });
+    fireEvent.click(screen.getByText('Saltmere'));
+    const labels = (await screen.findAllByLabelText('Label')) as HTMLInputElement[];
+    expect(labels.map((input) => input.value)).toEqual(['First', 'Second']);
+    fireEvent.click(screen.getByRole('button', { name: 'Save element' }));
+    await waitFor(() => expect(elements(kit)[0].fields).toHaveLength(2));
+    const fields = elements(kit)[0].fields as JsonObject[];
+    expect(fields.map((field) => [field.label, field.value])).toEqual([['First', 'one'], ['Second', 'two']]);
+    expect(fields[0].id).toBe('same');
+    expect(fields[1].id).not.toBe('same');
+  });
+});
+
+describe('unsaved text in the element editor', () => {
+  it('asks before the back drops it, and brings it back when the editor opens again after the page went', async () => {
+    const kit = projectTestKit({ worldElements: [{ id: 'w1', name: 'Saltmere', fields: [{ id: 'f', label: 'Climate', value: 'Cold' }] }] });
+    const first = renderWithKit(kit, <WorldScreen projectId="p1" />, '/project/p1/world');
+    await act(async () => {});
+    fireEvent.click(screen.getByText('Saltmere'));
+    fireEvent.change(screen.getByLabelText('Summary'), { target: { value: 'A drowned village.' } });
+    fireEvent.input(screen.getByLabelText('Summary'));
+    fireEvent.change(screen.getByLabelText('Value'), { target: { value: 'Colder' } });
+    fireEvent.input(screen.getByLabelText('Value'));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Discard your changes?')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // the page goes without a word (a reload, a closed tab)
+    first.unmount();
+    await resetHost();
+    renderWithKit(kit, <WorldScreen projectId="p1" />, '/project/p1/world');
+    await act(async () => {});
+    fireEvent.click(screen.getByText('Saltmere'));
+    await waitFor(() => expect((screen.getByLabelText('Summary') as HTMLTextAreaElement).value).toBe('A drowned village.'));
+    expect((screen.getByLabelText('Value') as HTMLTextAreaElement).value).toBe('Colder');
+    fireEvent.click(screen.getByRole('button', { name: 'Save element' }));
+    await waitFor(() => expect(elements(kit)[0]).toMatchObject({ summary: 'A drowned village.', fields: [{ id: 'f', label: 'Climate', value: 'Colder' }] }));
+  });
+});

@@ -7,6 +7,7 @@ import { useRef, useState } from 'react';
 import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
 import { compareText, isoNow, type PenholdProject, type WorldElement } from '../../models/penhold_project';
+import { EntryDraftStore, type EntryDraft } from '../../services/entry_drafts';
 import { PenholdRepository } from '../../services/penhold_repository';
 import { literataFamily, interFamily } from '../../theme';
 import { showConfirmDialog, showSnackBar } from '../../ui';
@@ -55,6 +56,7 @@ export function WorldScreen({ projectId }: { projectId: string }) {
   if (editor.value) {
     return (
       <WorldElementEditScreen
+        projectId={projectId}
         element={editor.value.element}
         latestProject={() => follower.project}
         onClose={editor.close}
@@ -173,6 +175,8 @@ function ElementPicture({ element }: { element: WorldElement }) {
 }
 
 interface _DetailField {
+  /** The form's own key of the field: stored ids may repeat, so inputs are never found by them. */
+  readonly key: string;
   readonly id: string;
   readonly label: string;
   readonly value: string;
@@ -190,18 +194,27 @@ function microsNow(): number {
   return lastMicros;
 }
 
+let lastFieldKey = 0;
+function newFieldKey(): string {
+  lastFieldKey += 1;
+  return `f${lastFieldKey}`;
+}
+
 /** The full-page editor of one world element (none: a new one). */
 export function WorldElementEditScreen({
+  projectId,
   element,
   latestProject,
   onClose,
 }: {
+  projectId: string;
   element: WorldElement | null;
   latestProject: () => PenholdProject | null;
   onClose: () => void;
 }) {
   const repository = useService(PenholdRepository);
-  const state = useListenable(useStateClass(() => new _WorldElementEditScreenState(repository, element)));
+  const drafts = useService(EntryDraftStore);
+  const state = useListenable(useStateClass(() => new _WorldElementEditScreenState(repository, drafts, projectId, element)));
   const hooks = useRef({ latestProject, onClose });
   hooks.current = { latestProject, onClose };
   state.hooks = hooks.current;
@@ -211,7 +224,7 @@ export function WorldElementEditScreen({
   return (
     <StoryPage
       title={title}
-      onBack={onClose}
+      onBack={state.handleBack}
       actions={
         element !== null && (
           <Tooltip title="Delete element">
@@ -223,6 +236,8 @@ export function WorldElementEditScreen({
       }
     >
       <Box
+        key={state.formKey}
+        onInput={state.handleInput}
         sx={{ width: '100%', maxWidth: 720, mx: 'auto', px: 2, pt: 2.5, pb: 6 }}
       >
         <Stack spacing={2}>
@@ -264,19 +279,19 @@ export function WorldElementEditScreen({
             </Typography>
           </Box>
           {state.fields.map((field) => (
-            <Card key={field.id} variant="outlined" sx={{ borderRadius: '14px', p: 1.5 }} data-testid="detail-field">
+            <Card key={field.key} variant="outlined" sx={{ borderRadius: '14px', p: 1.5 }} data-testid="detail-field">
               <Stack spacing={1.25}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                   <TextField
                     size="small"
                     label="Label"
                     defaultValue={field.label}
-                    inputRef={(input: HTMLInputElement | null) => state.bindField(field.id, 'label', input)}
+                    inputRef={(input: HTMLInputElement | null) => state.bindField(field.key, 'label', input)}
                     slotProps={{ htmlInput: { autoCapitalize: 'none' } }}
                     sx={{ flex: 1 }}
                   />
                   <Tooltip title="Remove field">
-                    <IconButton aria-label="Remove field" onClick={() => state.removeField(field.id)}>
+                    <IconButton aria-label="Remove field" onClick={() => state.removeField(field.key)}>
                       <CloseRounded sx={{ fontSize: 18 }} />
                     </IconButton>
                   </Tooltip>
@@ -285,7 +300,7 @@ export function WorldElementEditScreen({
                   size="small"
                   label="Value"
                   defaultValue={field.value}
-                  inputRef={(input: HTMLTextAreaElement | null) => state.bindField(field.id, 'value', input)}
+                  inputRef={(input: HTMLTextAreaElement | null) => state.bindField(field.key, 'value', input)}
                   multiline
                   maxRows={3}
                   slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
@@ -307,23 +322,30 @@ export function WorldElementEditScreen({
 
 type _Input = HTMLInputElement | HTMLTextAreaElement;
 
-/** The element editor's form: its type choice, its text fields and its list of detail fields. */
+/** The element editor's form: its type choice, its text fields, its list of detail fields and their device copy. */
 class _WorldElementEditScreenState extends ChangeNotifier {
   hooks: { latestProject: () => PenholdProject | null; onClose: () => void } = { latestProject: () => null, onClose: () => {} };
   type: string;
   /** What the type field shows: the stored type, "Other" for one outside the list, then the last choice. */
   shownType: string;
-  readonly initialName: string;
-  readonly initialSummary: string;
-  readonly initialTags: string;
+  initialName: string;
+  initialSummary: string;
+  initialTags: string;
   fields: _DetailField[];
+  /** Changes when a device copy is put into the form, so its inputs are made again with that text. */
+  formKey = 0;
   #name: _Input | null = null;
   #summary: _Input | null = null;
   #tags: _Input | null = null;
   readonly #fieldInputs = new Map<string, { label?: _Input | null; value?: _Input | null }>();
+  /** The values a save would write when nothing was typed: what "changed" is measured against. */
+  readonly #storedValues: string;
+  readonly #entryId: string;
 
   constructor(
     private readonly repository: PenholdRepository,
+    private readonly drafts: EntryDraftStore,
+    private readonly projectId: string,
     private readonly element: WorldElement | null,
   ) {
     super();
@@ -334,10 +356,19 @@ class _WorldElementEditScreenState extends ChangeNotifier {
     this.initialTags = element ? orDefault(() => element.strings('tags'), []).join(', ') : '';
     const stored = element ? orDefault(() => element.fields, []) : [];
     this.fields = stored.filter(isJsonObject).map((field) => ({
+      key: newFieldKey(),
       id: textOf(field, 'id') || `[#${Math.floor(Math.random() * 0x100000).toString(16).padStart(5, '0')}]`,
       label: textOf(field, 'label'),
       value: textOf(field, 'value'),
     }));
+    this.#storedValues = JSON.stringify(this.#draft());
+    this.#entryId = element ? storedText(() => element.id) || 'unnamed' : 'new';
+    void drafts.read(projectId, 'worldElement', this.#entryId).then((draft) => {
+      // text typed here since opening is newer than the copy
+      if (!draft || this.disposed || this.#changed()) return;
+      this.#restore(draft);
+      if (this.#changed()) void showSnackBar('Your unsaved changes were restored from this device.');
+    });
   }
 
   /** The Name field's text at this build (typing alone does not rebuild the page). */
@@ -349,37 +380,122 @@ class _WorldElementEditScreenState extends ChangeNotifier {
   bindSummary = (input: _Input | null) => void (this.#summary = input);
   bindTags = (input: _Input | null) => void (this.#tags = input);
 
-  bindField(id: string, part: 'label' | 'value', input: _Input | null): void {
-    const inputs = this.#fieldInputs.get(id) ?? {};
+  bindField(key: string, part: 'label' | 'value', input: _Input | null): void {
+    const inputs = this.#fieldInputs.get(key) ?? {};
     inputs[part] = input;
-    this.#fieldInputs.set(id, inputs);
+    this.#fieldInputs.set(key, inputs);
   }
 
   readonly chooseType = (type: string) => {
     this.type = type;
     this.shownType = type;
     this.notifyListeners();
+    this.handleInput();
   };
 
   readonly addField = () => {
-    this.fields = [...this.fields, { id: String(microsNow()), label: '', value: '' }];
+    this.fields = [...this.fields, { key: newFieldKey(), id: String(microsNow()), label: '', value: '' }];
     this.notifyListeners();
   };
 
-  readonly removeField = (id: string) => {
-    this.fields = this.fields.filter((field) => field.id !== id);
-    this.#fieldInputs.delete(id);
+  readonly removeField = (key: string) => {
+    this.#keepTyped();
+    this.fields = this.fields.filter((field) => field.key !== key);
+    this.#fieldInputs.delete(key);
     this.notifyListeners();
+    this.handleInput();
+  };
+
+  /** Each detail field as its inputs now hold it, in order. */
+  #details(): _DetailField[] {
+    return this.fields.map((field) => {
+      const inputs = this.#fieldInputs.get(field.key);
+      return { ...field, label: inputs?.label?.value ?? field.label, value: inputs?.value?.value ?? field.value };
+    });
+  }
+
+  /** Takes the typed text into the fields, so a rebuild of the list keeps it. */
+  #keepTyped(): void {
+    this.fields = this.#details();
+  }
+
+  #draft(): EntryDraft {
+    return {
+      fields: {
+        type: this.type,
+        name: this.nameNow(),
+        summary: this.#summary?.value ?? this.initialSummary,
+        tags: this.#tags?.value ?? this.initialTags,
+      },
+      details: this.#details().map(({ label, value }) => ({ label, value })),
+    };
+  }
+
+  #changed(): boolean {
+    return JSON.stringify(this.#draft()) !== this.#storedValues;
+  }
+
+  #restore(draft: EntryDraft): void {
+    const fields = draft.fields;
+    if (fields.type) {
+      this.type = fields.type;
+      this.shownType = (worldElementTypes as readonly string[]).includes(fields.type) ? fields.type : 'Other';
+    }
+    this.initialName = fields.name ?? this.initialName;
+    this.initialSummary = fields.summary ?? this.initialSummary;
+    this.initialTags = fields.tags ?? this.initialTags;
+    if (draft.details) {
+      // stored fields keep their ids by position; any added in the copy get new ones
+      this.fields = draft.details.map((detail, index) => ({
+        key: newFieldKey(),
+        id: this.fields[index]?.id ?? String(microsNow()),
+        label: detail.label,
+        value: detail.value,
+      }));
+    }
+    // the inputs are made again with the copy's text
+    this.#fieldInputs.clear();
+    this.#name = null;
+    this.#summary = null;
+    this.#tags = null;
+    this.formKey += 1;
+    this.notifyListeners();
+  }
+
+  /** Keeps what is typed on the device at every keystroke, so a reload or a closed tab loses none of it. */
+  readonly handleInput = () => {
+    if (this.#changed()) this.drafts.write(this.projectId, 'worldElement', this.#entryId, this.#draft());
+    else this.drafts.remove(this.projectId, 'worldElement', this.#entryId);
+  };
+
+  /** The app bar's back: unsaved text is kept only if the writer says so. */
+  readonly handleBack = async () => {
+    if (this.#changed()) {
+      const discard = await showConfirmDialog({
+        title: 'Discard your changes?',
+        message: 'What you typed in this element has not been saved.',
+        confirmLabel: 'Discard',
+        cancelLabel: 'Keep editing',
+        destructive: true,
+      });
+      if (!discard || this.disposed) return;
+      this.drafts.remove(this.projectId, 'worldElement', this.#entryId);
+    }
+    this.hooks.onClose();
   };
 
   #values(): Record<string, JsonValue> {
     const fields: JsonObject[] = [];
-    for (const field of this.fields) {
-      const inputs = this.#fieldInputs.get(field.id);
-      const label = (inputs?.label?.value ?? field.label).trim();
-      const value = (inputs?.value?.value ?? field.value).trim();
+    const ids = new Set<string>();
+    for (const field of this.#details()) {
+      const label = field.label.trim();
+      const value = field.value.trim();
       if (label === '' && value === '') continue;
-      fields.push({ id: field.id, label, value });
+      // fields are kept by position: one that shares an id with an earlier one is given its own
+      let id = field.id;
+      while (ids.has(id)) id = String(microsNow());
+      ids.add(id);
+      fields.push({ id, label, value });
     }
     return {
       type: this.type,
@@ -406,6 +522,7 @@ class _WorldElementEditScreenState extends ChangeNotifier {
       if (element === null) this.repository.upsertWorldElement(project, values);
       else if (storedText(() => element.id) !== '') this.repository.upsertWorldElement(project, values, element.id);
       else writeUnnamedEntry(this.repository, project, 'worldElements', element.data, values, isoNow());
+      this.drafts.remove(this.projectId, 'worldElement', this.#entryId);
     }
     this.hooks.onClose();
   };
@@ -425,6 +542,7 @@ class _WorldElementEditScreenState extends ChangeNotifier {
     const id = storedText(() => element.id);
     if (id === '') writeUnnamedEntry(this.repository, project, 'worldElements', element.data, null);
     else this.repository.deleteWorldElement(project, id);
+    this.drafts.remove(this.projectId, 'worldElement', this.#entryId);
     this.hooks.onClose();
   };
 }
