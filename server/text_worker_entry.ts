@@ -2,9 +2,18 @@ import { parentPort } from 'node:worker_threads';
 import { runWorkerTask, type WorkerTask } from './text_worker_tasks.js';
 
 // The body of each text worker thread: one task per message, answered in order.
+
+/** Bytes that own their whole buffer can move instead of being copied. */
+function ownBuffer(result: unknown): ArrayBuffer[] {
+  if (!(result instanceof Uint8Array) || !(result.buffer instanceof ArrayBuffer)) return [];
+  return result.byteOffset === 0 && result.byteLength === result.buffer.byteLength ? [result.buffer] : [];
+}
+
 parentPort?.on('message', (task: WorkerTask) => {
   try {
-    parentPort?.postMessage({ ok: true, result: runWorkerTask(task) });
+    const result = runWorkerTask(task);
+    // sound bytes move to the server's thread instead of being copied
+    parentPort?.postMessage({ ok: true, result }, ownBuffer(result));
   } catch (error) {
     parentPort?.postMessage({ ok: false, error: error instanceof Error ? error.message : String(error) });
   }

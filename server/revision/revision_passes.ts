@@ -1,25 +1,28 @@
 import { askModelForJson, ModelFailure, type ModelSettings } from '../model_endpoint.js';
 import type { TextWorkerPool } from '../text_worker.js';
-import { htmlToPlainText } from '../../src/util/manuscript.js';
-import { checkSuggestions, detectDialect, type PassResult, type PassSuggestion, type RevisionTool } from './passes.js';
-import { textRuns } from '../../src/util/html_text.js';
+import type { StoredChapter } from '../text_worker_tasks.js';
+import type { PassResult, PassSuggestion, RevisionTool } from './passes.js';
 
 /** What a pass answers, with whether it read only the start of a long chapter. */
 export interface RevisionOutcome extends PassResult {
   readonly truncated: boolean;
 }
 
-/** Runs one revision tool over one chapter's HTML; its suggestions have passed the find rules. */
+/**
+ * Runs one revision tool over one stored chapter for a writer; its suggestions have passed the find
+ * rules. Null when the chapter has no writing. Reading the chapter and checking suggestions happen in
+ * a worker thread: on a long chapter they take longer than the server's own thread may be held.
+ */
 export interface RevisionPasses {
-  run(tool: RevisionTool, html: string): Promise<RevisionOutcome>;
+  run(tool: RevisionTool, chapter: StoredChapter, owner: string): Promise<RevisionOutcome | null>;
 }
 
 /** The built-in passes, in a worker thread. */
 export function builtInPasses(pool: TextWorkerPool): RevisionPasses {
   return {
-    async run(tool, html) {
-      const result = (await pool.run({ kind: 'revision', tool, html })) as PassResult;
-      return { ...result, suggestions: checkSuggestions(html, result.suggestions), truncated: false };
+    async run(tool, chapter, owner) {
+      const result = await pool.run({ kind: 'revision', tool, chapter }, owner);
+      return result && { ...result, truncated: false };
     },
   };
 }
@@ -35,14 +38,12 @@ const toolBriefs: Record<RevisionTool, string> = {
 const modelWordLimit = 12_000;
 
 /** A model on an OpenAI-compatible chat endpoint; suggestions that break the find rules are dropped. */
-export function modelPasses(settings: ModelSettings): RevisionPasses {
+export function modelPasses(settings: ModelSettings, pool: TextWorkerPool): RevisionPasses {
   return {
-    async run(tool, html) {
-      const runs = textRuns(html);
-      const dialect = detectDialect(runs);
-      const words = htmlToPlainText(html).split(/\s+/);
-      const truncated = words.length > modelWordLimit;
-      const text = truncated ? words.slice(0, modelWordLimit).join(' ') : words.join(' ');
+    async run(tool, chapter, owner) {
+      const read = await pool.run({ kind: 'model-chapter', chapter, wordLimit: modelWordLimit }, owner);
+      if (!read) return null;
+      const { html, text, dialect, truncated } = read;
       const system =
         `You are a careful line editor. ${toolBriefs[tool]} Follow ${dialect} English spelling. ` +
         'Answer with one JSON object and nothing else: {"summary": string, "suggestions": [{"find": string, "replace": string, "reason": string}]}. ' +
@@ -56,7 +57,7 @@ export function modelPasses(settings: ModelSettings): RevisionPasses {
         .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
         .filter((entry) => typeof entry.find === 'string' && typeof entry.replace === 'string' && typeof entry.reason === 'string')
         .map((entry) => ({ find: entry.find as string, replace: entry.replace as string, reason: entry.reason as string }));
-      const suggestions = checkSuggestions(html, offered);
+      const suggestions = await pool.run({ kind: 'check-suggestions', html, suggestions: offered }, owner);
       const summaryValue = (answer as { summary?: unknown }).summary;
       const summary = typeof summaryValue === 'string' && summaryValue.trim() ? summaryValue.trim().slice(0, 1000) : `${suggestions.length} suggestions.`;
       return { suggestions, dialect, summary, truncated };
