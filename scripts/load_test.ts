@@ -12,6 +12,7 @@
 // Bounded: every phase has a time limit and the server is stopped at the end.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -25,7 +26,17 @@ function option(name: string, fallback: string): string {
 const smoke = process.argv.includes('--smoke');
 const writers = smoke ? 2 : Math.min(Math.max(Number(option('writers', '200')), 1), 500);
 const seconds = smoke ? 1 : Math.min(Math.max(Number(option('seconds', '20')), 5), 120);
-const port = Number(option('port', process.env.PENHOLD_PORT ?? '8110'));
+/** A port free on loopback now, for --port 0. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port: found } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return found;
+}
+
+const askedPort = Number(option('port', process.env.PENHOLD_PORT ?? '8110'));
+const port = askedPort === 0 ? await freePort() : askedPort;
 const serverEntry = path.resolve(option('server', 'server/main.ts'));
 const origin = `http://127.0.0.1:${port}`;
 const clockTicks = 100; // USER_HZ on Linux
@@ -245,7 +256,9 @@ async function savesBesideLongWork(): Promise<void> {
   const saver = await makeWriter(9000, 10, chapterChars);
   const worker = await makeWriter(9001, 1, 100);
   const chapter = busyChapter(smoke ? 20_000 : chapterLimitBytes);
-  await json(`/api/penhold/projects/${worker.projectId}`, { chapters: [{ id: 'ch0', title: 'Long', content: chapter, contentFormat: 'html', wordCount: 0, order: 0 }], currentWordCount: 0 }, worker.token, 'PATCH');
+  await json(`/api/penhold/projects/${worker.projectId}`, { chapterPatch: { id: 'ch0', content: chapter, contentFormat: 'html', wordCount: 0 } }, worker.token, 'PATCH');
+  const stored = await json('/api/db/get', { path: `penhold_projects/${worker.projectId}` }, worker.token);
+  if (!JSON.stringify(stored).includes(chapter.slice(-200))) throw new Error('the long chapter was not stored');
   let n = 0;
   const savesWhile = async (work: Promise<number> | null): Promise<{ times: number[]; status: number | null }> => {
     let done = false;
