@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { busyChapter } from '../scripts/bench/busy_chapter.js';
+import { busyChapter, chapterLimitBytes } from '../scripts/bench/busy_chapter.js';
 import { pressForSuite, writerToken } from './test_support.js';
 
 // Long work (a revision pass over a chapter at the size limit, the first request of an ambient sound)
@@ -9,9 +9,27 @@ import { pressForSuite, writerToken } from './test_support.js';
 const press = pressForSuite();
 const saveChapter = `<p>${'An ordinary chapter of an ordinary day. '.repeat(700)}</p>`;
 
+/**
+ * A chapter at the limit whose echoes sit at its end, past 700 KB of plain narration: each of its
+ * thousands of suggestions is found far in, and the answer stays small enough to store at once.
+ */
+function echoesAtTheEnd(): string {
+  const tail = busyChapter(200_000);
+  const narration = '<p>The quiet evening passed without a single remarkable thing happening anywhere.</p>';
+  return narration.repeat(Math.floor((chapterLimitBytes - tail.length) / narration.length)) + tail;
+}
+
 beforeAll(() => {
   const documents = press.server.context.documents;
-  documents.write('penhold_projects/long', { id: 'long', title: 'Long', ownerUid: 'ann', chapters: [{ id: 'c1', title: 'One', order: 0, content: busyChapter(), contentFormat: 'html' }] });
+  documents.write('penhold_projects/long', {
+    id: 'long',
+    title: 'Long',
+    ownerUid: 'ann',
+    chapters: [
+      { id: 'c1', title: 'One', order: 0, content: busyChapter(), contentFormat: 'html' },
+      { id: 'c2', title: 'Two', order: 1, content: echoesAtTheEnd(), contentFormat: 'html' },
+    ],
+  });
   documents.write('penhold_projects/daily', { id: 'daily', title: 'Daily', ownerUid: 'bob', chapters: [{ id: 'c1', title: 'One', order: 0, content: saveChapter, contentFormat: 'html' }] });
 });
 
@@ -45,8 +63,8 @@ async function timedSave(): Promise<number> {
   return performance.now() - started;
 }
 
-async function revise(tool: string): Promise<number> {
-  const response = await request('POST', '/api/penhold/revision', 'ann', { projectId: 'long', chapterId: 'c1', tool });
+async function revise(tool: string, chapterId: string): Promise<number> {
+  const response = await request('POST', '/api/penhold/revision', 'ann', { projectId: 'long', chapterId, tool });
   await response.arrayBuffer();
   return response.status;
 }
@@ -69,8 +87,8 @@ describe("another writer's save while long work runs", () => {
   });
 
   it.each([
-    ['a repetition pass over a chapter at the limit', () => revise('repetition')],
-    ['a spelling pass over a chapter at the limit', () => revise('spag')],
+    ['a repetition pass over a chapter at the limit', () => revise('repetition', 'c2')],
+    ['a spelling pass over a chapter at the limit', () => revise('spag', 'c1')],
     ['the first request of an ambient sound', () => getSound(577507)],
   ])('%s', async (_, start) => {
     const { times, status } = await saveTimesWhile(start());
