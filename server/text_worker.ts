@@ -52,11 +52,6 @@ export class TextWorkerPool {
     this.#perOwner = perOwner;
   }
 
-  /** Threads running now. */
-  get threads(): number {
-    return this.#slots.length;
-  }
-
   /**
    * Runs one task in a worker for its owner (a writer's id); rejects with `WorkersBusy` when the owner
    * has too many already, and when the worker fails, exits or runs past the time limit.
