@@ -128,8 +128,17 @@ const appDefines = {
   __PENHOLD_MEETING_ROOT__: JSON.stringify(process.env.PENHOLD_MEETING_ROOT ?? ''),
 };
 
-/** The few faces the first screen draws with, fetched at once instead of when the styles are read. */
-const preloadedFaces = [/^inter-latin-400-normal-.*\.woff2$/, /^inter-latin-600-normal-.*\.woff2$/, /^literata-latin-600-normal-.*\.woff2$/];
+/**
+ * The app's page as a page built ahead of time wants it: it paints from its HTML and styles alone. The
+ * style sheet (the faces, each shown as it arrives) is written into the page instead of blocking it,
+ * and the app's code is fetched behind the page's own bytes; the app takes the page up when it is there.
+ */
+function paintsWithoutScript(page: string): string {
+  return page
+    .replace(/<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g, (_, file: string) => `<style>${fs.readFileSync(path.resolve(outDir, file), 'utf8')}</style>`)
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+    .replace(/<script type="module" crossorigin src=/g, '<script type="module" crossorigin fetchpriority="low" src=');
+}
 
 /** Hides a page built ahead of time from a writer who is signed in, until the app has moved on to the dashboard. */
 const signedInGuard =
@@ -166,13 +175,11 @@ function prerenderSignedOutPages(): Plugin {
             prerenderedPaths: readonly string[];
             prerenderPage(path: string): Promise<string>;
           };
-          const page = fs.readFileSync(template, 'utf8');
-          const faces = fs.readdirSync(path.resolve(outDir, 'assets')).filter((file) => preloadedFaces.some((face) => face.test(file)));
-          const preloads = faces.map((file) => `<link rel="preload" href="/assets/${file}" as="font" type="font/woff2" crossorigin>`).join('');
+          const page = paintsWithoutScript(fs.readFileSync(template, 'utf8'));
           for (const address of entry.prerenderedPaths) {
             const markup = await entry.prerenderPage(address);
             const html = page
-              .replace('</head>', `${preloads}${signedInGuard}</head>`)
+              .replace('</head>', `${signedInGuard}</head>`)
               .replace('<div id="root"></div>', `<div id="root" data-prerendered="${address}">${markup}</div>`);
             fs.writeFileSync(path.resolve(outDir, `${address.slice(1)}.html`), html);
           }

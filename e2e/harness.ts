@@ -14,6 +14,8 @@ export interface TestServerOptions {
   deletionDelaySeconds?: number;
   /** How long the ID tokens it signs live, in seconds (an hour unless given; short for tests of expiry). */
   idTokenSeconds?: number;
+  /** The built app it serves ("dist" unless given). */
+  staticDir?: string;
 }
 
 /** A press server on a free loopback port with its own temporary data folder. */
@@ -39,7 +41,7 @@ export class TestServer {
       host: '127.0.0.1',
       port: this.port,
       dataDir: this.dataDir,
-      staticDir: path.resolve('dist'),
+      staticDir: path.resolve(this.options.staticDir ?? 'dist'),
       tokenSecret: null,
       idTokenSeconds: this.idTokenSeconds,
       logLine: (line) => this.logLines.push(line),

@@ -1,12 +1,17 @@
 // Times the built-in analyser, through its worker thread as the server runs it, on a manuscript of
-// 170,000 words in 60 chapters. Run with `npx tsx scripts/bench_analysis.ts`.
+// 170,000 words in 60 chapters. Run with `npx tsx scripts/bench_analysis.ts [--words 170000]`.
 import { performance } from 'node:perf_hooks';
 import { manuscriptOf } from '../server/analysis/manuscript';
 import { analysisTypes } from '../server/analysis/results_format';
 import { TextWorkerPool } from '../server/text_worker';
 
-const targetWords = 170_000;
-const chapterCount = 60;
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] ? Number(process.argv[at + 1]) : fallback;
+}
+
+const targetWords = Math.max(option('words', 170_000), 100);
+const chapterCount = Math.min(60, Math.ceil(targetWords / 100));
 
 const sentences = [
   'Mara walked down to the harbour before the tide turned, counting the boats that had not come home.',
@@ -40,12 +45,12 @@ function buildProject(): Record<string, unknown> {
 const project = buildProject();
 const pool = new TextWorkerPool(1);
 // the first task starts the worker; the server keeps its workers, so later runs are the steady figure
-await pool.run({ kind: 'analysis', type: 'overall', manuscript: manuscriptOf({ chapters: [{ id: 'x', content: 'Warm up.' }] }) });
+await pool.run({ kind: 'analysis', type: 'overall', manuscript: manuscriptOf({ chapters: [{ id: 'x', content: 'Warm up.' }] }) }, 'bench');
 let slowest = 0;
 for (const type of analysisTypes) {
   const started = performance.now();
   const manuscript = manuscriptOf(project);
-  await pool.run({ kind: 'analysis', type, manuscript });
+  await pool.run({ kind: 'analysis', type, manuscript }, 'bench');
   const ms = performance.now() - started;
   slowest = Math.max(slowest, ms);
   const words = manuscript.chapters.reduce((sum, chapter) => sum + chapter.text.split(/\s+/).length, 0);

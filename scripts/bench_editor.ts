@@ -1,7 +1,9 @@
 // The editing page against a bare TipTap page with the same content, in headless Chromium, in the
 // default process model and forced into one process as in a phone's WebView: typing latency, the
 // host's main-thread work per key, and a full load of the editor address.
-// Run after `npx vite build`: npx tsx scripts/bench_editor.ts
+// Run after `npx vite build`: npx tsx scripts/bench_editor.ts [--smoke] [--load-only]
+// (--smoke: one small chapter, a few keys, one load, the default process model only;
+// --load-only: the loads alone, without the typing)
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
@@ -11,21 +13,25 @@ import { buildHostFixtures, makeChapter, routeHostFixtures } from './bench/fixtu
 
 type PageKind = 'ours' | 'bare';
 
-const sizes = [
+const smoke = process.argv.includes('--smoke');
+const loadOnly = process.argv.includes('--load-only');
+const allSizes = [
   { label: 'typical (30 KB)', bytes: 30 * 1024 },
   { label: 'at the limit (921,600 B)', bytes: 921_600 },
 ];
-const modes = [
+const sizes = smoke ? allSizes.slice(0, 1) : allSizes;
+const allModes = [
   { label: 'default process model', args: [] as string[] },
   {
     label: 'one process (as a phone WebView)',
     args: ['--disable-site-isolation-trials', '--disable-features=IsolateSandboxedIframes,SitePerProcess'],
   },
 ];
-const warmUpKeys = 20;
-const measuredKeys = 250;
-const rounds = 2;
-const loadRounds = 5;
+const modes = smoke ? allModes.slice(0, 1) : allModes;
+const warmUpKeys = smoke ? 2 : 20;
+const measuredKeys = smoke ? 10 : 250;
+const rounds = smoke ? 1 : 2;
+const loadRounds = smoke ? 1 : 5;
 // about 170 words a minute: a fast writer
 const keyDelayMs = 60;
 const phrase = 'the night train waited by the river while she read the letter again ';
@@ -189,7 +195,7 @@ async function runMode(args: string[], server: TestServer, fixtures: string): Pr
   try {
     console.log(`keydown to next frame, ${measuredKeys * rounds} keys per page, ${keyDelayMs} ms apart`);
     console.log('chapter                      words    blocks  ours p50  ours p95  bare p50  bare p95  p95 ratio  host work/key');
-    for (const size of sizes) {
+    for (const size of loadOnly ? [] : sizes) {
       const html = makeChapter(size.bytes);
       const blocks = (html.match(/<\/(p|h2)>/g) ?? []).length;
       const words = html.replace(/<[^>]*>/g, ' ').split(/\s+/).filter(Boolean).length;
@@ -264,7 +270,7 @@ async function main(): Promise<void> {
     for (const mode of modes) {
       console.log(`\n== ${mode.label}`);
       const figures = await runMode(mode.args, server, fixtures);
-      const worstTyping = Math.max(...figures.typing.map((row) => row.ratio));
+      const worstTyping = figures.typing.length ? Math.max(...figures.typing.map((row) => row.ratio)) : Number.NaN;
       const worstLoad = Math.max(...figures.load.map((row) => row.ratio));
       const hostAtLimit = figures.typing.at(-1)?.hostPerKey ?? 0;
       verdicts.push(

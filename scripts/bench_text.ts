@@ -1,10 +1,11 @@
 // Times the chapter-save text path (plain text, then word count) on a chapter at the size
-// limit and on an ordinary one. Run with `npx tsx scripts/bench_text.ts`.
+// limit and on an ordinary one. Run with `npx tsx scripts/bench_text.ts [--smoke]` (--smoke: a few runs, small chapters).
 import { performance } from 'node:perf_hooks';
 import { countWords, htmlToPlainText } from '../src/util/manuscript';
 
-const chapterLimitBytes = 921_600;
-const runs = 31;
+const smoke = process.argv.includes('--smoke');
+const chapterLimitBytes = smoke ? 30 * 1024 : 921_600;
+const runs = smoke ? 3 : 31;
 
 const sentences = [
   'The lamp on the quay had gone out &amp; nobody came to light it again.',
@@ -62,6 +63,6 @@ function bench(label: string, html: string): void {
 const limitChapter = buildChapter(chapterLimitBytes);
 const smallChapter = buildChapter(30 * 1024);
 // The editor runs these on every save, so time them warm, as they run after the first few saves.
-for (let run = 0; run < 50; run++) countWords(htmlToPlainText(smallChapter));
+for (let run = 0; run < (smoke ? 2 : 50); run++) countWords(htmlToPlainText(smallChapter));
 bench('chapter at the limit', limitChapter);
 bench('30 KB chapter', smallChapter);

@@ -46,6 +46,18 @@ if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   // a short soak: a few editing sessions with faults, no word may be lost (a session the harness could
   // not drive to its end is reported, not failed); fixed seeds keep the run
   // repeatable (random ones belong to `npx tsx scripts/soak.ts --sessions N`)
+  // every benchmark once with its smallest figures, so none of them stops working unnoticed
+  const benchmarks: [string, string[]][] = [
+    ['bench_text', ['--smoke']],
+    ['bench_analysis', ['--words', '100']],
+    ['bench_editor', ['--smoke']],
+    ['bench_first_paint', ['--smoke']],
+    ['load_test', ['--smoke', '--port', '0']],
+  ];
+  for (const [script, args] of benchmarks) {
+    if (run(`benchmark smoke run: ${script}`, 'npx', ['tsx', `scripts/${script}.ts`, ...args])) passed += 1;
+    else failed += 1;
+  }
   if (run('soak', 'npx', ['tsx', 'scripts/soak.ts', '--sessions', '4', '--parallel', '4', '--base', '623784088', '--lenient'])) passed += 1;
   else failed += 1;
 } else {

@@ -144,11 +144,14 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
     return sendError(reply, status, 'That request could not be read.');
   });
 
+  // the worker threads start with the first task that needs one
+  const textWorkers = new TextWorkerPool();
+  app.addHook('onClose', () => textWorkers.close());
   await registerAuth(ctx);
   await registerDocuments(ctx);
   await registerProjectEndpoints(ctx);
   await registerCovers(ctx);
-  await registerMusic(ctx);
+  await registerMusic(ctx, textWorkers);
   await registerPress(ctx);
   registerPageFonts(app);
   // books get a worker of their own, so a long typesetting never holds up anyone's analysis
@@ -160,8 +163,6 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   await registerShelfPage(ctx);
   await registerExportsPage(ctx);
   await registerFeedbackPage(ctx, await registerFeedback(ctx));
-  const textWorkers = new TextWorkerPool();
-  app.addHook('onClose', () => textWorkers.close());
   await registerAnalysis(ctx, textWorkers);
   await registerRevision(ctx, textWorkers);
 

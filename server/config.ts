@@ -1,4 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
+import { defaultDocumentCacheBytes } from './documents_table.js';
 import { modelSettingsFromEnv, type ModelSettings } from './model_endpoint.js';
 
 /** The server's settings, from the environment with the documented defaults. */
@@ -25,6 +27,8 @@ export interface ServerConfig {
   deletionDelaySeconds?: number;
   /** The video-meeting service's room prefix, ending in "/"; the server's own room page when absent. */
   meetingRoot?: string | null;
+  /** The most memory the copy of lately used documents may take, in bytes; a small share of the machine when absent. */
+  documentCacheBytes?: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -41,5 +45,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     novaly: env.PENHOLD_NOVALY !== 'off',
     deletionDelaySeconds: Number(env.PENHOLD_DELETION_DELAY_SECONDS ?? 24 * 60 * 60),
     meetingRoot: env.PENHOLD_MEETING_ROOT || null,
+    documentCacheBytes: env.PENHOLD_DOCUMENT_CACHE_MB ? Number(env.PENHOLD_DOCUMENT_CACHE_MB) * 1024 * 1024 : defaultDocumentCacheBytes(os.totalmem()),
   };
 }

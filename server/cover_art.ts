@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Font, Path } from 'opentype.js';
-import sharp from 'sharp';
 import { seededRandom } from './seeded_random.js';
+import { imageLibrary } from './image_library.js';
 
 // Procedural book covers drawn from the words of the prompt: the time of day and colour words set the
 // palette, the motifs it names set the scene, and the title is set in the app's book face. The same title
@@ -181,11 +181,12 @@ const grey = (c: Rgb): Rgb => {
 
 const require = createRequire(import.meta.url);
 // loaded as the package's CommonJS build, which both Node and the test runner read the same way
-const opentype = require('opentype.js') as typeof import('opentype.js');
 let bookFace: Font | null = null;
 
 function titleFont(): Font {
   if (!bookFace) {
+    // loaded with the first cover, not with the server
+    const opentype = require('opentype.js') as typeof import('opentype.js');
     const bytes = fs.readFileSync(require.resolve('@fontsource/literata/files/literata-latin-700-normal.woff'));
     bookFace = opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
   }
@@ -568,5 +569,6 @@ export function coverSvg(title: string, prompt: string): string {
 
 /** Draws a cover for a book from its title and a description of the picture; PNG bytes. */
 export async function drawCover(title: string, prompt: string): Promise<Buffer> {
+  const sharp = await imageLibrary();
   return sharp(Buffer.from(coverSvg(title, prompt))).png().toBuffer();
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import sharp from 'sharp';
+import { imageLibrary } from './image_library.js';
 import { isSafeId, requireUser, sendError, type ServerContext, type StoredDocument } from './context.js';
 import { drawCover } from './cover_art.js';
 import { installJsonBodyParser } from './json_body.js';
@@ -58,6 +58,7 @@ const sharpFormats: Record<CoverImageKind['extension'], string> = { png: 'png', 
  * Metadata is dropped, the orientation applied, and a GIF is kept as a PNG of its first frame.
  */
 export async function reencodeCover(bytes: Uint8Array, kind: CoverImageKind): Promise<{ bytes: Buffer; kind: CoverImageKind } | null> {
+  const sharp = await imageLibrary();
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: maxCoverPixels, animated: false });
     const metadata = await image.metadata();

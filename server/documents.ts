@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -25,6 +26,7 @@ import { checkDocumentFields } from './documents_fields.js';
 import { LiveHub } from './documents_live.js';
 import { canRead, checkQueryAccess, checkWriteAccess, type DocumentLookup } from './documents_rules.js';
 import {
+  defaultDocumentCacheBytes,
   DocumentTable,
   encodeDocument,
   narrowingOf,
@@ -54,7 +56,7 @@ function missingText(path: string, version: number): string {
 
 /** Registers the document database: its table, the writers' HTTP endpoints and the live-query socket. */
 export async function registerDocuments(ctx: ServerContext): Promise<void> {
-  const table = new DocumentTable(ctx.db);
+  const table = new DocumentTable(ctx.db, ctx.config.documentCacheBytes ?? defaultDocumentCacheBytes(os.totalmem()));
   const hub = new LiveHub(ctx, table);
   const lookup: DocumentLookup = (path) => table.read(path);
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/platform/document_store/wire.js';
-import { encodeDocument } from './documents_table.js';
+import Database from 'better-sqlite3';
+import { DocumentTable, encodeDocument } from './documents_table.js';
 
 describe('encodeDocument', () => {
   it.each([
@@ -29,5 +30,21 @@ describe('encodeDocument', () => {
   it('refuses nothing JSON can carry but a number that is not finite, which it stores as JSON does', () => {
     const { bytes } = encodeDocument({ n: Number.NaN } as unknown as JsonObject, true);
     expect(bytes.toString()).toBe('{"n":null}');
+  });
+});
+
+describe('the memory copy of the documents', () => {
+  it('stays within its bound in bytes, parsed data counted, and every document still reads right', () => {
+    const bound = 40 * 1024;
+    const table = new DocumentTable(new Database(':memory:'), bound);
+    const text = (n: number) => `Chapter ${n} `.repeat(300);
+    for (let n = 0; n < 20; n++) {
+      table.commit([{ path: `notes/n${n}`, encoded: encodeDocument({ text: text(n) }, true), writeId: null }]);
+      expect(table.cachedBytes).toBeLessThanOrEqual(bound);
+    }
+    // each document's JSON is about 3.6 KB: counted as its bytes alone, all twenty would have fitted
+    expect(table.cachedBytes).toBeLessThan(20 * 3.6 * 1024);
+    for (let n = 0; n < 20; n++) expect(table.read(`notes/n${n}`)).toEqual({ text: text(n) });
+    expect(table.cachedBytes).toBeLessThanOrEqual(bound);
   });
 });

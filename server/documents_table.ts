@@ -168,12 +168,25 @@ function indexValue(data: JsonObject | null, field: IndexedField): string | null
   return typeof value === 'string' ? value : null;
 }
 
-/** The documents table with a bounded memory copy of the documents read or written lately. */
+/**
+ * What one kept document costs in memory, about: its JSON bytes, and its parsed data at up to two bytes
+ * a character with the objects around them.
+ */
+function memoryCost(entry: StoredEntry): number {
+  return entry.bytes.length * 3;
+}
+
+/** The memory copy's default bound: a small share of the machine, within limits that suit one server. */
+export function defaultDocumentCacheBytes(totalMemory: number): number {
+  return Math.round(Math.min(Math.max(totalMemory / 256, 16 * 1024 * 1024), 48 * 1024 * 1024));
+}
+
+/** The documents table with a memory copy, bounded by bytes, of the documents read or written lately. */
 export class DocumentTable {
   readonly #db: Database.Database;
   readonly #cache = new Map<string, StoredEntry>();
-  #cachedChars = 0;
-  readonly #maxCachedChars: number;
+  #cachedBytes = 0;
+  readonly #maxCachedBytes: number;
   readonly #get;
   readonly #versionOf;
   readonly #upsert;
@@ -184,9 +197,9 @@ export class DocumentTable {
   readonly #pathsBy: Record<IndexedField, Database.Statement<[string, string], { path: string; version: number }>>;
   readonly #revisionsOf;
 
-  constructor(db: Database.Database, maxCachedChars = 64 * 1024 * 1024) {
+  constructor(db: Database.Database, maxCachedBytes: number) {
     this.#db = db;
-    this.#maxCachedChars = maxCachedChars;
+    this.#maxCachedBytes = maxCachedBytes;
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
@@ -320,15 +333,20 @@ export class DocumentTable {
     return this.#cache.has(path) || this.#versionOf.get(path) !== undefined;
   }
 
+  /** What the memory copy holds now, by the same measure as its bound. */
+  get cachedBytes(): number {
+    return this.#cachedBytes;
+  }
+
   #remember(entry: StoredEntry): void {
     // a document too large for the cache is read from the table each time
-    if (entry.bytes.length > this.#maxCachedChars / 4) return;
+    if (memoryCost(entry) > this.#maxCachedBytes / 4) return;
     this.#cache.set(entry.path, entry);
-    this.#cachedChars += entry.bytes.length;
+    this.#cachedBytes += memoryCost(entry);
     for (const [path, oldest] of this.#cache) {
-      if (this.#cachedChars <= this.#maxCachedChars) break;
+      if (this.#cachedBytes <= this.#maxCachedBytes) break;
       this.#cache.delete(path);
-      this.#cachedChars -= oldest.bytes.length;
+      this.#cachedBytes -= memoryCost(oldest);
     }
   }
 
@@ -336,7 +354,7 @@ export class DocumentTable {
     const known = this.#cache.get(path);
     if (!known) return;
     this.#cache.delete(path);
-    this.#cachedChars -= known.bytes.length;
+    this.#cachedBytes -= memoryCost(known);
   }
 }
 

@@ -1,15 +1,23 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { WorkerTask, WorkerTaskResult } from './text_worker_tasks.js';
+import type { WorkerAnswer, WorkerTask, WorkerTaskKind, WorkerTasks } from './text_worker_tasks.js';
 
-// Text work that takes a noticeable time on a long manuscript runs in worker threads, so one writer's
-// analysis never holds up another writer's requests on the server's own thread.
+// Work that takes a noticeable time (a long manuscript's analysis, a revision pass, an ambient sound)
+// runs in worker threads, so one writer's request never holds up another writer's on the server's own
+// thread. The threads start at the first task, not with the server.
 
 interface Job {
   readonly task: WorkerTask;
-  readonly resolve: (value: WorkerTaskResult) => void;
+  readonly resolve: (value: WorkerAnswer<WorkerTaskKind>) => void;
   readonly reject: (error: Error) => void;
+}
+
+/** Refused because the same writer already has as many tasks as one writer may have waiting or running. */
+export class WorkersBusy extends Error {
+  constructor() {
+    super('The text workers are busy with this writer.');
+  }
 }
 
 interface Slot {
@@ -33,20 +41,35 @@ export class TextWorkerPool {
   readonly #timeLimitMs: number;
   readonly #slots: Slot[] = [];
   readonly #queue: Job[] = [];
+  readonly #perOwner: number;
+  /** Tasks waiting or running, by owner. */
+  readonly #owned = new Map<string, number>();
   #closed = false;
 
-  constructor(size = 2, timeLimitMs = 60_000) {
+  constructor(size = 2, timeLimitMs = 60_000, perOwner = 2) {
     this.#size = size;
     this.#timeLimitMs = timeLimitMs;
+    this.#perOwner = perOwner;
   }
 
-  /** Runs one task in a worker; rejects when the worker fails, exits or runs past the time limit. */
-  run(task: WorkerTask): Promise<WorkerTaskResult> {
+  /**
+   * Runs one task in a worker for its owner (a writer's id); rejects with `WorkersBusy` when the owner
+   * has too many already, and when the worker fails, exits or runs past the time limit.
+   */
+  run<K extends WorkerTaskKind>(task: { readonly kind: K } & WorkerTasks[K]['given'], owner: string): Promise<WorkerAnswer<K>> {
     if (this.#closed) return Promise.reject(new Error('The text workers have stopped.'));
-    return new Promise((resolve, reject) => {
-      this.#queue.push({ task, resolve, reject });
+    const owned = this.#owned.get(owner) ?? 0;
+    if (owned >= this.#perOwner) return Promise.reject(new WorkersBusy());
+    this.#owned.set(owner, owned + 1);
+    const release = () => {
+      const left = (this.#owned.get(owner) ?? 1) - 1;
+      if (left > 0) this.#owned.set(owner, left);
+      else this.#owned.delete(owner);
+    };
+    return new Promise<WorkerAnswer<WorkerTaskKind>>((resolve, reject) => {
+      this.#queue.push({ task: task as WorkerTask, resolve, reject });
       this.#pump();
-    });
+    }).finally(release) as Promise<WorkerAnswer<K>>;
   }
 
   /** Stops every worker; tasks still waiting or running are refused. */
@@ -71,7 +94,7 @@ export class TextWorkerPool {
   #spawn(): Slot {
     const worker = new Worker(workerSource(), { eval: true });
     const slot: Slot = { worker, job: null, timer: null };
-    worker.on('message', (message: { ok: true; result: WorkerTaskResult } | { ok: false; error: string }) => {
+    worker.on('message', (message: { ok: true; result: WorkerAnswer<WorkerTaskKind> } | { ok: false; error: string }) => {
       const job = slot.job;
       if (slot.timer) clearTimeout(slot.timer);
       slot.job = null;

@@ -1,10 +1,47 @@
-import { Fragment, lazy, Suspense, type ReactNode } from 'react';
+import { Fragment, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { createBrowserRouter, createMemoryRouter, Outlet, replace, useOutlet, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
 import { stackedRoute } from './widgets/page_stack';
 import type { VeAuthService } from './core/auth_service';
 import { PrerenderedPageTaken } from './prerendered_page';
 import { CenteredSpinner, dismissAllOverlays, VeErrorRetry, VeUpdateGate } from './ui';
+
+/**
+ * A page whose code arrives on first use, shown by a state change the moment it is there. A lazy page
+ * would be revealed by a Suspense retry, which React holds back for a while after a spinner: the
+ * chapter would wait for it before it reaches the editing page.
+ */
+function shownOnArrival<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let arrived: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (screen) => (arrived = screen),
+      (error: unknown) => {
+        // a later visit tries again
+        loading = null;
+        throw error;
+      },
+    ));
+  return function ShownOnArrival(props: P) {
+    const [state, setState] = useState<{ screen: ComponentType<P> | null; error: unknown }>(() => ({ screen: arrived, error: null }));
+    useEffect(() => {
+      if (state.screen) return;
+      let live = true;
+      start().then(
+        (screen) => live && setState({ screen, error: null }),
+        (error: unknown) => live && setState({ screen: null, error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [state.screen]);
+    // the route's error boundary shows a page that could not be loaded
+    if (state.error) throw state.error;
+    const Screen = state.screen;
+    return Screen ? <Screen {...props} /> : <CenteredSpinner />;
+  };
+}
 
 // Every page is its own chunk, loaded when its route is first opened.
 const RouteFallback = lazy(() => import('./screens/not_found_screen').then((m) => ({ default: m.RouteFallback })));
@@ -19,7 +56,7 @@ const ProjectScreen = lazy(() => import('./screens/project/project_screen').then
 const WriteScreen = lazy(() => import('./screens/write_screen').then((m) => ({ default: m.WriteScreen })));
 const ProjectStatsScreen = lazy(() => import('./screens/project/project_stats_screen').then((m) => ({ default: m.ProjectStatsScreen })));
 const SoundtracksScreen = lazy(() => import('./screens/project/soundtracks_screen').then((m) => ({ default: m.SoundtracksScreen })));
-const EditorScreen = lazy(() => import('./screens/editor/editor_screen').then((m) => ({ default: m.EditorScreen })));
+const EditorScreen = shownOnArrival(() => import('./screens/editor/editor_screen').then((m) => m.EditorScreen));
 const AnalysisScreen = lazy(() => import('./screens/analysis_screen/analysis_screen').then((m) => ({ default: m.AnalysisScreen })));
 const RevisionReviewScreen = lazy(() => import('./screens/revision_tools/revision_review_screen').then((m) => ({ default: m.RevisionReviewScreen })));
 const CoursesScreen = lazy(() => import('./screens/courses_screen/courses_screen').then((m) => ({ default: m.CoursesScreen })));

@@ -5,14 +5,14 @@ import { checkResults, formatDescription, ResultsFormatError, type AnalysisType,
 
 /** Writes the report of one analysis type; what it answers has already passed the format check. */
 export interface Analyser {
-  analyse(type: AnalysisType, manuscript: Manuscript): Promise<JsonObject>;
+  analyse(type: AnalysisType, manuscript: Manuscript, owner: string): Promise<JsonObject>;
 }
 
 /** The built-in analyser: figures from the text, worked out in a worker thread. */
 export function builtInAnalyser(pool: TextWorkerPool): Analyser {
   return {
-    async analyse(type, manuscript) {
-      return checkResults(type, await pool.run({ kind: 'analysis', type, manuscript }));
+    async analyse(type, manuscript, owner) {
+      return checkResults(type, await pool.run({ kind: 'analysis', type, manuscript }, owner));
     },
   };
 }

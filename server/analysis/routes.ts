@@ -2,14 +2,15 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { acceptEmptyJsonBodies, requireUser, sendError, type ServerContext } from '../context.js';
 import { ModelFailure } from '../model_endpoint.js';
-import { TextWorkerPool } from '../text_worker.js';
+import { WorkersBusy, type TextWorkerPool } from '../text_worker.js';
 import { builtInAnalyser, modelAnalyser, type Analyser } from './analysers.js';
-import { manuscriptOf } from './manuscript.js';
+import type { Manuscript } from './manuscript.js';
 import { analysisTypes, type JsonObject } from './results_format.js';
 import { AnalysisStore } from './store.js';
 
 const path = '/api/penhold/ai-analysis';
 const notFound = 'That project was not found.';
+const busy = 'An analysis is already running. Please wait for it to finish.';
 
 const SafeId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' });
 
@@ -40,14 +41,17 @@ export async function registerAnalysis(ctx: ServerContext, pool: TextWorkerPool,
       const project = ctx.documents.read(`penhold_projects/${projectId}`);
       // another writer's project answers exactly like a missing one
       if (!project || project.ownerUid !== claims.uid) return sendError(reply, 404, notFound);
-      const manuscript = manuscriptOf(project);
-      if (manuscript.chapters.length === 0) return sendError(reply, 400, 'This manuscript has no writing to analyze yet.');
-      if (running.has(claims.uid)) return sendError(reply, 429, 'An analysis is already running. Please wait for it to finish.');
+      if (running.has(claims.uid)) return sendError(reply, 429, busy);
       running.add(claims.uid);
+      let manuscript: Manuscript;
       let results: JsonObject;
       try {
-        results = await chosen.analyse(type, manuscript);
+        // reading a long manuscript's chapters is work for a worker too
+        manuscript = await pool.run({ kind: 'manuscript', project }, claims.uid);
+        if (manuscript.chapters.length === 0) return sendError(reply, 400, 'This manuscript has no writing to analyze yet.');
+        results = await chosen.analyse(type, manuscript, claims.uid);
       } catch (error) {
+        if (error instanceof WorkersBusy) return sendError(reply, 429, busy);
         if (error instanceof ModelFailure) {
           ctx.log(`analysis model failed: ${error.message}`);
           return sendError(reply, 502, error.message);

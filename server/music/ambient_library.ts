@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ambientTextureByNumber, encodeWav, synthesiseAmbient } from './ambient_synth.js';
+import { ambientTextureByNumber, type AmbientTexture } from './ambient_textures.js';
+
+/** Makes one loop of a texture as WAV bytes (in a worker thread: synthesis takes up to a second). */
+export type AmbientMaker = (texture: AmbientTexture, soundNumber: number) => Promise<Uint8Array>;
 
 /** Bumped whenever a recipe changes, so cached files and browsers' copies are made afresh. */
 export const ambientRecipeVersion = 1;
@@ -10,9 +13,11 @@ export const ambientRecipeVersion = 1;
 export class AmbientLibrary {
   readonly folder: string;
   readonly #making = new Map<number, Promise<string>>();
+  readonly #make: AmbientMaker;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, make: AmbientMaker) {
     this.folder = path.join(dataDir, 'ambient');
+    this.#make = make;
   }
 
   /** Whether the library has a sound under this number. */
@@ -33,15 +38,15 @@ export class AmbientLibrary {
     // requests that arrive while the sound is being made wait for the same file
     let making = this.#making.get(soundNumber);
     if (!making) {
-      making = this.#make(soundNumber, file).finally(() => this.#making.delete(soundNumber));
+      making = this.#makeFile(soundNumber, file).finally(() => this.#making.delete(soundNumber));
       this.#making.set(soundNumber, making);
     }
     return making;
   }
 
-  async #make(soundNumber: number, file: string): Promise<string> {
+  async #makeFile(soundNumber: number, file: string): Promise<string> {
     await fs.promises.mkdir(this.folder, { recursive: true });
-    const wav = encodeWav(synthesiseAmbient(ambientTextureByNumber[soundNumber]));
+    const wav = await this.#make(ambientTextureByNumber[soundNumber], soundNumber);
     // written aside and renamed, so a crash never leaves a cut-off file under the served name
     const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
     await fs.promises.writeFile(partial, wav);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ambientLoopSeconds, ambientSampleRate, ambientTextureByNumber, encodeWav, synthesiseAmbient, type AmbientTexture } from './ambient_synth.js';
+import { ambientLoopSeconds, ambientSampleRate, encodeWav, synthesiseAmbient } from './ambient_synth.js';
+import { ambientTextureByNumber, type AmbientTexture } from './ambient_textures.js';
 
 const textures = [...new Set(Object.values(ambientTextureByNumber))];
 const loops = new Map<AmbientTexture, Float32Array>(textures.map((texture) => [texture, synthesiseAmbient(texture)]));

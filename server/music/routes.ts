@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { isSafeId, requireUser, sendError, type ServerContext } from '../context.js';
+import type { TextWorkerPool } from '../text_worker.js';
 import { AmbientLibrary } from './ambient_library.js';
 import { audioContentType, sendAudioFile } from './audio_files.js';
 import { maxPlaylistNameLength, MusicRefusal, MusicStore, trackAudioPrefix } from './music_store.js';
@@ -96,8 +97,9 @@ function registerPlaylists(ctx: ServerContext, scope: FastifyInstance, store: Mu
   });
 }
 
-function registerAmbientPreviews(ctx: ServerContext, scope: FastifyInstance): void {
-  const library = new AmbientLibrary(ctx.config.dataDir);
+function registerAmbientPreviews(ctx: ServerContext, scope: FastifyInstance, pool: TextWorkerPool): void {
+  // each sound is made once at a time, so one task per sound number is the bound
+  const library = new AmbientLibrary(ctx.config.dataDir, (texture, soundNumber) => pool.run({ kind: 'ambient', texture }, `ambient-${soundNumber}`));
   // the audio element reads these as plain addresses, so they need no sign-in; digits only
   scope.get('/api/freesound/preview/:number(^\\d{1,9}$)', async (request: FastifyRequest, reply: FastifyReply) => {
     const soundNumber = Number((request.params as { number: string }).number);
@@ -114,7 +116,7 @@ function registerAmbientPreviews(ctx: ServerContext, scope: FastifyInstance): vo
 }
 
 /** Registers soundtracks, playlists, publishing to the music profile and the ambient previews. */
-export async function registerMusic(ctx: ServerContext): Promise<void> {
+export async function registerMusic(ctx: ServerContext, pool: TextWorkerPool): Promise<void> {
   const store = new MusicStore(ctx.db, ctx.config.dataDir, (projectId) =>
     isSafeId(projectId) ? ctx.documents.read(`penhold_projects/${projectId}`) : null,
   );
@@ -131,6 +133,6 @@ export async function registerMusic(ctx: ServerContext): Promise<void> {
     });
     registerSoundtracks(ctx, scope, store);
     registerPlaylists(ctx, scope, store);
-    registerAmbientPreviews(ctx, scope);
+    registerAmbientPreviews(ctx, scope, pool);
   });
 }

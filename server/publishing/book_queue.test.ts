@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkerTask, WorkerTaskResult } from '../text_worker_tasks.js';
 import { BookQueue } from './book_queue.js';
-import type { BookTask } from './book_task.js';
+import type { BookTask, BookTaskResult } from './book_task.js';
 
 /** A worker pool whose books finish when the test says. */
 function heldPool() {
-  const waiting: ((result: WorkerTaskResult) => void)[] = [];
+  const waiting: ((result: BookTaskResult) => void)[] = [];
   return {
-    pool: { run: (_task: WorkerTask) => new Promise<WorkerTaskResult>((resolve) => waiting.push(resolve)) },
+    pool: { run: () => new Promise<BookTaskResult>((resolve) => waiting.push(resolve)) },
     finishFirst: () => waiting.shift()?.({ kind: 'book', bytes: new Uint8Array([1]) }),
   };
 }

@@ -1,9 +1,8 @@
-import type { TextWorkerPool } from '../text_worker.js';
-import type { WorkerTaskResult } from '../text_worker_tasks.js';
 import type { BookTask, BookTaskResult } from './book_task.js';
 
-function isBookResult(result: WorkerTaskResult): result is BookTaskResult {
-  return 'kind' in result && result.kind === 'book';
+/** What makes the books: the book worker pool. */
+export interface BookMaker {
+  run(task: BookTask, owner: string): Promise<BookTaskResult>;
 }
 
 /** A made book file, or the refusal to answer with. */
@@ -13,11 +12,11 @@ export type BookOutcome =
 
 /** Hands books to the book workers: one at a time per writer, and at most `limit` waiting or being made in all. */
 export class BookQueue {
-  readonly #pool: Pick<TextWorkerPool, 'run'>;
+  readonly #pool: BookMaker;
   readonly #limit: number;
   readonly #writers = new Set<string>();
 
-  constructor(pool: Pick<TextWorkerPool, 'run'>, limit = 8) {
+  constructor(pool: BookMaker, limit = 8) {
     this.#pool = pool;
     this.#limit = limit;
   }
@@ -31,8 +30,7 @@ export class BookQueue {
     }
     this.#writers.add(uid);
     try {
-      const result = await this.#pool.run(task);
-      if (!isBookResult(result)) throw new Error('The book worker answered something else.');
+      const result = await this.#pool.run(task, uid);
       return 'refused' in result ? { ok: false, status: 400, error: result.refused } : { ok: true, bytes: new Uint8Array(result.bytes) };
     } finally {
       this.#writers.delete(uid);

@@ -1,25 +1,29 @@
 import { askModelForJson, ModelFailure, type ModelSettings } from '../model_endpoint.js';
 import type { TextWorkerPool } from '../text_worker.js';
-import { firstWords } from '../analysis/manuscript.js';
-import { htmlToPlainText } from '../../src/util/manuscript.js';
-import { checkSuggestions, detectDialect, readChapter, type PassResult, type PassSuggestion, type RevisionTool } from './passes.js';
+import type { StoredChapter } from '../text_worker_tasks.js';
+import type { PassResult, PassSuggestion, RevisionTool } from './passes.js';
 
 /** What a pass answers, with whether it read only the start of a long chapter. */
 export interface RevisionOutcome extends PassResult {
   readonly truncated: boolean;
 }
 
-/** Runs one revision tool over one chapter's HTML; `names` are the story bible's. Its suggestions have passed the find rules. */
+/**
+ * Runs one revision tool over one stored chapter for a writer; `names` are the story bible's. Its
+ * suggestions have passed the find rules. Null when the chapter has no writing. Reading the chapter and
+ * checking suggestions happen in a worker thread: on a long chapter they take longer than the server's
+ * own thread may be held.
+ */
 export interface RevisionPasses {
-  run(tool: RevisionTool, html: string, names: readonly string[]): Promise<RevisionOutcome>;
+  run(tool: RevisionTool, chapter: StoredChapter, names: readonly string[], owner: string): Promise<RevisionOutcome | null>;
 }
 
 /** The built-in passes, in a worker thread; they keep the find rules themselves. */
 export function builtInPasses(pool: TextWorkerPool): RevisionPasses {
   return {
-    async run(tool, html, names) {
-      const result = (await pool.run({ kind: 'revision', tool, html, names })) as PassResult;
-      return { ...result, truncated: false };
+    async run(tool, chapter, names, owner) {
+      const result = await pool.run({ kind: 'revision', tool, chapter, names }, owner);
+      return result && { ...result, truncated: false };
     },
   };
 }
@@ -35,15 +39,12 @@ const toolBriefs: Record<RevisionTool, string> = {
 const modelWordLimit = 12_000;
 
 /** A model on an OpenAI-compatible chat endpoint; suggestions that break the find rules, change speech or rename anyone are dropped. */
-export function modelPasses(settings: ModelSettings): RevisionPasses {
+export function modelPasses(settings: ModelSettings, pool: TextWorkerPool): RevisionPasses {
   return {
-    async run(tool, html, names) {
-      const reading = readChapter(html, names);
-      const dialect = detectDialect(reading.runs, reading.keep);
-      // the chapter goes with its paragraph and heading breaks, cut at a whole word
-      const plain = htmlToPlainText(html);
-      const text = firstWords(plain, modelWordLimit);
-      const truncated = text.length < plain.length;
+    async run(tool, chapter, names, owner) {
+      const read = await pool.run({ kind: 'model-chapter', chapter, wordLimit: modelWordLimit, names }, owner);
+      if (!read) return null;
+      const { html, text, dialect, truncated } = read;
       const system =
         `You are a careful line editor. ${toolBriefs[tool]} Follow ${dialect} English spelling. ` +
         'Never change anything inside quotation marks (dialogue stays as spoken) and never change the spelling of a name. ' +
@@ -58,7 +59,7 @@ export function modelPasses(settings: ModelSettings): RevisionPasses {
         .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
         .filter((entry) => typeof entry.find === 'string' && typeof entry.replace === 'string' && typeof entry.reason === 'string')
         .map((entry) => ({ find: entry.find as string, replace: entry.replace as string, reason: entry.reason as string }));
-      const suggestions = checkSuggestions(reading.runs, offered, reading.keep);
+      const suggestions = await pool.run({ kind: 'check-suggestions', html, suggestions: offered, names }, owner);
       const summaryValue = (answer as { summary?: unknown }).summary;
       const summary = typeof summaryValue === 'string' && summaryValue.trim() ? summaryValue.trim().slice(0, 1000) : `${suggestions.length} suggestions.`;
       return { suggestions, dialect, summary, truncated };

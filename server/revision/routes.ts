@@ -1,11 +1,9 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { chapterHtmlOf } from '../../src/util/html_text.js';
-import { htmlToPlainText } from '../../src/util/manuscript.js';
 import { acceptEmptyJsonBodies, requireUser, sendError, type ServerContext } from '../context.js';
 import { bibleNamesOf } from '../analysis/manuscript.js';
 import { ModelFailure } from '../model_endpoint.js';
-import type { TextWorkerPool } from '../text_worker.js';
+import { WorkersBusy, type TextWorkerPool } from '../text_worker.js';
 import { revisionTools } from './passes.js';
 import { builtInPasses, modelPasses, type RevisionOutcome, type RevisionPasses } from './revision_passes.js';
 import { RevisionStore } from './store.js';
@@ -30,6 +28,8 @@ const StatusesBody = Type.Object(
   { additionalProperties: false },
 );
 
+const busy = 'A revision pass is already running. Please wait for it to finish.';
+
 const DeleteQuery = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }) });
 
 function text(value: unknown): string {
@@ -39,7 +39,7 @@ function text(value: unknown): string {
 /** The revision endpoints: run one tool over one chapter of the writer's own project, list, delete and record decisions. */
 export async function registerRevision(ctx: ServerContext, pool: TextWorkerPool, passes?: RevisionPasses): Promise<void> {
   const store = new RevisionStore(ctx.db);
-  const chosen = passes ?? (ctx.config.model ? modelPasses(ctx.config.model) : builtInPasses(pool));
+  const chosen = passes ?? (ctx.config.model ? modelPasses(ctx.config.model, pool) : builtInPasses(pool));
   const running = new Set<string>();
   await ctx.app.register(async (scope: FastifyInstance) => {
     acceptEmptyJsonBodies(scope);
@@ -55,14 +55,13 @@ export async function registerRevision(ctx: ServerContext, pool: TextWorkerPool,
       const chapters = Array.isArray(project.chapters) ? (project.chapters as Record<string, unknown>[]) : [];
       const chapter = chapters.find((entry) => typeof entry === 'object' && entry !== null && entry.id === chapterId);
       if (!chapter) return sendError(reply, 404, 'That chapter was not found.');
-      const html = chapterHtmlOf(text(chapter.content), text(chapter.contentFormat));
-      if (!htmlToPlainText(html)) return sendError(reply, 400, 'This chapter has no writing to revise yet.');
-      if (running.has(claims.uid)) return sendError(reply, 429, 'A revision pass is already running. Please wait for it to finish.');
+      if (running.has(claims.uid)) return sendError(reply, 429, busy);
       running.add(claims.uid);
-      let outcome: RevisionOutcome;
+      let outcome: RevisionOutcome | null;
       try {
-        outcome = await chosen.run(tool, html, bibleNamesOf(project));
+        outcome = await chosen.run(tool, { content: text(chapter.content), contentFormat: text(chapter.contentFormat) }, bibleNamesOf(project), claims.uid);
       } catch (error) {
+        if (error instanceof WorkersBusy) return sendError(reply, 429, busy);
         if (error instanceof ModelFailure) {
           ctx.log(`revision model failed: ${error.message}`);
           return sendError(reply, 502, error.message);
@@ -72,6 +71,7 @@ export async function registerRevision(ctx: ServerContext, pool: TextWorkerPool,
       } finally {
         running.delete(claims.uid);
       }
+      if (!outcome) return sendError(reply, 400, 'This chapter has no writing to revise yet.');
       const run = store.add(claims.uid, {
         projectId,
         projectTitle: text(project.title).trim() || 'Untitled project',
