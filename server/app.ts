@@ -110,7 +110,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
     log: config.logLine,
     documents: unsetDocuments,
     // no sign-in module, no sessions
-    sessions: { isActive: () => false, forget: () => undefined },
+    sessions: { isActive: () => false, forget: () => undefined, end: () => undefined },
     origin: () => origin,
   };
 

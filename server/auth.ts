@@ -4,6 +4,7 @@ import type { ServerContext } from './context.js';
 import type { IdClaims } from './tokens.js';
 import { sendMail } from './outbox.js';
 import { escapeHtml, sendPage } from './pages/frame.js';
+import { fromThisSite } from './pages/forms.js';
 
 /** The signed-in user as the app's sign-in layer reads it. */
 export interface AuthUserRecord {
@@ -249,12 +250,11 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
     sessionCache.set(key, { active, until: now + sessionCacheMs });
     return active;
   };
-  ctx.sessions = { isActive, forget: forgetSessions };
-
   const revokeFamily = (family: string) => {
     deleteFamily.run(family);
     forgetSessions();
   };
+  ctx.sessions = { isActive, forget: forgetSessions, end: revokeFamily };
 
   const answerFor = (row: AccountRow, refreshToken: string, family: string): AuthSessionAnswer => {
     const { token, expiresAt } = ctx.tokens.signIdToken(row.uid, row.email, family);
@@ -526,6 +526,7 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
     });
 
     app.post('/auth/reset', limits, async (request, reply) => {
+      if (!fromThisSite(request)) return sendMessagePage(reply, 403, 'Form refused', 'That form came from another site. Open the link in your email again.');
       const body = readBody(request);
       if (typeof body.password === 'string' && typeof body.confirm === 'string' && body.password !== body.confirm) {
         const row = validCode(body.code, 'reset');
