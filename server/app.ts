@@ -99,6 +99,8 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // deleted rows are overwritten, so nothing a writer erased stays in the file's free pages
+  db.pragma('secure_delete = ON');
 
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false });
   let origin = '';

@@ -107,10 +107,11 @@ export class PageVisitor {
     return { status: response.status, html: await response.text(), headers: response.headers };
   }
 
-  async post(path: string, form: [string, string][]): Promise<{ status: number; location: string | null; html: string }> {
+  /** Posts a form; `headers` adds what a browser would send, such as its Origin. */
+  async post(path: string, form: [string, string][], headers: Record<string, string> = {}): Promise<{ status: number; location: string | null; html: string }> {
     const response = await fetch(`${this.origin}${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...this.#header() },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...this.#header(), ...headers },
       body: new URLSearchParams(form).toString(),
       redirect: 'manual',
     });

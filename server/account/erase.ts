@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context.js';
+import { forgetFailuresOf } from '../auth.js';
+import { forgetMailTo } from '../outbox.js';
 
 // Erasing one writer: every document they own, the files behind them, the rows of every area that
 // keeps something of theirs, then the sign-in itself. Each area's table is named here with the column
@@ -24,6 +26,7 @@ const writerRows: readonly (readonly [table: string, column: string])[] = [
   ['revision_runs', 'uid'],
   ['penhold_covers', 'owner_uid'],
   ['chapter_writes', 'uid'],
+  ['account_deletions', 'uid'],
 ];
 
 /** Submission statuses that mean an offer was made: those submissions are kept, as the press must. */
@@ -71,6 +74,7 @@ function documentsOf(ctx: ServerContext, uid: string): { paths: string[]; projec
 /** Erases everything the server keeps of the writer; answers the tables it cleared, for the log. */
 export function eraseWriter(ctx: ServerContext, uid: string): string[] {
   const cleared: string[] = [];
+  const account = ctx.db.prepare('SELECT email FROM auth_accounts WHERE uid = ?').get(uid) as { email: string } | undefined;
   const { paths, projectIds } = documentsOf(ctx, uid);
   // each document goes through the database's own write, so open live queries see it go
   for (const documentPath of paths) ctx.documents.write(documentPath, null);
@@ -115,7 +119,19 @@ export function eraseWriter(ctx: ServerContext, uid: string): string[] {
     ctx.db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(uid);
     ctx.db.prepare('DELETE FROM auth_codes WHERE uid = ?').run(uid);
     ctx.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
+    if (account) forgetFailuresOf(ctx.db, account.email);
     cleared.push('auth_accounts');
   })();
+  // in the same step: no remembered session may let a token of theirs write again
+  ctx.sessions.forget();
   return cleared;
+}
+
+/**
+ * Leaves nothing of an erased address on the disk: the mails to it go from the outbox, and the
+ * database's log is written into the file and emptied, so no old page of theirs stays in either.
+ */
+export function scrubAddress(ctx: ServerContext, email: string): void {
+  forgetMailTo(ctx.config.dataDir, email);
+  ctx.db.pragma('wal_checkpoint(TRUNCATE)');
 }
