@@ -354,9 +354,14 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
   };
 
   /** How long until every counter is under its limit again; 0 when it is now. */
+  let sweptAt = 0;
   const heldFor = (keys: readonly (readonly [key: string, limit: number, windowMs: number])[]): number => {
     const now = Date.now();
-    deleteOldFailures.run(now - longestWindowMs);
+    // rows past every window are swept now and then, not on each attempt
+    if (now - sweptAt > 10_000) {
+      sweptAt = now;
+      deleteOldFailures.run(now - longestWindowMs);
+    }
     let wait = 0;
     for (const [key, limit, windowMs] of keys) {
       const since = now - windowMs;

@@ -83,6 +83,8 @@ export class PasswordHashers {
       if (!hasher) return;
       const next = this.#queue.shift() as Waiting;
       hasher.current = next;
+      // a hash under way keeps the process alive, as any other pending work would
+      hasher.worker.ref();
       hasher.worker.postMessage(next.job);
     }
   }
@@ -93,6 +95,7 @@ export class PasswordHashers {
     worker.on('message', (message: { key: Uint8Array } | { error: string }) => {
       const done = hasher.current;
       hasher.current = null;
+      hasher.worker.unref();
       if (done) {
         if ('key' in message) done.resolve(Buffer.from(message.key));
         else done.reject(new Error(message.error));

@@ -133,5 +133,10 @@ export function eraseWriter(ctx: ServerContext, uid: string): string[] {
  */
 export function scrubAddress(ctx: ServerContext, email: string): void {
   forgetMailTo(ctx.config.dataDir, email);
-  ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+  // the background checkpoint may hold the log for a moment
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const [result] = ctx.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (result?.busy === 0) return;
+  }
+  throw new Error('the database log could not be emptied');
 }
