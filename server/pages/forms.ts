@@ -29,13 +29,15 @@ export function cookieHeader(request: FastifyRequest, name: string, value: strin
   return `${name}=${value}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure}`;
 }
 
-/** Whether a posted form came from one of this site's pages, by its Origin or, without one, its Sec-Fetch-Site. */
+/** Whether a posted form came from one of this site's pages, by its Origin or, without a usable one, its Sec-Fetch-Site. */
 export function fromThisSite(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
-  if (origin !== undefined) return origin === `${request.protocol}://${request.headers.host ?? ''}`;
   const site = request.headers['sec-fetch-site'];
+  if (origin !== undefined && origin !== 'null') return origin === `${request.protocol}://${request.headers.host ?? ''}`;
+  // pages sent without a referrer post with the Origin "null"; the browser's fetch metadata still says where from
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
   // a client that is no browser sends neither, and carries no visitor's cookies
-  return site === undefined || site === 'same-origin' || site === 'none';
+  return origin === undefined;
 }
 
 /** Refuses a posted form from another site before its body is read. */

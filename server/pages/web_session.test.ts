@@ -106,6 +106,8 @@ describe('sign-in forms', () => {
     const token = await fromElsewhere.formToken(page);
     expect((await fromElsewhere.post(action, [['token', token], ...credentials], { origin: 'http://evil.example' })).status).toBe(403);
     expect((await fromElsewhere.post(action, [['token', token], ...credentials], { 'sec-fetch-site': 'cross-site' })).status).toBe(403);
+    expect((await fromElsewhere.post(action, [['token', token], ...credentials], { origin: 'null', 'sec-fetch-site': 'cross-site' })).status).toBe(403);
+    expect((await fromElsewhere.post(action, [['token', token], ...credentials], { origin: 'null' })).status).toBe(403);
     expect(fromElsewhere.cookie).toBe('');
 
     const own = new PageVisitor(press.server.origin);
