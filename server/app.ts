@@ -17,6 +17,7 @@ import { registerPress } from './press/routes.js';
 import { registerPageFonts } from './pages/frame.js';
 import { registerPublishing } from './publishing/routes.js';
 import { registerAccountDeletion } from './account/routes.js';
+import { erasedWriterRefusal } from './account/erase.js';
 import { registerSubmitPage } from './pages/submit_page.js';
 import { registerShelfPage } from './pages/shelf_page.js';
 import { registerExportsPage } from './pages/exports_page.js';
@@ -142,6 +143,8 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
   registerWriterLanes(ctx);
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
     if (error instanceof BodyRefusal) return sendError(reply, 400, error.message);
+    // a write of a writer erased while the request ran
+    if (error.message === erasedWriterRefusal) return sendError(reply, 401, 'Please sign in again.');
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status === 413) return sendError(reply, 413, 'That is too large to save.');
     if (status >= 500) {

@@ -29,6 +29,25 @@ const writerRows: readonly (readonly [table: string, column: string])[] = [
   ['account_deletions', 'uid'],
 ];
 
+/** The refusal a row for a writer without an account meets. */
+export const erasedWriterRefusal = 'erased writer';
+
+/**
+ * Refuses, in the database itself, every new row keyed by a writer who has no account: a request
+ * that passed its sign-in check before the erase and writes after it leaves nothing behind.
+ * Run once every area's tables exist.
+ */
+export function guardErasedWriters(ctx: ServerContext): void {
+  for (const [table, column] of writerRows) {
+    if (table === 'account_deletions' || !tableExists(ctx, table) || !columnsOf(ctx, table).includes(column)) continue;
+    ctx.db.exec(
+      `CREATE TRIGGER IF NOT EXISTS ${table}_erased_writer BEFORE INSERT ON ${table}
+       WHEN NOT EXISTS (SELECT 1 FROM auth_accounts WHERE uid = NEW.${column})
+       BEGIN SELECT RAISE(ABORT, '${erasedWriterRefusal}'); END`,
+    );
+  }
+}
+
 /** Submission statuses that mean an offer was made: those submissions are kept, as the press must. */
 export const offerStatuses = ['Conditional Offer', 'Meeting Scheduled', 'Approved'];
 

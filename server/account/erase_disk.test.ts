@@ -88,4 +88,15 @@ describe('an erased writer', () => {
     expect(late.status).toBe(401);
     expect(press.server.context.db.prepare('SELECT COUNT(*) AS n FROM music_playlists WHERE owner_uid = ?').get(writer.uid)).toEqual({ n: 0 });
   });
+
+  it('refuses rows of theirs from requests that were already past their sign-in check', async () => {
+    const writer = await signUp('racing-writer@example.com');
+    const db = press.server.context.db;
+    const playlist = db.prepare("INSERT INTO music_playlists (id, owner_uid, name, created_at, updated_at) VALUES (?, ?, 'Late', '2026', '2026')");
+    playlist.run('pl-before', writer.uid);
+    eraseWriter(press.server.context, writer.uid);
+    expect(() => playlist.run('pl-after', writer.uid)).toThrow('erased writer');
+    expect(() => db.prepare("INSERT INTO revision_runs (id, uid, seq, data) VALUES ('late', ?, 1, '{}')").run(writer.uid)).toThrow('erased writer');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM music_playlists WHERE owner_uid = ?').get(writer.uid)).toEqual({ n: 0 });
+  });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { requireUser, sendError, type ServerContext } from '../context.js';
 import { sendMail } from '../outbox.js';
-import { eraseWriter, scrubAddress } from './erase.js';
+import { eraseWriter, guardErasedWriters, scrubAddress } from './erase.js';
 
 // Account deletion: a request schedules it a day ahead (a setting), a cancel takes it back, and the
 // server's own scheduler runs what is due, also after a restart.
@@ -118,6 +118,9 @@ export function registerAccountDeletion(ctx: ServerContext): void {
   };
   const timer = setInterval(runDue, Math.min(sweepMs, Math.max(250, delayMs / 4)));
   timer.unref();
-  app.addHook('onReady', async () => runDue());
+  app.addHook('onReady', async () => {
+    guardErasedWriters(ctx);
+    runDue();
+  });
   app.addHook('onClose', async () => clearInterval(timer));
 }
