@@ -17,6 +17,7 @@ import { registerPress } from './press/routes.js';
 import { registerPageFonts } from './pages/frame.js';
 import { registerPublishing } from './publishing/routes.js';
 import { registerAccountDeletion } from './account/routes.js';
+import { erasedWriterRefusal } from './account/erase.js';
 import { registerSubmitPage } from './pages/submit_page.js';
 import { registerShelfPage } from './pages/shelf_page.js';
 import { registerExportsPage } from './pages/exports_page.js';
@@ -25,6 +26,8 @@ import { registerFeedbackPage } from './pages/feedback_page.js';
 import { registerAnalysis } from './analysis/routes.js';
 import { registerRevision } from './revision/routes.js';
 import { TextWorkerPool } from './text_worker.js';
+import { registerWriterLanes } from './writer_lanes.js';
+import { WalCheckpointer } from './wal_checkpointer.js';
 import { signedInGuardScript } from '../src/signed_in_guard.js';
 
 /** The policy the editing page carries, strictest when it cannot be read. */
@@ -92,13 +95,17 @@ export const appPagePolicy = [
 /** Builds and starts the server: sign-in, the document database, the press's endpoints and the built app. */
 export async function startPressServer(config: ServerConfig): Promise<PressServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = new Database(path.join(config.dataDir, 'penhold.sqlite'));
+  const dbFile = path.join(config.dataDir, 'penhold.sqlite');
+  const db = new Database(dbFile);
   // large pages for a new file: a project is one row of up to a megabyte, written on every chapter save
   db.pragma('page_size = 16384');
   // WAL keeps every committed write on disk across a crash without slowing readers.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // deleted rows are overwritten, so nothing a writer erased stays in the file's free pages
+  db.pragma('secure_delete = ON');
+  const checkpointer = new WalCheckpointer(db, dbFile, config.logLine);
 
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false });
   let origin = '';
@@ -110,7 +117,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
     log: config.logLine,
     documents: unsetDocuments,
     // no sign-in module, no sessions
-    sessions: { isActive: () => false, forget: () => undefined },
+    sessions: { isActive: () => false, forget: () => undefined, end: () => undefined },
     origin: () => origin,
   };
 
@@ -133,8 +140,11 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
     }
   });
   installJsonBodyParser(app);
+  registerWriterLanes(ctx);
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
     if (error instanceof BodyRefusal) return sendError(reply, 400, error.message);
+    // a write of a writer erased while the request ran
+    if (error.message === erasedWriterRefusal) return sendError(reply, 401, 'Please sign in again.');
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status === 413) return sendError(reply, 413, 'That is too large to save.');
     if (status >= 500) {
@@ -210,6 +220,7 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
     context: ctx,
     async close() {
       await app.close();
+      await checkpointer.close();
       db.close();
     },
   };

@@ -1,9 +1,11 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context.js';
 import type { IdClaims } from './tokens.js';
 import { sendMail } from './outbox.js';
 import { escapeHtml, sendPage } from './pages/frame.js';
+import { fromThisSite } from './pages/forms.js';
+import { HashersBusy, PasswordHashers } from './password_pool.js';
 
 /** The signed-in user as the app's sign-in layer reads it. */
 export interface AuthUserRecord {
@@ -40,9 +42,17 @@ const maxDisplayNameLength = 200;
 const refreshTokenMs = 30 * 24 * 60 * 60 * 1000;
 const codeLifetimeMs: Record<CodePurpose, number> = { verify: 3 * 24 * 60 * 60 * 1000, reset: 60 * 60 * 1000 };
 const failureWindowMs = 10 * 60 * 1000;
-const maxFailuresPerAddress = 5;
+// failed sign-ins are held back per address and client together, so a guesser elsewhere never
+// locks the writer's own device out; the ceiling across all clients stops guessing spread wide
+const maxFailuresPerPair = 5;
+const maxFailuresPerAddress = 50;
 // a household or an office shares one client address, so it gets more room than one e-mail address
 const maxFailuresPerClient = 20;
+// reset and verification mails, counted before one is written
+const mailWindowMs = 60 * 60 * 1000;
+const maxMailsPerAddress = 5;
+const maxMailsPerClient = 20;
+const longestWindowMs = Math.max(failureWindowMs, mailWindowMs);
 /** Sign-ups one client address may start in the failure window, unless the settings say otherwise. */
 export const defaultSignUpsPerClient = 30;
 // a lost answer to a rotation may be retried with the old token this long, once
@@ -54,29 +64,31 @@ const authBodyLimit = 16 * 1024;
 
 const scryptParams = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
-function scryptAsync(password: BinaryLike, salt: BinaryLike, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
-}
-
-async function hashPassword(password: string): Promise<string> {
+async function hashPassword(hashers: PasswordHashers, password: string): Promise<string> {
   const salt = randomBytes(16);
   const { N, r, p, keyLength } = scryptParams;
-  const key = await scryptAsync(password, salt, keyLength, { N, r, p });
+  const key = await hashers.scrypt({ password, salt, keyLength, options: { N, r, p } });
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-async function passwordMatches(password: string, stored: string): Promise<boolean> {
+async function passwordMatches(hashers: PasswordHashers, password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const options = { N: Number(n), r: Number(r), p: Number(p) };
+  const key = await hashers.scrypt({ password, salt: Buffer.from(salt, 'base64'), keyLength: expected.length, options });
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** The keys of the rows that count an address's failed sign-ins and mails. */
+function addressKeys(email: string): { address: string; mail: string; pairPrefix: string } {
+  const key = emailKey(email);
+  return { address: `email:${key}`, mail: `mail:${key}`, pairPrefix: `pair:${key}\n` };
+}
+
+function minutesText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
 function sha256(text: string): string {
@@ -190,6 +202,8 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
 
   migrateRefreshChains(db);
   const signUpsPerClient = ctx.config.signUpsPerClient ?? defaultSignUpsPerClient;
+  const hashers = new PasswordHashers();
+  ctx.app.addHook('onClose', () => hashers.close());
 
   const accountByUid = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?');
   const accountByEmail = db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email_key = ?');
@@ -228,9 +242,12 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
   const deleteFailureRow = db.prepare<[number | bigint]>('DELETE FROM auth_failures WHERE rowid = ?');
   const deleteFailures = db.prepare('DELETE FROM auth_failures WHERE key = ?');
   const deleteOldFailures = db.prepare('DELETE FROM auth_failures WHERE at <= ?');
+  const nthFailure = db.prepare<[string, number, number], { at: number }>(
+    'SELECT at FROM auth_failures WHERE key = ? AND at > ? ORDER BY at ASC LIMIT 1 OFFSET ?',
+  );
 
   // compared against when the address is unknown, so both answers take as long
-  const dummyHash = await hashPassword(randomSecret());
+  const dummyHash = await hashPassword(hashers, randomSecret());
 
   // ---- sessions: every ID token names its refresh chain, so revoking the chain ends the token too
 
@@ -249,12 +266,11 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
     sessionCache.set(key, { active, until: now + sessionCacheMs });
     return active;
   };
-  ctx.sessions = { isActive, forget: forgetSessions };
-
   const revokeFamily = (family: string) => {
     deleteFamily.run(family);
     forgetSessions();
   };
+  ctx.sessions = { isActive, forget: forgetSessions, end: revokeFamily };
 
   const answerFor = (row: AccountRow, refreshToken: string, family: string): AuthSessionAnswer => {
     const { token, expiresAt } = ctx.tokens.signIdToken(row.uid, row.email, family);
@@ -337,11 +353,49 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
     });
   };
 
-  const tooManyFailures = (keys: readonly [string, number][]): boolean => {
-    const since = Date.now() - failureWindowMs;
-    deleteOldFailures.run(since);
-    return keys.some(([key, limit]) => (countFailures.get(key, since)?.n ?? 0) >= limit);
+  /** How long until every counter is under its limit again; 0 when it is now. */
+  let sweptAt = 0;
+  const heldFor = (keys: readonly (readonly [key: string, limit: number, windowMs: number])[]): number => {
+    const now = Date.now();
+    // rows past every window are swept now and then, not on each attempt
+    if (now - sweptAt > 10_000) {
+      sweptAt = now;
+      deleteOldFailures.run(now - longestWindowMs);
+    }
+    let wait = 0;
+    for (const [key, limit, windowMs] of keys) {
+      const since = now - windowMs;
+      const count = countFailures.get(key, since)?.n ?? 0;
+      if (count < limit) continue;
+      // the counter drops under the limit when enough of its oldest rows leave the window
+      const freeing = nthFailure.get(key, since, count - limit)?.at ?? now;
+      wait = Math.max(wait, freeing + windowMs - now, 1);
+    }
+    return wait;
   };
+
+  const sendHeldBack = (reply: FastifyReply, waitMs: number, sentence: string): FastifyReply => {
+    reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+    return sendAuthError(reply, 429, 'too-many-requests', sentence);
+  };
+
+  /** Counts one mail to the address from the client; answers false, counting nothing, when either is at its limit. */
+  const mailAllowed = (request: FastifyRequest, reply: FastifyReply, email: string): boolean => {
+    const keys = [
+      [addressKeys(email).mail, maxMailsPerAddress, mailWindowMs],
+      [`mailclient:${request.ip}`, maxMailsPerClient, mailWindowMs],
+    ] as const;
+    const wait = heldFor(keys);
+    if (wait > 0) {
+      sendHeldBack(reply, wait, `Too many emails were asked for. Please wait ${minutesText(wait)} and try again.`);
+      return false;
+    }
+    const now = Date.now();
+    for (const [key] of keys) insertFailure.run(key, now);
+    return true;
+  };
+
+  const busy = (reply: FastifyReply): FastifyReply => sendHeldBack(reply, 5_000, 'Penhold is busy signing people in. Please try again in a moment.');
 
   /** Sets a new password from a reset code; answers the sentence to show when it cannot. */
   const confirmReset = async (code: unknown, password: unknown): Promise<{ ok: true } | { ok: false; code: string; sentence: string }> => {
@@ -353,7 +407,7 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
     if (password.length > maxPasswordLength) {
       return { ok: false, code: 'weak-password', sentence: 'That password is too long.' };
     }
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(hashers, password);
     // the code may have been used by a second submit while the hash was made
     if (!validCode(code, 'reset')) return { ok: false, code: 'expired-action-code', sentence: expiredLinkSentence };
     db.transaction(() => {
@@ -361,7 +415,7 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
       deleteCodesOfUser.run(row.uid, 'reset');
       // whoever knew the old password is signed out everywhere
       deleteRefreshOfUser.run(row.uid);
-      deleteFailures.run(`email:${emailKey(row.email)}`);
+      forgetFailuresOf(db, row.email);
     })();
     forgetSessions();
     return { ok: true };
@@ -404,11 +458,11 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
       }
       // counted before the hash is made, so sign-ups sent at once cannot pass the limit together
       const signUpKey = `signup:${request.ip}`;
-      if (tooManyFailures([[signUpKey, signUpsPerClient]])) {
-        return sendAuthError(reply, 429, 'too-many-requests', 'Too many new accounts from here. Please wait a few minutes and try again.');
-      }
+      const wait = heldFor([[signUpKey, signUpsPerClient, failureWindowMs]]);
+      if (wait > 0) return sendHeldBack(reply, wait, `Too many new accounts from here. Please wait ${minutesText(wait)} and try again.`);
+      if (hashers.full) return busy(reply);
       insertFailure.run(signUpKey, Date.now());
-      const hash = await hashPassword(password);
+      const hash = await hashPassword(hashers, password);
       const uid = randomBytes(21).toString('base64url');
       try {
         insertAccount.run(uid, email, emailKey(email), hash, displayName, Date.now());
@@ -425,27 +479,35 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
       const body = readBody(request);
       const email = normaliseEmail(body.email);
       if (!email) return sendAuthError(reply, 400, 'invalid-email', 'That email address does not look right.');
-      const addressKey = `email:${emailKey(email)}`;
+      const keys = addressKeys(email);
+      const pairKey = `${keys.pairPrefix}${request.ip}`;
       const clientKey = `client:${request.ip}`;
-      const limitsToCheck: [string, number][] = [
-        [addressKey, maxFailuresPerAddress],
-        [clientKey, maxFailuresPerClient],
-      ];
-      if (tooManyFailures(limitsToCheck)) {
-        return sendAuthError(reply, 429, 'too-many-requests', 'Too many failed sign-ins. Please wait a few minutes and try again.');
-      }
+      const wait = heldFor([
+        [pairKey, maxFailuresPerPair, failureWindowMs],
+        [keys.address, maxFailuresPerAddress, failureWindowMs],
+        [clientKey, maxFailuresPerClient, failureWindowMs],
+      ]);
+      if (wait > 0) return sendHeldBack(reply, wait, `Too many failed sign-ins. Please wait ${minutesText(wait)} and try again.`);
+      if (hashers.full) return busy(reply);
       // the attempt counts as failed until the hash says otherwise, so guesses sent at once meet the limit
       const now = Date.now();
-      const clientAttempt = insertFailure.run(clientKey, now).lastInsertRowid;
-      insertFailure.run(addressKey, now);
+      const attempt = [clientKey, pairKey, keys.address].map((key) => insertFailure.run(key, now).lastInsertRowid);
       const password = typeof body.password === 'string' && body.password.length <= maxPasswordLength ? body.password : '';
       const row = accountByEmail.get(emailKey(email));
-      const matches = await passwordMatches(password, row?.password_hash ?? dummyHash);
+      let matches: boolean;
+      try {
+        matches = await passwordMatches(hashers, password, row?.password_hash ?? dummyHash);
+      } catch (error) {
+        if (!(error instanceof HashersBusy)) throw error;
+        for (const id of attempt) deleteFailureRow.run(id);
+        return busy(reply);
+      }
       if (!row || !matches || password.length === 0) {
         return sendAuthError(reply, 400, 'invalid-credential', 'Email or password is incorrect.');
       }
-      deleteFailures.run(addressKey);
-      deleteFailureRow.run(clientAttempt);
+      // the writer's own failures from this client are forgiven; guesses from elsewhere still count
+      deleteFailures.run(pairKey);
+      for (const id of attempt) deleteFailureRow.run(id);
       if (row.disabled !== 0) return sendAuthError(reply, 403, 'user-disabled', 'This account has been disabled.');
       return issueSession(row);
     });
@@ -495,6 +557,7 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
     app.post('/auth/send-verification', limits, async (request, reply) => {
       const row = currentAccount(request, reply);
       if (!row) return reply;
+      if (!mailAllowed(request, reply, row.email)) return reply;
       mailVerification(row);
       return {};
     });
@@ -502,8 +565,9 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
     app.post('/auth/send-reset', limits, async (request, reply) => {
       const email = normaliseEmail(readBody(request).email);
       if (!email) return sendAuthError(reply, 400, 'invalid-email', 'That email address does not look right.');
+      // counted and limited the same whether or not the address has an account
+      if (!mailAllowed(request, reply, email)) return reply;
       const row = accountByEmail.get(emailKey(email));
-      // the same answer whether or not the address has an account
       if (row && row.disabled === 0) mailReset(row);
       return {};
     });
@@ -526,6 +590,7 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
     });
 
     app.post('/auth/reset', limits, async (request, reply) => {
+      if (!fromThisSite(request)) return sendMessagePage(reply, 403, 'Form refused', 'That form came from another site. Open the link in your email again.');
       const body = readBody(request);
       if (typeof body.password === 'string' && typeof body.confirm === 'string' && body.password !== body.confirm) {
         const row = validCode(body.code, 'reset');
@@ -556,6 +621,12 @@ function cleanDisplayName(value: string): string | null {
     .trim()
     .slice(0, maxDisplayNameLength);
   return name.length > 0 ? name : null;
+}
+
+/** Drops the counted failed sign-ins and mails of an address, from every client. */
+export function forgetFailuresOf(db: ServerContext['db'], email: string): void {
+  const keys = addressKeys(email);
+  db.prepare('DELETE FROM auth_failures WHERE key IN (?, ?) OR substr(key, 1, ?) = ?').run(keys.address, keys.mail, keys.pairPrefix.length, keys.pairPrefix);
 }
 
 /** Removes an account with its tokens and codes (the account-deletion run closes the sign-in with it). */

@@ -23,6 +23,8 @@ export interface SessionCheck {
   isActive(claims: IdClaims): boolean;
   /** Drops what was remembered, after a sign-out, a revocation or a deletion. */
   forget(): void;
+  /** Ends one sign-in session (its refresh chain and every token of it). */
+  end(sid: string): void;
 }
 
 /** What every module of the server is given. */

@@ -25,6 +25,31 @@ export function sendMail(ctx: ServerContext, mail: Omit<OutboxMail, 'at'>): void
   ctx.log(`mail to ${mail.to}: ${mail.subject}`);
 }
 
+/** Removes every mail to the address from the outbox (after its account is erased); the file is replaced whole. */
+export function forgetMailTo(dataDir: string, address: string): void {
+  const file = outboxPath(dataDir);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return;
+  }
+  const wanted = address.toLowerCase();
+  const kept = text.split('\n').filter((line) => {
+    if (!line.trim()) return false;
+    try {
+      const value: unknown = JSON.parse(line);
+      return !(isMail(value) && value.to.toLowerCase() === wanted);
+    } catch {
+      // a line cut short by a crash: it may be theirs, and it is no mail anyone can read
+      return false;
+    }
+  });
+  const temporary = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, kept.map((line) => `${line}\n`).join(''), { mode: 0o600 });
+  fs.renameSync(temporary, file);
+}
+
 /** Every mail in a data folder's outbox, oldest first; lines that do not read as mail are skipped. */
 export function readOutbox(dataDir: string): OutboxMail[] {
   let text: string;

@@ -74,31 +74,60 @@ export function writerToken(server: PressServer, uid: string, email = `${uid}@ex
   return server.context.tokens.signIdToken(uid, email).token;
 }
 
-/** A browser-like visitor of the server's own pages: keeps its cookie, follows no redirect. */
+/** A browser-like visitor of the server's own pages: keeps its cookies, follows no redirect. */
 export class PageVisitor {
-  cookie = '';
+  readonly #cookies = new Map<string, string>();
   constructor(private readonly origin: string) {}
 
+  /** The page session's cookie ("name=value"), or "" when signed out. */
+  get cookie(): string {
+    const value = this.#cookies.get('penhold_web');
+    return value ? `penhold_web=${value}` : '';
+  }
+
+  #header(): Record<string, string> {
+    const pairs = [...this.#cookies].map(([name, value]) => `${name}=${value}`);
+    return pairs.length ? { cookie: pairs.join('; ') } : {};
+  }
+
+  #keep(response: Response): void {
+    for (const line of response.headers.getSetCookie()) {
+      const [pair, ...attributes] = line.split(';');
+      const at = pair.indexOf('=');
+      const name = pair.slice(0, at).trim();
+      const value = pair.slice(at + 1).trim();
+      if (!value || attributes.some((a) => a.trim().toLowerCase() === 'max-age=0')) this.#cookies.delete(name);
+      else this.#cookies.set(name, value);
+    }
+  }
+
   async get(path: string): Promise<{ status: number; html: string; headers: Headers }> {
-    const response = await fetch(`${this.origin}${path}`, { headers: this.cookie ? { cookie: this.cookie } : {}, redirect: 'manual' });
+    const response = await fetch(`${this.origin}${path}`, { headers: this.#header(), redirect: 'manual' });
+    this.#keep(response);
     return { status: response.status, html: await response.text(), headers: response.headers };
   }
 
-  async post(path: string, form: [string, string][]): Promise<{ status: number; location: string | null; html: string }> {
+  /** Posts a form; `headers` adds what a browser would send, such as its Origin. */
+  async post(path: string, form: [string, string][], headers: Record<string, string> = {}): Promise<{ status: number; location: string | null; html: string }> {
     const response = await fetch(`${this.origin}${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(this.cookie ? { cookie: this.cookie } : {}) },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...this.#header(), ...headers },
       body: new URLSearchParams(form).toString(),
       redirect: 'manual',
     });
-    const setCookie = response.headers.get('set-cookie');
-    if (setCookie) this.cookie = setCookie.split(';')[0];
+    this.#keep(response);
     return { status: response.status, location: response.headers.get('location'), html: await response.text() };
   }
 
-  /** The form token of the page at `path`. */
+  /** The form token of the page at `path` (a session's, or its sign-in form's). */
   async formToken(path: string): Promise<string> {
     const { html } = await this.get(path);
     return /name="token" value="([^"]+)"/.exec(html)?.[1] ?? '';
+  }
+
+  /** Opens the sign-in form at `formPath` and posts it to `action`, as a browser would. */
+  async signIn(formPath: string, action: string, email: string, password: string): Promise<{ status: number; location: string | null; html: string }> {
+    const token = await this.formToken(formPath);
+    return this.post(action, [['token', token], ['email', email], ['password', password]]);
   }
 }

@@ -129,6 +129,11 @@ export class TokenSigner {
     }
   }
 
+  /** A keyed digest of a text: a token the server can check again without storing it. */
+  mac(text: string): string {
+    return this.#sign(`mac\n${text}`);
+  }
+
   #sign(input: string): string {
     return createHmac('sha256', this.secret).update(input).digest('base64url');
   }

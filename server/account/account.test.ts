@@ -74,8 +74,10 @@ describe('account deletion', () => {
     expect(docs.read('penhold_projects/bp1')).not.toBeNull();
     expect(db.prepare("SELECT id FROM feedback_pieces").all()).toEqual([{ id: 'fp-bea' }]);
     expect((await call('POST', '/auth/signin', { email: 'ada@example.com', password: 'quill-and-ink-7' }, null)).status).toBe(400);
-    const mails = readOutbox(press.dataDir).filter((mail) => mail.to === 'ada@example.com').map((mail) => mail.subject);
-    expect(mails).toEqual(expect.arrayContaining(['Your Penhold account is scheduled for deletion', 'Your Penhold account has been deleted']));
+    // both mails went out; the outbox keeps no copy of either once the account is gone
+    const sent = press.logLines.filter((line) => line.startsWith('mail to ada@example.com: '));
+    expect(sent).toEqual(expect.arrayContaining(['mail to ada@example.com: Your Penhold account is scheduled for deletion', 'mail to ada@example.com: Your Penhold account has been deleted']));
+    expect(readOutbox(press.dataDir).filter((mail) => mail.to === 'ada@example.com')).toEqual([]);
   });
 
   it('answers the writer only about their own account', async () => {

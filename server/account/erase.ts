@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context.js';
+import { forgetFailuresOf } from '../auth.js';
+import { forgetMailTo } from '../outbox.js';
 
 // Erasing one writer: every document they own, the files behind them, the rows of every area that
 // keeps something of theirs, then the sign-in itself. Each area's table is named here with the column
@@ -24,7 +26,27 @@ const writerRows: readonly (readonly [table: string, column: string])[] = [
   ['revision_runs', 'uid'],
   ['penhold_covers', 'owner_uid'],
   ['chapter_writes', 'uid'],
+  ['account_deletions', 'uid'],
 ];
+
+/** The refusal a row for a writer without an account meets. */
+export const erasedWriterRefusal = 'erased writer';
+
+/**
+ * Refuses, in the database itself, every new row keyed by a writer who has no account: a request
+ * that passed its sign-in check before the erase and writes after it leaves nothing behind.
+ * Run once every area's tables exist.
+ */
+export function guardErasedWriters(ctx: ServerContext): void {
+  for (const [table, column] of writerRows) {
+    if (table === 'account_deletions' || !tableExists(ctx, table) || !columnsOf(ctx, table).includes(column)) continue;
+    ctx.db.exec(
+      `CREATE TRIGGER IF NOT EXISTS ${table}_erased_writer BEFORE INSERT ON ${table}
+       WHEN NOT EXISTS (SELECT 1 FROM auth_accounts WHERE uid = NEW.${column})
+       BEGIN SELECT RAISE(ABORT, '${erasedWriterRefusal}'); END`,
+    );
+  }
+}
 
 /** Submission statuses that mean an offer was made: those submissions are kept, as the press must. */
 export const offerStatuses = ['Conditional Offer', 'Meeting Scheduled', 'Approved'];
@@ -71,6 +93,7 @@ function documentsOf(ctx: ServerContext, uid: string): { paths: string[]; projec
 /** Erases everything the server keeps of the writer; answers the tables it cleared, for the log. */
 export function eraseWriter(ctx: ServerContext, uid: string): string[] {
   const cleared: string[] = [];
+  const account = ctx.db.prepare('SELECT email FROM auth_accounts WHERE uid = ?').get(uid) as { email: string } | undefined;
   const { paths, projectIds } = documentsOf(ctx, uid);
   // each document goes through the database's own write, so open live queries see it go
   for (const documentPath of paths) ctx.documents.write(documentPath, null);
@@ -115,7 +138,24 @@ export function eraseWriter(ctx: ServerContext, uid: string): string[] {
     ctx.db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(uid);
     ctx.db.prepare('DELETE FROM auth_codes WHERE uid = ?').run(uid);
     ctx.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
+    if (account) forgetFailuresOf(ctx.db, account.email);
     cleared.push('auth_accounts');
   })();
+  // in the same step: no remembered session may let a token of theirs write again
+  ctx.sessions.forget();
   return cleared;
+}
+
+/**
+ * Leaves nothing of an erased address on the disk: the mails to it go from the outbox, and the
+ * database's log is written into the file and emptied, so no old page of theirs stays in either.
+ */
+export function scrubAddress(ctx: ServerContext, email: string): void {
+  forgetMailTo(ctx.config.dataDir, email);
+  // the background checkpoint may hold the log for a moment
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const [result] = ctx.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (result?.busy === 0) return;
+  }
+  throw new Error('the database log could not be emptied');
 }

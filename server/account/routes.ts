@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { requireUser, sendError, type ServerContext } from '../context.js';
 import { sendMail } from '../outbox.js';
-import { eraseWriter } from './erase.js';
+import { eraseWriter, guardErasedWriters, scrubAddress } from './erase.js';
 
 // Account deletion: a request schedules it a day ahead (a setting), a cancel takes it back, and the
 // server's own scheduler runs what is due, also after a restart.
@@ -109,6 +109,8 @@ export function registerAccountDeletion(ctx: ServerContext): void {
           text: 'Your Velmoor Press account and the data it held have been permanently deleted. Thank you for writing with us.',
           link: '',
         });
+        // the last mail has gone out: the server keeps no copy of anything sent to them
+        scrubAddress(ctx, row.email);
       } catch (error) {
         ctx.log(`account deletion failed, will retry: ${error instanceof Error ? error.message : 'unknown error'}`);
       }
@@ -116,6 +118,9 @@ export function registerAccountDeletion(ctx: ServerContext): void {
   };
   const timer = setInterval(runDue, Math.min(sweepMs, Math.max(250, delayMs / 4)));
   timer.unref();
-  app.addHook('onReady', async () => runDue());
+  app.addHook('onReady', async () => {
+    guardErasedWriters(ctx);
+    runDue();
+  });
   app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -65,7 +65,7 @@ class Visitor extends PageVisitor {
 
 async function putPiece(writer: Writer, projectId: string, chapterIds: string[], title = 'Salt Roads, opening'): Promise<string> {
   const visitor = new Visitor();
-  expect((await visitor.post('/penhold/feedback/signin', [['email', writer.email], ['password', password]])).status).toBe(303);
+  expect((await visitor.signIn('/penhold/feedback?tab=mine', '/penhold/feedback/signin', writer.email, password)).status).toBe(303);
   const token = await visitor.formToken();
   const sent = await visitor.post('/penhold/feedback/pieces', [['token', token], ['projectId', projectId], ['title', title], ['genre', 'Literary Fiction'], ['note', 'Is the opening slow?'], ...chapterIds.map((id): [string, string] => ['chapterIds', id])]);
   expect(sent.status).toBe(303);
@@ -85,12 +85,12 @@ describe('the exchange web page', () => {
     const visitor = new Visitor();
     const first = await visitor.get('/penhold/feedback?tab=mine');
     expect(first.html).toContain('<h1>Sign in</h1>');
-    const wrong = await visitor.post('/penhold/feedback/signin', [['email', ada.email], ['password', 'nope-nope']]);
+    const wrong = await visitor.signIn('/penhold/feedback?tab=mine', '/penhold/feedback/signin', ada.email, 'nope-nope');
     expect(wrong.status).toBe(400);
     expect(wrong.html).toContain('Email or password is incorrect.');
     expect(visitor.cookie).toBe('');
 
-    expect((await visitor.post('/penhold/feedback/signin', [['email', ada.email], ['password', password]])).location).toBe('/penhold/feedback?tab=mine');
+    expect((await visitor.signIn('/penhold/feedback?tab=mine', '/penhold/feedback/signin', ada.email, password)).location).toBe('/penhold/feedback?tab=mine');
     const page = await visitor.get('/penhold/feedback?tab=mine');
     expect(page.html).toContain('Put pages in front of the workshop');
     // chapters in their order, the empty one left out
@@ -118,7 +118,7 @@ describe('the exchange web page', () => {
   it('never shares another writer’s project, and only the author closes a piece', async () => {
     const pieceId = await putPiece(ada, 'p1', ['c1']);
     const intruder = new Visitor();
-    await intruder.post('/penhold/feedback/signin', [['email', ben.email], ['password', password]]);
+    await intruder.signIn('/penhold/feedback?tab=mine', '/penhold/feedback/signin', ben.email, password);
     const token = await intruder.formToken();
     expect((await intruder.post('/penhold/feedback/pieces', [['token', token], ['projectId', 'p1'], ['title', 'Mine now'], ['chapterIds', 'c1']])).status).toBe(403);
     expect(await items(ben, '/api/writing/submissions?mine=1')).toEqual([]);
@@ -197,7 +197,7 @@ describe('the exchange endpoints', () => {
   it('closes a piece to readers and critics but not to its author', async () => {
     const closedId = await putPiece(ada, 'p1', ['c1'], 'Closing piece');
     const visitor = new Visitor();
-    await visitor.post('/penhold/feedback/signin', [['email', ada.email], ['password', password]]);
+    await visitor.signIn('/penhold/feedback?tab=mine', '/penhold/feedback/signin', ada.email, password);
     const closed = await visitor.post(`/penhold/feedback/pieces/${closedId}/close`, [['token', await visitor.formToken()]]);
     expect(closed.location).toBe('/penhold/feedback?tab=mine&closed=1');
     expect((await items(cy, '/api/writing/submissions')).some((piece) => piece.id === closedId)).toBe(false);

@@ -1,4 +1,5 @@
 import { escapeHtml } from './frame.js';
+import { tokenField } from './forms.js';
 
 // The checkout page: no payment can be taken on this machine, so confirming makes the enrolment or
 // booking at once, and the page says so.
@@ -30,8 +31,8 @@ export function checkoutFormHtml(item: CheckoutItem, email: string, formToken: s
     itemHead(item) +
     `<p class="muted">Signed in as ${escapeHtml(email)}</p>` +
     `<div class="note">This is the press's local checkout. No payment is taken on this machine: confirming ${item.type === 'course' ? 'enrols you in the course' : 'reserves your place'} straight away.</div>` +
-    `<form method="post" action="${escapeHtml(action)}"><input type="hidden" name="formToken" value="${escapeHtml(formToken)}"><button type="submit">${label}</button></form>` +
-    `<form method="post" action="/checkout/signout"><input type="hidden" name="formToken" value="${escapeHtml(formToken)}"><input type="hidden" name="back" value="${escapeHtml(action)}"><button type="submit" class="quiet">Not you? Sign out</button></form>`
+    `<form method="post" action="${escapeHtml(action)}">${tokenField(formToken)}<button type="submit">${label}</button></form>` +
+    `<form method="post" action="/checkout/signout">${tokenField(formToken)}<input type="hidden" name="back" value="${escapeHtml(action)}"><button type="submit" class="quiet">Not you? Sign out</button></form>`
   );
 }
 
@@ -48,12 +49,12 @@ export function checkoutDoneHtml(item: CheckoutItem, fresh: boolean): string {
   return `${itemHead(item)}<div class="done" role="status">${escapeHtml(line)}</div><p class="muted">You can close this page.</p>`;
 }
 
-/** The sign-in form of a page; it posts back to `action`, which returns to the page. */
-export function signInFormHtml(action: string, lead: string, error: string | null, email = ''): string {
+/** The sign-in form of a page; it posts back to `action` with the sign-in form token, and returns to the page. */
+export function signInFormHtml(action: string, lead: string, error: string | null, token: string, email = ''): string {
   const errorLine = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
   return (
     `<h1>Sign in to continue</h1><p class="muted">${escapeHtml(lead)}</p>${errorLine}` +
-    `<form method="post" action="${escapeHtml(action)}">` +
+    `<form method="post" action="${escapeHtml(action)}">${tokenField(token)}` +
     `<div class="field"><label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}" required autofocus></div>` +
     `<div class="field"><label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required></div>` +
     `<button type="submit">Sign in</button></form>`

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError, type ServerContext } from '../context.js';
 import { authorOf, bookTitleOf, bookUuid, chaptersOf, ownedProject, writerProjects } from '../publishing/books.js';
-import { acceptForms, signInRoutes, tokenField } from './forms.js';
+import { acceptForms, signInRoutes, signInToken, tokenField } from './forms.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
 import { signInForm, WebSessions, type WebWriter } from './web_session.js';
 
@@ -57,19 +57,19 @@ export async function registerExportsPage(ctx: ServerContext): Promise<void> {
       '<span class="eyebrow">Export &amp; Publish</span><h1>Download your manuscript</h1>' +
       '<p class="lede">A polished PDF, an EPUB for retailers and e-readers, or a clean Word file.</p>' +
       work +
-      `<form method="post" action="${pagePath}/signout">${tokenField(writer)}<button class="text" type="submit">Sign out</button></form>`;
+      `<form method="post" action="${pagePath}/signout">${tokenField(writer.formToken)}<button class="text" type="submit">Sign out</button></form>`;
     return sendRenderedPage(reply, 200, 'Exports', body, writer.email, exportsScriptPath);
   };
 
-  const renderSignIn = (reply: FastifyReply, status: number, error: string | null, email = '') =>
-    sendRenderedPage(reply, status, 'Sign in', signInForm(`${pagePath}/signin`, pagePath, 'Sign in with your Penhold account to download your manuscripts.', error, email));
+  const renderSignIn = (request: FastifyRequest, reply: FastifyReply, status: number, error: string | null, email = '') =>
+    sendRenderedPage(reply, status, 'Sign in', signInForm(`${pagePath}/signin`, pagePath, 'Sign in with your Penhold account to download your manuscripts.', error, signInToken(ctx, request, reply), email));
 
   await ctx.app.register(async (app: FastifyInstance) => {
     acceptForms(app);
-    signInRoutes(app, sessions, pagePath, pagePath, renderSignIn);
+    signInRoutes(ctx, app, sessions, pagePath, pagePath, renderSignIn);
     app.get<{ Querystring: { project?: string } }>(pagePath, async (request, reply) => {
       const writer = sessions.writer(request);
-      return writer ? render(reply, writer, request.query.project) : renderSignIn(reply, 200, null);
+      return writer ? render(reply, writer, request.query.project) : renderSignIn(request, reply, 200, null);
     });
     // the book for the page's script: the session writer's own project only
     app.get<{ Querystring: { project?: string; chapters?: string } }>(`${pagePath}/book`, async (request, reply) => {

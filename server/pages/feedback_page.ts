@@ -4,7 +4,7 @@ import { countWords, htmlToPlainText } from '../../src/util/manuscript.js';
 import { isSafeId, sendError, type ServerContext } from '../context.js';
 import type { FeedbackStore, PieceChapter, PieceRow } from '../feedback/store.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
-import { acceptForms, formOf, formWriter as checkedWriter, signInRoutes } from './forms.js';
+import { acceptForms, formOf, formWriter as checkedWriter, signInRoutes, signInToken, tokenField } from './forms.js';
 import { signInForm, WebSessions, type WebWriter } from './web_session.js';
 
 // The exchange's web page, opened from the app's "Submit": the writer puts chapters of one of
@@ -84,7 +84,7 @@ export async function registerFeedbackPage(ctx: ServerContext, store: FeedbackSt
         const close =
           piece.status === 'closed'
             ? ''
-            : `<form method="post" action="${pagePath}/pieces/${escapeHtml(piece.id)}/close"><input type="hidden" name="token" value="${escapeHtml(writer.formToken)}">` +
+            : `<form method="post" action="${pagePath}/pieces/${escapeHtml(piece.id)}/close">${tokenField(writer.formToken)}` +
               `<button class="outlined" type="submit" aria-label="Close ${escapeHtml(piece.title)}">Close</button></form>`;
         return (
           `<div class="piece"><div><h3>${escapeHtml(piece.title)}</h3><div class="chips">` +
@@ -128,7 +128,7 @@ export async function registerFeedbackPage(ctx: ServerContext, store: FeedbackSt
       .join('');
     return (
       `<section class="card"><span class="eyebrow">New piece</span><h2>${escapeHtml(project.title)}</h2>${errorLine}` +
-      `<form method="post" action="${pagePath}/pieces"><input type="hidden" name="token" value="${escapeHtml(writer.formToken)}">` +
+      `<form method="post" action="${pagePath}/pieces">${tokenField(writer.formToken)}` +
       `<input type="hidden" name="projectId" value="${escapeHtml(project.id)}">` +
       `<label for="title">Title</label><input id="title" name="title" type="text" maxlength="${maxTitleChars}" value="${escapeHtml(project.title)}" required>` +
       `<label for="genre">Genre</label><input id="genre" name="genre" type="text" maxlength="${maxGenreChars}" value="${escapeHtml(project.genre)}">` +
@@ -148,26 +148,26 @@ export async function registerFeedbackPage(ctx: ServerContext, store: FeedbackSt
       projectPicker(projects, chosen) +
       (chosen ? pieceForm(writer, chosen, error) : '') +
       piecesCard(writer, store.piecesOf(writer.uid)) +
-      `<form method="post" action="${pagePath}/signout"><input type="hidden" name="token" value="${escapeHtml(writer.formToken)}"><button class="text" type="submit">Sign out</button></form>`;
+      `<form method="post" action="${pagePath}/signout">${tokenField(writer.formToken)}<button class="text" type="submit">Sign out</button></form>`;
     return sendRenderedPage(reply, status, 'Feedback exchange', body, writer.email);
   };
 
-  const renderSignIn = (reply: FastifyReply, status: number, error: string | null, email = '') =>
+  const renderSignIn = (request: FastifyRequest, reply: FastifyReply, status: number, error: string | null, email = '') =>
     sendRenderedPage(
       reply,
       status,
       'Sign in',
-      signInForm(`${pagePath}/signin`, home, 'Sign in with your Penhold account to put pages in front of the workshop.', error, email),
+      signInForm(`${pagePath}/signin`, home, 'Sign in with your Penhold account to put pages in front of the workshop.', error, signInToken(ctx, request, reply), email),
     );
 
   await ctx.app.register(async (app: FastifyInstance) => {
     acceptForms(app, formBodyLimit);
-    signInRoutes(app, sessions, pagePath, home, renderSignIn);
+    signInRoutes(ctx, app, sessions, pagePath, home, renderSignIn);
     const formWriter = (request: FastifyRequest, reply: FastifyReply) => checkedWriter(sessions, request, reply, home);
 
     app.get<{ Querystring: Record<string, string | undefined> }>(pagePath, async (request, reply) => {
       const writer = sessions.writer(request);
-      if (!writer) return renderSignIn(reply, 200, null);
+      if (!writer) return renderSignIn(request, reply, 200, null);
       return renderSignedIn(reply, writer, request.query);
     });
 

@@ -18,7 +18,7 @@ async function signUp(email: string) {
 
 async function signedIn(email: string, page: string): Promise<PageVisitor> {
   const visitor = new PageVisitor(press.server.origin);
-  expect((await visitor.post(`${page}/signin`, [['email', email], ['password', password]])).status).toBe(303);
+  expect((await visitor.signIn(page, `${page}/signin`, email, password)).status).toBe(303);
   return visitor;
 }
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError, type ServerContext } from '../context.js';
 import { publishingFolder, storedFilePattern, type ShelfBookRow } from '../publishing/store.js';
-import { acceptForms, signInRoutes, tokenField } from './forms.js';
+import { acceptForms, signInRoutes, signInToken, tokenField } from './forms.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
 import { signInForm, WebSessions, type WebWriter } from './web_session.js';
 
@@ -40,19 +40,19 @@ export async function registerShelfPage(ctx: ServerContext): Promise<void> {
       '<span class="eyebrow">Selfward</span><h1>Your shelf</h1>' +
       '<p class="lede">Every book you add from Penhold, ready for a cover, an ISBN and distribution.</p>' +
       `<section class="card"><h2>Books</h2>${rows}</section>` +
-      `<form method="post" action="${pagePath}/signout">${tokenField(writer)}<button class="text" type="submit">Sign out</button></form>`;
+      `<form method="post" action="${pagePath}/signout">${tokenField(writer.formToken)}<button class="text" type="submit">Sign out</button></form>`;
     return sendRenderedPage(reply, 200, 'Selfward shelf', body, writer.email);
   };
 
-  const renderSignIn = (reply: FastifyReply, status: number, error: string | null, email = '') =>
-    sendRenderedPage(reply, status, 'Sign in', signInForm(`${pagePath}/signin`, pagePath, 'Sign in with your Penhold account to see your Selfward shelf.', error, email));
+  const renderSignIn = (request: FastifyRequest, reply: FastifyReply, status: number, error: string | null, email = '') =>
+    sendRenderedPage(reply, status, 'Sign in', signInForm(`${pagePath}/signin`, pagePath, 'Sign in with your Penhold account to see your Selfward shelf.', error, signInToken(ctx, request, reply), email));
 
   await ctx.app.register(async (app: FastifyInstance) => {
     acceptForms(app);
-    signInRoutes(app, sessions, pagePath, pagePath, renderSignIn);
+    signInRoutes(ctx, app, sessions, pagePath, pagePath, renderSignIn);
     app.get(pagePath, async (request, reply) => {
       const writer = sessions.writer(request);
-      return writer ? renderShelf(reply, writer) : renderSignIn(reply, 200, null);
+      return writer ? renderShelf(reply, writer) : renderSignIn(request, reply, 200, null);
     });
     app.get<{ Params: { bookId: string } }>(`${pagePath}/books/:bookId`, async (request, reply) => {
       const writer = sessions.writer(request);

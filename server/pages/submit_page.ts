@@ -3,7 +3,7 @@ import { genreLabels } from '../../src/screens/project_labels.js';
 import { sendError, type ServerContext } from '../context.js';
 import { authorOf, bookOf, ownedProject, writerProjects, type ProjectChoice } from '../publishing/books.js';
 import { newPublishingId, type SubmissionRow } from '../publishing/store.js';
-import { acceptForms, formOf, formWriter, signInRoutes, tokenField } from './forms.js';
+import { acceptForms, formOf, formWriter, signInRoutes, signInToken, tokenField } from './forms.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
 import { signInForm, WebSessions, type WebWriter } from './web_session.js';
 
@@ -69,7 +69,7 @@ export async function registerSubmitPage(ctx: ServerContext): Promise<void> {
     return (
       picker +
       `<section class="card"><span class="eyebrow">New submission</span><h2>${escapeHtml(chosen.title)}</h2>${errorLine}` +
-      `<form method="post" action="${pagePath}/manuscripts">${tokenField(writer)}<input type="hidden" name="projectId" value="${escapeHtml(chosen.id)}">` +
+      `<form method="post" action="${pagePath}/manuscripts">${tokenField(writer.formToken)}<input type="hidden" name="projectId" value="${escapeHtml(chosen.id)}">` +
       `<label for="title">Title</label><input id="title" name="title" type="text" maxlength="${maxTitle}" value="${escapeHtml(chosen.title)}">` +
       `<label for="imprint">Imprint</label><select id="imprint" name="imprint">${imprintOptions}</select>` +
       `<label for="type">What you are sending</label><select id="type" name="submissionType"><option value="partial">Opening chapters</option><option value="full_manuscript">Full manuscript</option></select>` +
@@ -90,21 +90,21 @@ export async function registerSubmitPage(ctx: ServerContext): Promise<void> {
       notice +
       form(writer, projects, chosen, error) +
       listCard(writer.uid) +
-      `<form method="post" action="${pagePath}/signout">${tokenField(writer)}<button class="text" type="submit">Sign out</button></form>`;
+      `<form method="post" action="${pagePath}/signout">${tokenField(writer.formToken)}<button class="text" type="submit">Sign out</button></form>`;
     return sendRenderedPage(reply, status, 'Submit a manuscript', body, writer.email);
   };
 
-  const renderSignIn = (reply: FastifyReply, status: number, error: string | null, email = '') =>
-    sendRenderedPage(reply, status, 'Sign in', signInForm(`${pagePath}/signin`, pagePath, 'Sign in with your Penhold account to submit a manuscript.', error, email));
+  const renderSignIn = (request: FastifyRequest, reply: FastifyReply, status: number, error: string | null, email = '') =>
+    sendRenderedPage(reply, status, 'Sign in', signInForm(`${pagePath}/signin`, pagePath, 'Sign in with your Penhold account to submit a manuscript.', error, signInToken(ctx, request, reply), email));
 
   await ctx.app.register(async (app: FastifyInstance) => {
     acceptForms(app);
-    signInRoutes(app, sessions, pagePath, pagePath, renderSignIn);
+    signInRoutes(ctx, app, sessions, pagePath, pagePath, renderSignIn);
     const changing = (request: FastifyRequest, reply: FastifyReply) => formWriter(sessions, request, reply, pagePath);
 
     app.get<{ Querystring: Record<string, string | undefined> }>(pagePath, async (request, reply) => {
       const writer = sessions.writer(request);
-      return writer ? renderSignedIn(reply, writer, request.query) : renderSignIn(reply, 200, null);
+      return writer ? renderSignedIn(reply, writer, request.query) : renderSignIn(request, reply, 200, null);
     });
 
 

@@ -2,12 +2,15 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { escapeHtml } from './page_look.js';
+import { cookieHeader, cookieOf, tokenField } from './forms.js';
 
 // Sessions of the pages the server renders. The browser holds only a random cookie (HttpOnly,
 // SameSite=Lax); the table holds its hash. Every form that changes something carries the
-// session's own form token as well.
+// session's own form token as well. Each page session is a sign-in session of the account, so
+// whatever ends the app's tokens (a reset, a disabled or deleted account) ends it too.
 
 const cookieName = 'penhold_web';
+
 const sessionMs = 7 * 24 * 60 * 60 * 1000;
 
 /** The signed-in writer of a rendered page. */
@@ -22,18 +25,11 @@ interface SessionRow {
   uid: string;
   form_token: string;
   expires_at: number;
+  family: string | null;
 }
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
-}
-
-function cookieOf(request: FastifyRequest): string | null {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [name, ...rest] = part.trim().split('=');
-    if (name === cookieName) return rest.join('=') || null;
-  }
-  return null;
 }
 
 /** The rendered pages' sessions, kept in the server's database. */
@@ -52,9 +48,15 @@ export class WebSessions {
       );
       CREATE INDEX IF NOT EXISTS web_sessions_uid ON web_sessions (uid);
     `);
+    const columns = (ctx.db.prepare('PRAGMA table_info(web_sessions)').all() as { name: string }[]).map((c) => c.name);
+    if (!columns.includes('family')) {
+      ctx.db.exec('ALTER TABLE web_sessions ADD COLUMN family TEXT');
+    }
+    // a session from before they were tied to a sign-in cannot be ended with the account's tokens
+    ctx.db.exec('DELETE FROM web_sessions WHERE family IS NULL');
     this.#statements = {
-      get: ctx.db.prepare<[string], SessionRow>('SELECT uid, form_token, expires_at FROM web_sessions WHERE token_hash = ?'),
-      insert: ctx.db.prepare('INSERT INTO web_sessions (token_hash, uid, form_token, expires_at) VALUES (?, ?, ?, ?)'),
+      get: ctx.db.prepare<[string], SessionRow>('SELECT uid, form_token, expires_at, family FROM web_sessions WHERE token_hash = ?'),
+      insert: ctx.db.prepare('INSERT INTO web_sessions (token_hash, uid, form_token, expires_at, family) VALUES (?, ?, ?, ?, ?)'),
       delete: ctx.db.prepare('DELETE FROM web_sessions WHERE token_hash = ?'),
       deleteExpired: ctx.db.prepare('DELETE FROM web_sessions WHERE expires_at <= ?'),
       // an account that is gone or disabled has no session
@@ -64,12 +66,17 @@ export class WebSessions {
 
   /** The writer of the request's session, or null. */
   writer(request: FastifyRequest): WebWriter | null {
-    const token = cookieOf(request);
+    const token = cookieOf(request, cookieName);
     if (!token || token.length > 100) return null;
-    const row = this.#statements.get.get(sha256(token));
-    if (!row || row.expires_at <= Date.now()) return null;
+    const hash = sha256(token);
+    const row = this.#statements.get.get(hash);
+    if (!row || row.expires_at <= Date.now() || !row.family) return null;
     const account = this.#statements.account.get(row.uid);
-    if (!account || account.disabled !== 0) return null;
+    const claims = { uid: row.uid, email: account?.email ?? '', exp: row.expires_at / 1000, sid: row.family };
+    if (!account || account.disabled !== 0 || !this.#ctx.sessions.isActive(claims)) {
+      this.#statements.delete.run(hash);
+      return null;
+    }
     return { uid: row.uid, email: account.email, formToken: row.form_token };
   }
 
@@ -92,38 +99,35 @@ export class WebSessions {
       payload: { email, password },
       remoteAddress: request.ip,
     });
-    const body = answer.json<{ error?: string; user?: { uid?: string }; refreshToken?: string }>();
+    const body = answer.json<{ error?: string; user?: { uid?: string }; idToken?: string }>();
     const uid = body.user?.uid;
-    if (answer.statusCode !== 200 || typeof uid !== 'string') return body.error ?? 'Sign-in is not available right now.';
-    // the page keeps its own session: the app's refresh token is not needed here
-    await this.#ctx.app.inject({ method: 'POST', url: '/auth/signout', payload: { refreshToken: body.refreshToken ?? '' } });
+    // the session is the sign-in's refresh chain; its refresh token itself is never kept
+    const family = typeof body.idToken === 'string' ? this.#ctx.tokens.verify(body.idToken)?.sid : undefined;
+    if (answer.statusCode !== 200 || typeof uid !== 'string' || !family) return body.error ?? 'Sign-in is not available right now.';
     const now = Date.now();
     this.#statements.deleteExpired.run(now);
     const token = randomBytes(32).toString('base64url');
-    this.#statements.insert.run(sha256(token), uid, randomBytes(24).toString('base64url'), now + sessionMs);
-    reply.header('Set-Cookie', this.#cookie(request, token, sessionMs / 1000));
+    this.#statements.insert.run(sha256(token), uid, randomBytes(24).toString('base64url'), now + sessionMs, family);
+    reply.header('Set-Cookie', cookieHeader(request, cookieName, token, sessionMs / 1000));
     return null;
   }
 
   /** Ends the request's session and clears its cookie. */
   signOut(request: FastifyRequest, reply: FastifyReply): void {
-    const token = cookieOf(request);
+    const token = cookieOf(request, cookieName);
+    const row = token && token.length <= 100 ? this.#statements.get.get(sha256(token)) : undefined;
     if (token) this.#statements.delete.run(sha256(token));
-    reply.header('Set-Cookie', this.#cookie(request, '', 0));
-  }
-
-  #cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
-    const secure = request.protocol === 'https' ? '; Secure' : '';
-    return `${cookieName}=${value}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure}`;
+    if (row?.family) this.#ctx.sessions.end(row.family);
+    reply.header('Set-Cookie', cookieHeader(request, cookieName, '', 0));
   }
 }
 
-/** The sign-in form of a rendered page; it posts to `action` and comes back to `next`. */
-export function signInForm(action: string, next: string, lede: string, error: string | null, email = ''): string {
+/** The sign-in form of a rendered page; it posts to `action` with the sign-in form token and comes back to `next`. */
+export function signInForm(action: string, next: string, lede: string, error: string | null, token: string, email = ''): string {
   const errorLine = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
   return (
     `<section class="card narrow"><h1>Sign in</h1><p class="lede">${escapeHtml(lede)}</p>${errorLine}` +
-    `<form method="post" action="${escapeHtml(action)}"><input type="hidden" name="next" value="${escapeHtml(next)}">` +
+    `<form method="post" action="${escapeHtml(action)}">${tokenField(token)}<input type="hidden" name="next" value="${escapeHtml(next)}">` +
     `<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}" required>` +
     `<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>` +
     `<button class="wide" type="submit">Sign in</button></form></section>`

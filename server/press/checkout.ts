@@ -1,29 +1,17 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { checkoutDoneHtml, checkoutFormHtml, signInFormHtml, type CheckoutItem } from '../pages/checkout_page.js';
 import { escapeHtml } from '../pages/frame.js';
 import { sendStyledPage } from '../pages/styled_page.js';
 import { lessonOf } from './catalogue.js';
 import { WebSessions } from '../pages/web_session.js';
+import { acceptForms, formOf, signInFromForm, signInToken } from '../pages/forms.js';
 import { fullyBooked, type PressService } from './routes.js';
 
 // The checkout pages the app opens in the browser: sign in on the page, confirm, and the enrolment or
 // booking is made for the writer signed in there.
 
-type Body = Record<string, unknown>;
-
 const formLimit = 16 * 1024;
-
-/** Lets a plugin scope read posted forms. */
-function acceptForms(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: formLimit }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
-  });
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function itemOf(press: PressService, type: string, id: string): CheckoutItem | null {
   const found = type === 'course' ? press.catalogue.course(id) : type === 'workshop' ? press.catalogue.workshop(id) : null;
@@ -40,15 +28,11 @@ function notFound(reply: FastifyReply): FastifyReply {
   return sendStyledPage(reply, 404, 'Not found', '<h1>Nothing to check out</h1><p>That course or workshop is not offered for purchase.</p>');
 }
 
-function body(request: FastifyRequest): Body {
-  const value: unknown = request.body;
-  return typeof value === 'object' && value !== null ? (value as Body) : {};
-}
 
 export async function registerCheckoutPages(ctx: ServerContext, press: PressService): Promise<void> {
   const sessions = new WebSessions(ctx);
   await ctx.app.register(async (app) => {
-    acceptForms(app);
+    acceptForms(app, formLimit);
     const lead = 'Use your Penhold account to finish checking out.';
     const fullHtml = '<h1>Fully booked</h1><p>Every place in this workshop is taken, so no booking was made.</p>';
     const isFull = (item: CheckoutItem) => {
@@ -58,7 +42,7 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
 
     const showPage = (request: FastifyRequest, reply: FastifyReply, item: CheckoutItem, status = 200) => {
       const user = sessions.writer(request);
-      if (!user) return sendStyledPage(reply, status, 'Sign in', signInFormHtml(`/checkout/signin?next=${item.type}/${item.id}`, lead, null));
+      if (!user) return sendStyledPage(reply, status, 'Sign in', signInFormHtml(`/checkout/signin?next=${item.type}/${item.id}`, lead, null, signInToken(ctx, request, reply)));
       if (owns(press, user.uid, item)) return sendStyledPage(reply, 200, 'Checkout', checkoutDoneHtml(item, false));
       if (isFull(item)) return sendStyledPage(reply, 409, 'Fully booked', fullHtml);
       return sendStyledPage(reply, status, 'Checkout', checkoutFormHtml(item, user.email, user.formToken));
@@ -75,7 +59,7 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
       const item = itemOf(press, type, id);
       if (!item) return notFound(reply);
       const user = sessions.writer(request);
-      if (!user || !sessions.formTokenMatches(user, body(request).formToken)) return showPage(request, reply, item, 403);
+      if (!user || !sessions.formTokenMatches(user, formOf(request).get('token'))) return showPage(request, reply, item, 403);
       if (!owns(press, user.uid, item) && isFull(item)) return sendStyledPage(reply, 409, 'Fully booked', fullHtml);
       const fresh = press.fulfil(user.uid, item.type, item.id);
       return sendStyledPage(reply, 200, 'Checkout complete', checkoutDoneHtml(item, fresh));
@@ -86,11 +70,9 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
       const [type = '', id = ''] = next.split('/');
       const item = itemOf(press, type, id);
       if (!item) return notFound(reply);
-      const form = body(request);
-      const failed = await sessions.signIn(request, reply, textOf(form.email).trim(), textOf(form.password).slice(0, 1024));
-      if (failed) {
-        const email = typeof form.email === 'string' ? form.email : '';
-        return sendStyledPage(reply, 400, 'Sign in', signInFormHtml(`/checkout/signin?next=${type}/${id}`, lead, failed, email));
+      const { error, email, status } = await signInFromForm(ctx, sessions, request, reply);
+      if (error) {
+        return sendStyledPage(reply, status, 'Sign in', signInFormHtml(`/checkout/signin?next=${type}/${id}`, lead, error, signInToken(ctx, request, reply), email));
       }
       // back to the page by its own address, so a reload does not send the password again
       return reply.code(303).header('Location', `/checkout/${item.type}/${item.id}`).send();
@@ -98,9 +80,10 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
 
     app.post('/checkout/signout', async (request, reply) => {
       const user = sessions.writer(request);
-      const form = body(request);
-      if (user && sessions.formTokenMatches(user, form.formToken)) sessions.signOut(request, reply);
-      const back = typeof form.back === 'string' && /^\/checkout\/(course|workshop)\/[A-Za-z0-9_-]{1,128}$/.test(form.back) ? form.back : '/';
+      const form = formOf(request);
+      if (user && sessions.formTokenMatches(user, form.get('token'))) sessions.signOut(request, reply);
+      const requested = form.get('back') ?? '';
+      const back = /^\/checkout\/(course|workshop)\/[A-Za-z0-9_-]{1,128}$/.test(requested) ? requested : '/';
       return reply.code(303).header('Location', back).send();
     });
   });
@@ -110,7 +93,7 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
 export async function registerLessonMedia(ctx: ServerContext, press: PressService): Promise<void> {
   const sessions = new WebSessions(ctx);
   await ctx.app.register(async (app) => {
-    acceptForms(app);
+    acceptForms(app, formLimit);
     app.get('/press/videos/:courseId/:lessonId', async (request, reply) => {
       const { courseId, lessonId } = request.params as { courseId: string; lessonId: string };
       const course = press.catalogue.course(courseId);
@@ -121,7 +104,7 @@ export async function registerLessonMedia(ctx: ServerContext, press: PressServic
       const here = `/press/videos/${course.id}/${lessonId}`;
       const user = sessions.writer(request);
       if (lesson.isPreview !== true) {
-        if (!user) return sendStyledPage(reply, 200, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(here)}`, 'Sign in to watch this lesson.', null));
+        if (!user) return sendStyledPage(reply, 200, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(here)}`, 'Sign in to watch this lesson.', null, signInToken(ctx, request, reply)));
         if (!press.store.enrollmentIn(user.uid, course.id)) {
           return sendStyledPage(reply, 403, 'Enrol first', '<h1>Enrol to watch</h1><p>This lesson is for writers enrolled in the course.</p>');
         }
@@ -140,9 +123,10 @@ export async function registerLessonMedia(ctx: ServerContext, press: PressServic
     app.post('/press/signin', async (request, reply) => {
       const next = String((request.query as Record<string, unknown>).next ?? '');
       const back = /^\/press\/videos\/[A-Za-z0-9_-]{1,128}\/[A-Za-z0-9_-]{1,128}$/.test(next) ? next : '/';
-      const form = body(request);
-      const failed = await sessions.signIn(request, reply, textOf(form.email).trim(), textOf(form.password).slice(0, 1024));
-      if (failed) return sendStyledPage(reply, 400, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(back)}`, 'Sign in to watch this lesson.', failed));
+      const { error, email, status } = await signInFromForm(ctx, sessions, request, reply);
+      if (error) {
+        return sendStyledPage(reply, status, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(back)}`, 'Sign in to watch this lesson.', error, signInToken(ctx, request, reply), email));
+      }
       return reply.code(303).header('Location', back).send();
     });
   });

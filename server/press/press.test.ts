@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pressForSuite } from '../test_support.js';
+import { PageVisitor, pressForSuite } from '../test_support.js';
 import { loadCatalogue } from './catalogue.js';
 import { PressStore } from './store.js';
 
@@ -187,14 +187,9 @@ describe('progress updates', () => {
 
 describe('checkout and workshops', () => {
   async function pageSession(email: string, next: string): Promise<string> {
-    const answer = await fetch(`${press.server.origin}/checkout/signin?next=${next}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email, password }).toString(),
-      redirect: 'manual',
-    });
-    expect(answer.status).toBe(303);
-    return (answer.headers.get('set-cookie') ?? '').split(';')[0];
+    const visitor = new PageVisitor(press.server.origin);
+    expect((await visitor.signIn(`/checkout/${next}`, `/checkout/signin?next=${next}`, email, password)).status).toBe(303);
+    return visitor.cookie;
   }
 
   it('answers a checkout address for paid items only', async () => {
@@ -212,10 +207,10 @@ describe('checkout and workshops', () => {
     const cookie = await pageSession('ada@example.com', 'course/voice-and-point-of-view');
     const form = await (await fetch(page, { headers: { cookie } })).text();
     expect(form).toContain('No payment is taken on this machine');
-    const formToken = /name="formToken" value="([^"]+)"/.exec(form)?.[1] ?? '';
-    const forged = await fetch(page, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: 'formToken=wrong' });
+    const formToken = /name="token" value="([^"]+)"/.exec(form)?.[1] ?? '';
+    const forged = await fetch(page, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: 'token=wrong' });
     expect(forged.status).toBe(403);
-    const done = await fetch(page, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: `formToken=${encodeURIComponent(formToken)}` });
+    const done = await fetch(page, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${encodeURIComponent(formToken)}` });
     expect(await done.text()).toContain('You are enrolled.');
     const mine = (await call('GET', '/api/enrollments', ada)).json.enrollments as Json[];
     expect(mine.map((enrollment) => enrollment.courseId)).toContain('voice-and-point-of-view');
@@ -234,8 +229,8 @@ describe('checkout and workshops', () => {
     expect(await linkFor(ada)).toBeUndefined();
     const cookie = await pageSession('ada@example.com', 'workshop/dialogue-that-crackles');
     const page = `${press.server.origin}/checkout/workshop/dialogue-that-crackles`;
-    const formToken = /name="formToken" value="([^"]+)"/.exec(await (await fetch(page, { headers: { cookie } })).text())?.[1] ?? '';
-    await fetch(page, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: `formToken=${encodeURIComponent(formToken)}` });
+    const formToken = /name="token" value="([^"]+)"/.exec(await (await fetch(page, { headers: { cookie } })).text())?.[1] ?? '';
+    await fetch(page, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${encodeURIComponent(formToken)}` });
     expect(await linkFor(ada)).toBe(`${press.server.origin}/meet/VelmoorPress-Workshop-dialogue`);
     expect(await linkFor(bea)).toBeUndefined();
     expect(await linkFor(null)).toBeUndefined();
