@@ -140,8 +140,11 @@ describe('writing tools', () => {
     await panel.getByRole('button', { name: 'Stop' }).click();
     await poll(async () => (await focusAudio(page))?.playing).toBe(false);
     await poll(() => page.getByTestId('music-strip').count()).toBe(0);
-    await page.keyboard.press('Escape');
-    await poll(() => panel.count()).toBe(0);
+    // a key pressed while the publish dialog is still leaving goes to it, so press until the panel goes
+    await poll(async () => {
+      if ((await panel.count()) > 0) await page.keyboard.press('Escape');
+      return panel.count();
+    }).toBe(0);
 
     // the story bible, without leaving the chapter
     await openTools(page, 'Reference (characters, plot, world)');
