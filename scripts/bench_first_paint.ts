@@ -32,23 +32,34 @@ async function coldLoad(context: BrowserContext, address: string): Promise<Paint
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(() => {
-      const seen = { lcp: 0 };
-      (window as unknown as { paintSeen: typeof seen }).paintSeen = seen;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) seen.lcp = Math.max(seen.lcp, entry.startTime);
-      }).observe({ type: 'largest-contentful-paint', buffered: true });
-    });
     await page.goto(address, { waitUntil: 'load', timeout: 120_000 });
     // the largest paint is final once the page has been still for a moment
     await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => {});
-    return await page.evaluate(() => {
+    // the buffered entries, read at the end: an observer made as the page starts missed the dashboard's
+    const lcp = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const observer = new PerformanceObserver((list) => {
+            observer.disconnect();
+            done(Math.max(...list.getEntries().map((entry) => entry.startTime)));
+          });
+          observer.observe({ type: 'largest-contentful-paint', buffered: true });
+          // a page that never painted a candidate answers nothing
+          setTimeout(() => {
+            observer.disconnect();
+            const taken = observer.takeRecords().map((entry) => entry.startTime);
+            done(taken.length ? Math.max(...taken) : Number.NaN);
+          }, 2000);
+        }),
+    );
+    const paint = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
       const scripts = performance.getEntriesByType('resource').filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script' || /\.js($|\?)/.test(entry.name));
       const beforePaint = scripts.filter((entry) => entry.startTime < fcp);
       const bytes = beforePaint.reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0);
-      return { fcp, lcp: (window as unknown as { paintSeen: { lcp: number } }).paintSeen.lcp, scriptKb: bytes / 1024 };
+      return { fcp, scriptKb: bytes / 1024 };
     });
+    return { ...paint, lcp };
   } finally {
     await page.close();
   }

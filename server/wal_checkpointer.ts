@@ -42,6 +42,8 @@ export class WalCheckpointer {
 
   /** Stops the worker and closes its connection; the main connection's close checkpoints what is left. */
   async close(): Promise<void> {
+    // held until it has gone: an unreferenced worker would let a script that waits for it end first
+    this.#worker.ref();
     this.#worker.postMessage('stop');
     await this.#stopped;
   }

@@ -119,6 +119,25 @@ describe('choosing the starting text', () => {
     expect(services.client.chapterPatches.map((p) => p.content)).toEqual(notice === recovered ? [loaded] : []);
   });
 
+  it('reads the device drafts together, not one after another', async () => {
+    const asked: string[] = [];
+    const answers: (() => void)[] = [];
+    let answered = false;
+    const read = services.kv.getString.bind(services.kv);
+    vi.spyOn(services.kv, 'getString').mockImplementation((key) => {
+      if (answered || !key.startsWith('penhold.') || !key.endsWith('.p1.c1')) return read(key);
+      asked.push(key);
+      return new Promise((resolve) => answers.push(() => resolve(read(key))));
+    });
+    await open();
+    // none has answered yet, and all three are asked
+    expect(asked.sort()).toEqual([legacyKey, draftKey, 'penhold.keptDraft.p1.c1']);
+    answered = true;
+    for (const answer of answers) answer();
+    await elapse(50);
+    expect(frame.mounts).toEqual([cloudHtml]);
+  });
+
   it('offers the older draft to the tools even when its text matches', async () => {
     services.kv.values.set(legacyKey, JSON.stringify({ text: 'Cloud words here' }));
     await open();

@@ -85,6 +85,13 @@ function winningDraftBase(draft: Draft | null, cloudHtml: string, chapter: Penho
 }
 
 /** The services and platform layers the editor runs on. */
+/** What the device holds for a chapter besides the cloud text: its draft, an older text-only draft, a draft kept aside. */
+interface _DeviceTexts {
+  readonly draft: Draft | null;
+  readonly older: string | null;
+  readonly kept: string | null;
+}
+
 interface _EditorDeps {
   readonly repository: PenholdRepository;
   readonly drafts: DraftStore;
@@ -144,6 +151,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   // the chapter was missing while a chapter-list write for the project was still on its way
   #awaitingNewChapter = false;
   #stopLifecycle: (() => void) | null = null;
+  #deviceTexts: Promise<_DeviceTexts> | null = null;
   readonly #frames = new Set<number>();
   readonly #owned: Disposable[] = [];
   readonly focusAudio: FocusAudio;
@@ -183,6 +191,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   attach(): void {
     if (this.#attached || this.disposed) return;
     this.#attached = true;
+    // read while the chapter comes from the server, not after it
+    void this.#readDeviceTexts();
     this.#tabs =
       this.deps.openTabs?.(
         this.projectId,
@@ -274,17 +284,17 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
       return;
     }
     this.#choosing = true;
-    const draft = await this.deps.drafts.load(this.projectId, this.chapterId).catch(() => null);
+    const device = await this.#readDeviceTexts();
     if (this.disposed) return;
-    const older = await this.deps.drafts.loadLegacyText(this.projectId, this.chapterId).catch(() => null);
-    if (this.disposed) return;
+    const { draft, older } = device;
     const recoveredBase = winningDraftBase(draft, cloudHtml, chapter);
     const recoveredDraft = recoveredBase !== null ? draft : null;
     const recovered = recoveredDraft !== null;
     // a different draft that loses to the cloud text is kept for the writer to see, never overwritten unseen
     const lost = !recovered && draft !== null && draft.isHtml && draft.text !== cloudHtml && draft.text.trim() !== '';
     if (lost) await this.deps.drafts.keepAside(this.projectId, this.chapterId, draft.text).catch(() => {});
-    const kept = await this.deps.drafts.loadKeptAside(this.projectId, this.chapterId).catch(() => null);
+    // what was just kept aside is read back; otherwise the copy read with the draft stands
+    const kept = lost ? await this.deps.drafts.loadKeptAside(this.projectId, this.chapterId).catch(() => null) : device.kept;
     this.#choosing = false;
     if (this.disposed) return;
     const keptText = kept !== null && kept !== cloudHtml ? htmlToPlainText(kept) : null;
@@ -325,6 +335,17 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
         });
       });
     }
+  }
+
+  /** The device's texts for the chapter, read once, all at the same time. */
+  #readDeviceTexts(): Promise<_DeviceTexts> {
+    const { drafts } = this.deps;
+    this.#deviceTexts ??= Promise.all([
+      drafts.load(this.projectId, this.chapterId).catch(() => null),
+      drafts.loadLegacyText(this.projectId, this.chapterId).catch(() => null),
+      drafts.loadKeptAside(this.projectId, this.chapterId).catch(() => null),
+    ]).then(([draft, older, kept]) => ({ draft, older, kept }));
+    return this.#deviceTexts;
   }
 
   /** Takes the whole chapter the editing page reports after each change, with the page's word count when it sent one. */
