@@ -231,6 +231,12 @@ async function typeWords(page: Page, words: readonly string[]): Promise<void> {
   let frame: Frame | undefined;
   // the tab typed in is the one in front, as a writer's is
   await page.bringToFront();
+  // another tab of the device took the writing: the writer takes it back here, as the page offers
+  const writeHere = page.getByRole('button', { name: 'Write here' });
+  if (await writeHere.isVisible()) {
+    await writeHere.click();
+    await until('the writing to come back', async () => (await writeHere.count()) === 0, 30000);
+  }
   for (let attempt = 0; ; attempt++) {
     await until('the editing page', () => editingFrame(page) !== undefined, 30000);
     frame = editingFrame(page) as Frame;
