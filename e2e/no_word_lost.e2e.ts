@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { browserSuite, TestServer } from './harness';
+import { browserSuite, screenshot, TestServer } from './harness';
 import { createAccount, editingFrame, findEditingFrame, pathOf, signInThroughPage, storedProject, submitSignIn, type Stored } from './helpers';
 
 const suite = browserSuite();
@@ -302,6 +302,9 @@ describe('two tabs of one device on one chapter', () => {
     await expect.poll(() => frame2.locator('.manuscript').innerText()).toContain('Alpha one two.');
     await tab1.getByText(readOnly).waitFor();
     expect(await (await editingFrame(tab1)).locator('.manuscript').getAttribute('contenteditable')).toBe('false');
+    await screenshot(tab1, 'editor-read-only-phone');
+    await tab1.setViewportSize({ width: 1024, height: 1366 });
+    await screenshot(tab1, 'editor-read-only-tablet');
     await typeAtEnd(await writeHere(tab1), ' Bravo three four.');
     await tab2.getByText(readOnly).waitFor();
     await typeAtEnd(await writeHere(tab2), ' Charlie five six.');
