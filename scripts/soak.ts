@@ -249,7 +249,7 @@ async function main(): Promise<void> {
     await runProjectSoak(options);
     return;
   }
-  const { results, seconds } = await runSessions(options, runSession, (result) => `${result.typed} words, ${result.lost.length ? `LOST ${result.lost.length}` : 'ok'}`);
+  const { results, seconds } = await runSessions(options, runSession, (result) => `${result.typed} words, ${result.lost.length ? `LOST ${result.lost.length}` : 'ok'}${result.onlyInVersions ? ` (${result.onlyInVersions} only in a version)` : ''}`);
   const typed = results.reduce((sum, result) => sum + result.typed, 0);
   const lost = results.reduce((sum, result) => sum + result.lost.length, 0);
   const onlyInVersions = results.reduce((sum, result) => sum + result.onlyInVersions, 0);

@@ -79,6 +79,15 @@ function sectionPath(projectId: string, section: Section): string {
   return section === 'project' ? `/project/${projectId}` : `/project/${projectId}/${section}`;
 }
 
+/** With SOAK_SHOTS naming a folder, a screenshot of what the page shows, for a report; answers where it went. */
+async function shoot(page: Page, name: string): Promise<string> {
+  const folder = process.env.SOAK_SHOTS;
+  if (!folder) return '';
+  const file = path.join(folder, `soak-${name}-${Date.now()}.png`);
+  await page.screenshot({ path: file }).catch(() => undefined);
+  return ` (${file})`;
+}
+
 /** Goes to a page of the app the way its own links do (no reload, so it works offline too). */
 async function show(page: Page, projectId: string, section: Section): Promise<void> {
   const target = sectionPath(projectId, section);
@@ -93,9 +102,7 @@ async function show(page: Page, projectId: string, section: Section): Promise<vo
   await sections[section](page)
     .waitFor({ timeout: 15000 })
     .catch(async (error: unknown) => {
-      const shot = process.env.SOAK_SHOTS ? path.join(process.env.SOAK_SHOTS, `soak-${section}-${Date.now()}.png`) : null;
-      if (shot) await page.screenshot({ path: shot }).catch(() => undefined);
-      throw new Error(`the ${section} page did not open at ${page.url()}${shot ? ` (${shot})` : ''}`, { cause: error });
+      throw new Error(`the ${section} page did not open at ${page.url()}${await shoot(page, section)}`, { cause: error });
     });
 }
 
@@ -424,6 +431,21 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
         await dialogButton(page, 'Rename').click();
         entry.fields.set('title', title);
       },
+      'reorder chapters': async (page) => {
+        const [moved, onto] = [pick(live('chapter')), pick(live('chapter'))];
+        if (moved === onto) throw new Skip('one chapter picked twice');
+        await show(page, projectId, 'project');
+        const handle = await visible(page.getByLabel(new RegExp(`^Move ${escape(moved.token)}( |$)`)));
+        const target = await visible(page.getByTestId('chapter-tile').filter({ hasText: onto.token }));
+        await handle.hover({ timeout: shortWait }).catch(() => {
+          throw new Skip('the outline did not settle');
+        });
+        const [from, to] = [await handle.boundingBox(), await target.boundingBox()];
+        if (!from || !to) throw new Skip('not on screen');
+        const x = from.x + from.width / 2;
+        // the order is not a field the writer typed: the chapter list written with it must keep every chapter
+        await dragBy(page, { x, y: from.y + from.height / 2 }, { x, y: to.y + to.height * 0.75 });
+      },
       'add scene card': async (page) => {
         const chapter = pick(live('chapter'));
         await show(page, projectId, 'project');
@@ -432,8 +454,8 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
         const cards = page.getByRole('group', { name: 'Scene card' });
         const before = await page.getByRole('button', { name: 'Add scene' }).waitFor({ timeout: 15000 }).then(() => cards.count());
         await page.getByRole('button', { name: 'Add scene' }).click();
-        await until('the new scene card', async () => (await cards.count()) > before, shortWait).catch(() => {
-          throw new Skip('the new scene card did not show');
+        await until('the new scene card', async () => (await cards.count()) > before, shortWait).catch(async () => {
+          throw new Skip(`the new scene card did not show${await shoot(page, 'scene')}`);
         });
         const title = token('n');
         const field = cards.last().getByLabel('Title');
@@ -463,6 +485,7 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
       ['add chapter on the write page', 1],
       ['move chapter to another act', 2],
       ['rename chapter', 2],
+      ['reorder chapters', 2],
       ['add scene card', 2],
     ];
     const targets: Record<string, readonly [EntryKind, string]> = {

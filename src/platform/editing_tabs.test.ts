@@ -9,7 +9,7 @@ let clock = 1_000;
 function tab() {
   // claims made in one millisecond are settled by tab id; these tabs open one after another
   vi.spyOn(Date, 'now').mockReturnValue(++clock);
-  const events = { onYield: vi.fn(), onHandedOver: vi.fn(), onLeft: vi.fn() };
+  const events = { onYield: vi.fn(), onYielding: vi.fn(), onHandedOver: vi.fn(), onLeft: vi.fn() };
   const tabs = openEditingTabs('p1', 'c1', events);
   opened.push(tabs);
   return { tabs, events };
@@ -25,6 +25,7 @@ describe('openEditingTabs', () => {
     const first = tab();
     const second = tab();
     await vi.waitFor(() => expect(first.events.onYield).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(second.events.onYielding).toHaveBeenCalledOnce());
     first.tabs.handTo(text('<p>a</p>'));
     await vi.waitFor(() => expect(second.events.onHandedOver).toHaveBeenCalledWith(text('<p>a</p>')));
     vi.spyOn(Date, 'now').mockReturnValue(++clock);

@@ -12,6 +12,8 @@ export interface HandedOver {
 export interface EditingTabsEvents {
   /** Another tab asked to write the chapter while this one wrote it: this one now answers with `handTo`. */
   onYield(): void;
+  /** The writing tab heard this tab's claim; its text follows once its page has stopped taking keys. */
+  onYielding(): void;
   /** The writing tab handed its text over (null when it had none yet): this tab writes the chapter now. */
   onHandedOver(text: HandedOver | null): void;
   /** The writing tab closed and left its last text to this tab, which writes the chapter now. */
@@ -33,13 +35,13 @@ export interface EditingTabs {
 }
 
 interface Envelope {
-  readonly type: 'claim' | 'handover' | 'leaving';
+  readonly type: 'claim' | 'yielding' | 'handover' | 'leaving';
   readonly tab: string;
   readonly projectId: string;
   readonly chapterId: string;
   /** Claims: when the claim was made, so two claims at once settle on the later. */
   readonly at?: number;
-  /** Hand-overs and leavings: the tab meant. */
+  /** Yieldings, hand-overs and leavings: the tab meant. */
   readonly to?: string;
   /** Leavings: whether the leaving tab was writing. */
   readonly writing?: boolean;
@@ -49,7 +51,7 @@ interface Envelope {
 function isEnvelope(value: unknown): value is Envelope {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
-  return (v.type === 'claim' || v.type === 'handover' || v.type === 'leaving') && typeof v.tab === 'string' && typeof v.projectId === 'string' && typeof v.chapterId === 'string';
+  return (v.type === 'claim' || v.type === 'yielding' || v.type === 'handover' || v.type === 'leaving') && typeof v.tab === 'string' && typeof v.projectId === 'string' && typeof v.chapterId === 'string';
 }
 
 function readText(value: unknown): HandedOver | null {
@@ -92,9 +94,14 @@ export function openEditingTabs(projectId: string, chapterId: string, events: Ed
         if (!writing || !later(at, claimedAt)) return;
         writing = false;
         yieldTo = message.tab;
+        // told at once, so the tab that asked knows a text is coming and waits for it
+        post({ type: 'yielding', to: message.tab });
         events.onYield();
         return;
       }
+      case 'yielding':
+        if (message.to === tab) events.onYielding();
+        return;
       case 'handover':
         if (message.to !== tab) return;
         heard(message.tab);

@@ -39,8 +39,10 @@ const draftDelayMs = 400;
 const draftMaxWaitMs = 2000;
 /** The cloud save is queued this long after the last change. */
 const cloudDelayMs = 4000;
-/** A tab taking the writing back waits this long for the writing tab's text; no answer means none writes it. */
+/** A tab taking the writing back waits this long for the writing tab to answer; no answer means none writes it. */
 const handOverWaitMs = 1500;
+/** Once the writing tab has answered, its text is waited for this long at most. */
+const handedTextWaitMs = 15000;
 /** A tab handing the writing over waits this long for its editing page to stop taking keys. */
 const freezeWaitMs = 2000;
 
@@ -203,6 +205,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     this.#tabs =
       this.deps.openTabs?.(this.projectId, this.chapterId, {
         onYield: this.#yield,
+        onYielding: this.#awaitHandedText,
         onHandedOver: this.#receive,
         onLeft: this.#write,
       }) ?? null;
@@ -577,12 +580,22 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     if (this.disposed || !this.readOnly || !this.#tabs || this.#handOverTimer !== null) return;
     this.#typedHere = false;
     this.#tabs.claim();
+    this.#waitForHandOver(handOverWaitMs);
+  };
+
+  /** Stays read-only until the text comes, or for `ms` at most: then this tab writes on from what it has. */
+  #waitForHandOver(ms: number): void {
+    this.#clearHandOverWait();
     this.#handOverTimer = setTimeout(() => {
-      // no tab answered: none writes the chapter any more
       this.#handOverTimer = null;
       this.readOnly = false;
       this.notifyListeners();
-    }, handOverWaitMs);
+    }, ms);
+  }
+
+  /** The writing tab heard the claim: its text is on its way, however long its page takes to stop. */
+  readonly #awaitHandedText = (): void => {
+    if (!this.disposed && this.#handOverTimer !== null) this.#waitForHandOver(handedTextWaitMs);
   };
 
   #clearHandOverWait(): void {
