@@ -316,7 +316,8 @@ describe('two tabs of one device on one chapter', () => {
 
   it('leaves a closing tab\'s unsaved words to the tab that stays, which writes on', async () => {
     const { context, page: tab1, projectId } = await writerWithChapter(suite.server, { contentUpdatedAt: seededAt });
-    await openEditor(tab1, suite.server.origin, projectId);
+    // tab 1 typed before it handed the writing over: the text it gets back builds on those words
+    await typeAtEnd(await openEditor(tab1, suite.server.origin, projectId), ' Delta six.');
     const tab2 = await context.newPage();
     const frame2 = await openEditor(tab2, suite.server.origin, projectId);
     await tab1.getByText(readOnly).waitFor();
@@ -325,9 +326,9 @@ describe('two tabs of one device on one chapter', () => {
     await typeAtEnd(frame2, ' Delta seven eight.');
     await tab2.close({ runBeforeUnload: true });
     await tab1.getByText(readOnly).waitFor({ state: 'detached' });
-    await expect.poll(() => serverText(suite.server, projectId), { timeout: 20000 }).toBe('<p>The ferry left at dawn. Delta seven eight.</p>');
+    await expect.poll(() => serverText(suite.server, projectId), { timeout: 20000 }).toBe('<p>The ferry left at dawn. Delta six. Delta seven eight.</p>');
     await typeAtEnd(await editingFrame(tab1, '.manuscript[contenteditable="true"] p'), ' Echo nine.');
-    await expect.poll(() => serverText(suite.server, projectId), { timeout: 20000 }).toBe('<p>The ferry left at dawn. Delta seven eight. Echo nine.</p>');
+    await expect.poll(() => serverText(suite.server, projectId), { timeout: 20000 }).toBe('<p>The ferry left at dawn. Delta six. Delta seven eight. Echo nine.</p>');
     expect(storedVersions(suite.server, projectId)).toEqual([]);
   });
 });

@@ -234,7 +234,7 @@ async function runSession(browser: Browser, server: ServerProcess, seed: number)
     ).catch(() => undefined);
     const lost = typed.filter((word) => !texts.chapter.includes(word) && !texts.versions.some((version) => version.includes(word)));
     const onlyInVersions = typed.filter((word) => !texts.chapter.includes(word)).length - lost.length;
-    if (process.env.SOAK_VERBOSE && lost.length > 0) process.stdout.write(`  stored: ${JSON.stringify(texts)}\n`);
+    if (process.env.SOAK_VERBOSE && (lost.length > 0 || onlyInVersions > 0)) process.stdout.write(`  stored: ${JSON.stringify(texts)}\n`);
     return { seed, faults, typed: typed.length, lost, onlyInVersions, error: null };
   } catch (error) {
     return { seed, faults, typed: typed.length, lost: [], onlyInVersions: 0, error: error instanceof Error ? error.message : String(error) };

@@ -489,6 +489,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     if (this.disposed) return;
     this.#clearHandOverWait();
     this.readOnly = true;
+    // what was typed here goes with the text handed over: a text handed back later builds on it
+    this.#typedHere = false;
     if (!this.ready) {
       this.#tabs?.handTo(null);
       this.notifyListeners();
