@@ -143,7 +143,8 @@ async function dragBy(page: Page, from: { x: number; y: number }, to: { x: numbe
   await page.mouse.up();
 }
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The text as a regular expression that matches it literally. */
+const asPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The stored entry the expected one is, or undefined. */
 function findStored(project: Stored, entry: Entry): Stored | undefined {
@@ -354,7 +355,7 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
         const entry = pick(live('sticky note'));
         if (!entry) throw new Skip('no sticky note');
         await show(page, projectId, 'whiteboard');
-        await (await visible(page.getByTestId('sticky-note').filter({ hasText: new RegExp(`^${escape(entry.token)}`) }))).click();
+        await (await visible(page.getByTestId('sticky-note').filter({ hasText: new RegExp(`^${asPattern(entry.token)}`) }))).click();
         const text = `${entry.token} ${token('x')}`;
         await page.getByLabel('Note text').fill(text);
         await dialogButton(page, 'Save').click();
@@ -364,7 +365,7 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
         const entry = pick(live('sticky note'));
         if (!entry) throw new Skip('no sticky note');
         await show(page, projectId, 'whiteboard');
-        await (await visible(page.getByTestId('sticky-note').filter({ hasText: new RegExp(`^${escape(entry.token)}`) }))).click();
+        await (await visible(page.getByTestId('sticky-note').filter({ hasText: new RegExp(`^${asPattern(entry.token)}`) }))).click();
         const [label, colour] = pick(stickyColours);
         await page.getByRole('dialog').getByRole('button', { name: label, exact: true }).click();
         await dialogButton(page, 'Save').click();
@@ -374,7 +375,7 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
         const entry = pick(live('sticky note'));
         if (!entry) throw new Skip('no sticky note');
         await show(page, projectId, 'whiteboard');
-        const note = await visible(page.getByTestId('sticky-note').filter({ hasText: new RegExp(`^${escape(entry.token)}`) }));
+        const note = await visible(page.getByTestId('sticky-note').filter({ hasText: new RegExp(`^${asPattern(entry.token)}`) }));
         // hovering waits until the note has stopped moving (the canvas settles into place as it opens)
         await note.hover({ timeout: shortWait }).catch(() => {
           throw new Skip('the note did not settle');
@@ -417,14 +418,14 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
         const entry = pick(live('chapter'));
         await show(page, projectId, 'plot');
         const act = pick(acts);
-        await (await visible(page.getByRole('button', { name: new RegExp(`^Move ${escape(entry.token)}.* to act$`) }))).click();
+        await (await visible(page.getByRole('button', { name: new RegExp(`^Move ${asPattern(entry.token)}.* to act$`) }))).click();
         await page.getByRole('menuitem', { name: act, exact: true }).click();
         entry.fields.set('act', act);
       },
       'rename chapter': async (page) => {
         const entry = pick(live('chapter'));
         await show(page, projectId, 'plot');
-        await (await visible(page.getByRole('button', { name: new RegExp(`^Chapter actions for ${escape(entry.token)}`) }))).click();
+        await (await visible(page.getByRole('button', { name: new RegExp(`^Chapter actions for ${asPattern(entry.token)}`) }))).click();
         await page.getByRole('menuitem', { name: 'Rename' }).click();
         const title = `${entry.token} ${token('x')}`;
         await page.getByLabel('Chapter title').fill(title);
@@ -435,7 +436,7 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
         const [moved, onto] = [pick(live('chapter')), pick(live('chapter'))];
         if (moved === onto) throw new Skip('one chapter picked twice');
         await show(page, projectId, 'project');
-        const handle = await visible(page.getByLabel(new RegExp(`^Move ${escape(moved.token)}( |$)`)));
+        const handle = await visible(page.getByLabel(new RegExp(`^Move ${asPattern(moved.token)}( |$)`)));
         const target = await visible(page.getByTestId('chapter-tile').filter({ hasText: onto.token }));
         await handle.hover({ timeout: shortWait }).catch(() => {
           throw new Skip('the outline did not settle');
@@ -449,7 +450,7 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
       'add scene card': async (page) => {
         const chapter = pick(live('chapter'));
         await show(page, projectId, 'project');
-        await (await visible(page.getByRole('button', { name: new RegExp(`^Chapter actions for ${escape(chapter.token)}`) }))).click();
+        await (await visible(page.getByRole('button', { name: new RegExp(`^Chapter actions for ${asPattern(chapter.token)}`) }))).click();
         await page.getByRole('menuitem', { name: 'Scenes & sequels' }).click();
         const cards = page.getByRole('group', { name: 'Scene card' });
         const before = await page.getByRole('button', { name: 'Add scene' }).waitFor({ timeout: 15000 }).then(() => cards.count());
