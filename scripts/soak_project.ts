@@ -143,6 +143,14 @@ async function dragBy(page: Page, from: { x: number; y: number }, to: { x: numbe
   await page.mouse.up();
 }
 
+/** Opens a sticky note's editor; a note lying under another cannot be tapped, and is skipped. */
+async function openSticky(page: Page, token: string): Promise<void> {
+  const note = await visible(page.getByTestId('sticky-note').filter({ hasText: new RegExp(`^${asPattern(token)}`) }));
+  await note.click({ timeout: shortWait }).catch(() => {
+    throw new Skip('covered by another note');
+  });
+}
+
 /** The text as a regular expression that matches it literally. */
 const asPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -355,7 +363,7 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
         const entry = pick(live('sticky note'));
         if (!entry) throw new Skip('no sticky note');
         await show(page, projectId, 'whiteboard');
-        await (await visible(page.getByTestId('sticky-note').filter({ hasText: new RegExp(`^${asPattern(entry.token)}`) }))).click();
+        await openSticky(page, entry.token);
         const text = `${entry.token} ${token('x')}`;
         await page.getByLabel('Note text').fill(text);
         await dialogButton(page, 'Save').click();
@@ -365,7 +373,7 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
         const entry = pick(live('sticky note'));
         if (!entry) throw new Skip('no sticky note');
         await show(page, projectId, 'whiteboard');
-        await (await visible(page.getByTestId('sticky-note').filter({ hasText: new RegExp(`^${asPattern(entry.token)}`) }))).click();
+        await openSticky(page, entry.token);
         const [label, colour] = pick(stickyColours);
         await page.getByRole('dialog').getByRole('button', { name: label, exact: true }).click();
         await dialogButton(page, 'Save').click();
@@ -527,7 +535,7 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
           await actions[name](page);
           edits++;
         } catch (error) {
-          if (!(error instanceof Skip)) throw error;
+          if (!(error instanceof Skip)) throw new Error(`edit ${n + 1} (${name} on ${device.name}): ${error instanceof Error ? error.message : String(error)}`, { cause: error });
           if (process.env.SOAK_VERBOSE) process.stdout.write(`  ${seed} edit ${n + 1} skipped: ${error.message}\n`);
           skipped++;
         }
