@@ -400,8 +400,11 @@ describe('another tab of the device opening the chapter', () => {
     vi.unstubAllGlobals();
   });
 
-  /** Messages between tabs go through the event loop, which fake timers leave alone. */
-  const tabsTalk = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  /** Messages between tabs go through the event loop, which these fake timers leave alone: lets it run until `check` holds. */
+  async function tabsSettle(check: () => boolean): Promise<void> {
+    const end = performance.now() + 10_000;
+    while (!check() && performance.now() < end) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
 
   it('hands over every key the page posted before it stopped taking keys, then shows the chapter read-only', async () => {
     // the tabs of a device talk over a broadcast channel, which this document environment lacks
@@ -410,13 +413,15 @@ describe('another tab of the device opening the chapter', () => {
     await open();
     type('Typed here');
     const handed: (HandedOver | null)[] = [];
+    // claims in one millisecond are settled by tab id: the other tab claims later, as one opened after does
+    await elapse(5);
     other = openEditingTabs('p1', 'c1', { onYield: () => {}, onYielding: () => {}, onHandedOver: (text) => handed.push(text), onLeft: () => {} });
-    for (let i = 0; i < 5 && frame.props?.editable !== false; i++) await tabsTalk();
+    await tabsSettle(() => frame.props?.editable === false);
     expect(frame.props?.editable).toBe(false);
     // a key still on its way from the page arrives before the page confirms
     type('Typed here and one more');
     act(() => (frame.props?.onEditableSet as (editable: boolean) => void)(false));
-    for (let i = 0; i < 5 && handed.length === 0; i++) await tabsTalk();
+    await tabsSettle(() => handed.length > 0);
     expect(handed).toEqual([expect.objectContaining({ html: '<p>Typed here and one more</p>', sent: true })]);
     expect(screen.getByText('This chapter is being written in another tab.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Write here' })).toBeTruthy();
