@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { browserSuite, TestServer } from './harness';
+import { browserSuite, screenshot, TestServer } from './harness';
 import { createAccount, editingFrame, findEditingFrame, pathOf, signInThroughPage, storedProject, submitSignIn, type Stored } from './helpers';
 
 const suite = browserSuite();
@@ -94,7 +94,8 @@ async function openEditor(page: Page, origin: string, projectId: string): Promis
 /** Types at the end of the chapter, then waits until the editing page has handed the last change to the app. */
 async function typeAtEnd(frame: Frame, text: string): Promise<void> {
   await frame.locator('.manuscript p').last().click();
-  await frame.page().keyboard.press('End');
+  // the end of the text, not of the line clicked: a long paragraph wraps on a phone
+  await frame.page().keyboard.press('Control+End');
   await frame.page().keyboard.type(text);
   // the editing page posts each change after its next paint; the app takes it on its next task
   await frame.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
@@ -279,25 +280,56 @@ describe('with short-lived tokens', () => {
   });
 });
 
-describe('two tabs on one chapter', () => {
-  it('keeps every line of both on the server, in the chapter or its versions', async () => {
-    const { context, page: tabA, projectId } = await writerWithChapter(suite.server, { contentUpdatedAt: seededAt });
-    const frameA = await openEditor(tabA, suite.server.origin, projectId);
-    const tabB = await context.newPage();
-    const frameB = await openEditor(tabB, suite.server.origin, projectId);
-    await tabB.getByText('This chapter is also open in another tab. Write in one tab at a time.').waitFor();
-    // B's saves are held back while A's line reaches the server
-    const restoreB = await cutChapterSaves(tabB);
-    await typeAtEnd(frameB, ' Line from B.');
-    await typeAtEnd(frameA, ' Line from A.');
-    await expect.poll(() => serverText(suite.server, projectId), { timeout: 15000 }).toContain('Line from A.');
-    await tabB.getByText(/This chapter changed on another device/).waitFor({ timeout: 15000 });
-    await restoreB();
-    await expect.poll(() => serverText(suite.server, projectId), { timeout: 20000 }).toContain('Line from B.');
-    const kept = [serverText(suite.server, projectId), ...storedVersions(suite.server, projectId).map((version) => version.content)].join('\n');
-    expect(kept).toContain('Line from A.');
-    expect(kept).toContain('Line from B.');
-    expect(storedVersions(suite.server, projectId).map((version) => version.label)).toContain('Replaced from another device');
+describe('two tabs of one device on one chapter', () => {
+  const readOnly = 'This chapter is being written in another tab.';
+
+  /** Takes the writing back in a tab that shows the chapter read-only; answers its editing frame once it takes keys. */
+  async function writeHere(page: Page): Promise<Frame> {
+    await page.bringToFront();
+    await page.getByRole('button', { name: 'Write here' }).click();
+    await page.getByText(readOnly).waitFor({ state: 'detached' });
+    const frame = await editingFrame(page, '.manuscript[contenteditable="true"] p');
+    return frame;
+  }
+
+  it('hands the writing over, so words typed in turn in either tab all stay in the chapter', async () => {
+    const { context, page: tab1, projectId } = await writerWithChapter(suite.server, { contentUpdatedAt: seededAt });
+    const frame1 = await openEditor(tab1, suite.server.origin, projectId);
+    await typeAtEnd(frame1, ' Alpha one two.');
+    const tab2 = await context.newPage();
+    const frame2 = await openEditor(tab2, suite.server.origin, projectId);
+    // the words tab 1 had not saved yet come along to tab 2
+    await expect.poll(() => frame2.locator('.manuscript').innerText()).toContain('Alpha one two.');
+    await tab1.getByText(readOnly).waitFor();
+    expect(await (await editingFrame(tab1)).locator('.manuscript').getAttribute('contenteditable')).toBe('false');
+    await screenshot(tab1, 'editor-read-only-phone');
+    await tab1.setViewportSize({ width: 1024, height: 1366 });
+    await screenshot(tab1, 'editor-read-only-tablet');
+    await typeAtEnd(await writeHere(tab1), ' Bravo three four.');
+    await tab2.getByText(readOnly).waitFor();
+    await typeAtEnd(await writeHere(tab2), ' Charlie five six.');
+    await expect
+      .poll(() => serverText(suite.server, projectId), { timeout: 20000 })
+      .toBe('<p>The ferry left at dawn. Alpha one two. Bravo three four. Charlie five six.</p>');
+    expect(await shownText(tab2)).toBe('The ferry left at dawn. Alpha one two. Bravo three four. Charlie five six.');
+  });
+
+  it('leaves a closing tab\'s unsaved words to the tab that stays, which writes on', async () => {
+    const { context, page: tab1, projectId } = await writerWithChapter(suite.server, { contentUpdatedAt: seededAt });
+    // tab 1 typed before it handed the writing over: the text it gets back builds on those words
+    await typeAtEnd(await openEditor(tab1, suite.server.origin, projectId), ' Delta six.');
+    const tab2 = await context.newPage();
+    const frame2 = await openEditor(tab2, suite.server.origin, projectId);
+    await tab1.getByText(readOnly).waitFor();
+    // tab 2's own saves never leave it: only the hand-over can bring its words to the server
+    await cutChapterSaves(tab2);
+    await typeAtEnd(frame2, ' Delta seven eight.');
+    await tab2.close({ runBeforeUnload: true });
+    await tab1.getByText(readOnly).waitFor({ state: 'detached' });
+    await expect.poll(() => serverText(suite.server, projectId), { timeout: 20000 }).toBe('<p>The ferry left at dawn. Delta six. Delta seven eight.</p>');
+    await typeAtEnd(await editingFrame(tab1, '.manuscript[contenteditable="true"] p'), ' Echo nine.');
+    await expect.poll(() => serverText(suite.server, projectId), { timeout: 20000 }).toBe('<p>The ferry left at dawn. Delta six. Delta seven eight. Echo nine.</p>');
+    expect(storedVersions(suite.server, projectId)).toEqual([]);
   });
 });
 

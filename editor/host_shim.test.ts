@@ -12,6 +12,8 @@ describe('parseHostCall', () => {
       'penholdEditor.settings({"ink":"#2b2430","paper":"#faf6ec","fontSize":18.0,"serif":true,"typewriter":false});',
       { name: 'settings', settings: { ink: '#2b2430', paper: '#faf6ec', fontSize: 18, serif: true, typewriter: false } },
     ],
+    ['penholdEditor.editable(false);', { name: 'editable', on: false }],
+    ['penholdEditor.editable(true)', { name: 'editable', on: true }],
   ])('runs %s', (script, call) => {
     expect(parseHostCall(script)).toEqual(call);
   });
@@ -28,6 +30,8 @@ describe('parseHostCall', () => {
     'penholdEditor.remove("x");',
     'window.penholdEditor.load("x");',
     'penholdEditor.load("x"',
+    'penholdEditor.editable("false");',
+    'penholdEditor.editable(0);',
   ])('refuses %s', (script) => {
     expect(parseHostCall(script)).toBeNull();
   });
@@ -38,7 +42,7 @@ describe('installHostShim', () => {
     const frame = document.createElement('iframe');
     document.body.append(frame);
     const win = frame.contentWindow as Window;
-    const calls = { load: vi.fn(), settings: vi.fn() };
+    const calls = { load: vi.fn(), settings: vi.fn(), editable: vi.fn() };
     const posted: PageMessage[] = [];
     installHostShim(win, calls, (message) => posted.push(message));
     const deliver = (data: unknown, source: Window | null) =>

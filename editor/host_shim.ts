@@ -1,16 +1,22 @@
 import { readRunScriptMessage, type RunDoneMessage } from './protocol';
 
-/** The two calls the host may make. */
+/** The calls the host may make. */
 export interface EditorCalls {
   load(html: string): void;
   settings(settings: Record<string, unknown>): void;
+  /** Lets the writer type, or shows the chapter read-only; every change made before goes to the host first. */
+  editable(on: boolean): void;
 }
 
 /** One recognised call with its decoded argument. */
-export type HostCall = { name: 'load'; html: string } | { name: 'settings'; settings: Record<string, unknown> };
+export type HostCall =
+  | { name: 'load'; html: string }
+  | { name: 'settings'; settings: Record<string, unknown> }
+  | { name: 'editable'; on: boolean };
 
 const loadPrefix = 'penholdEditor.load(';
 const settingsPrefix = 'penholdEditor.settings(';
+const editablePrefix = 'penholdEditor.editable(';
 
 function argumentOf(script: string, prefix: string): unknown {
   let end = script.length;
@@ -24,8 +30,8 @@ function argumentOf(script: string, prefix: string): unknown {
 }
 
 /**
- * Recognises the script texts "penholdEditor.load(<JSON text>);" and
- * "penholdEditor.settings(<JSON object>);". Nothing else is run: the argument is read as JSON,
+ * Recognises the script texts "penholdEditor.load(<JSON text>);", "penholdEditor.settings(<JSON object>);"
+ * and "penholdEditor.editable(<true or false>);". Nothing else is run: the argument is read as JSON,
  * never evaluated, so a script with anything after the call fails to parse and is refused.
  */
 export function parseHostCall(rawScript: string): HostCall | null {
@@ -38,6 +44,10 @@ export function parseHostCall(rawScript: string): HostCall | null {
     const settings = argumentOf(script, settingsPrefix);
     if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) return null;
     return { name: 'settings', settings: settings as Record<string, unknown> };
+  }
+  if (script.startsWith(editablePrefix)) {
+    const on = argumentOf(script, editablePrefix);
+    return typeof on === 'boolean' ? { name: 'editable', on } : null;
   }
   return null;
 }
@@ -55,6 +65,7 @@ export function installHostShim(win: Window, calls: EditorCalls, post: (message:
     try {
       if (call?.name === 'load') calls.load(call.html);
       else if (call?.name === 'settings') calls.settings(call.settings);
+      else if (call?.name === 'editable') calls.editable(call.on);
     } catch (error) {
       // the host is not told about failures inside the page; the console still is
       console.error('penholdEditor call failed', error);

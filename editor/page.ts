@@ -97,6 +97,12 @@ export function startEditorPage(win: Window): Editor {
       typewriter.enabled = settings.typewriter;
       typewriter.centre();
     },
+    editable(on: boolean) {
+      // the host hands this text to another tab once this call is done: nothing typed may stay behind
+      poster.flush();
+      current().setEditable(on, false);
+      root.classList.toggle('read-only', !on);
+    },
   };
   Object.defineProperty(win, 'penholdEditor', { value: Object.freeze(calls), configurable: false, writable: false });
   installHostShim(win, calls, post);

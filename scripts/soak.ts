@@ -1,118 +1,18 @@
 // Randomized editing sessions in Chromium against the real press server, with faults injected, counting
 // every word typed that the server does not hold afterwards.
 //
-//   npx tsx scripts/soak.ts --sessions 200 [--parallel 6] [--seed 12345 | --base 12345] [--lenient]
+//   npx tsx scripts/soak.ts --sessions 200 [--parallel 6] [--seed 12345 | --base 12345] [--lenient] [--project]
 //
 // Each worker runs its own server process (so it can be killed and restarted on the same data folder)
-// and its own browser profiles. A session that loses words prints the seed that replays it.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+// and its own browser profiles. A session that loses words prints the seed that replays it. With
+// --project the sessions edit the rest of a project instead (see soak_project.ts).
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser.js';
 import { seededRandom } from '../server/seeded_random.js';
+import { failFor, faultsByKind, post, readOptions, readProject, runSessions, seedWriter, signIn, until, type Account, type ServerProcess } from './soak_harness.js';
+import { runProjectSoak } from './soak_project.js';
 
 type FaultKind = 'chapter-errors' | 'document-errors' | 'offline' | 'server-restart' | 'reload' | 'second-tab' | 'sign-out' | 'clock-offset';
 const faultKinds: readonly FaultKind[] = ['chapter-errors', 'document-errors', 'offline', 'server-restart', 'reload', 'second-tab', 'sign-out'];
-const password = 'soak-and-ink-7';
-/** The built app the servers serve: "dist" unless PENHOLD_STATIC_DIR names a copy (so a rebuild meanwhile does not disturb it). */
-const staticDir = path.resolve(process.env.PENHOLD_STATIC_DIR ?? 'dist');
-/** Every server process started, so an interrupted soak leaves none behind. */
-const running = new Set<ServerProcess>();
-
-interface Options {
-  sessions: number;
-  parallel: number;
-  seed: number | null;
-  /** The first seed of the run; the others follow from it. */
-  base: number | null;
-  /** Whether a session that could not finish fails the run (the default; --lenient reports it only). */
-  strict: boolean;
-}
-
-function readOptions(argv: readonly string[]): Options {
-  const value = (name: string): string | undefined => {
-    const at = argv.indexOf(`--${name}`);
-    return at >= 0 ? argv[at + 1] : undefined;
-  };
-  const whole = (name: string, fallback: number): number => {
-    const given = value(name);
-    const parsed = given === undefined ? fallback : Number(given);
-    if (!Number.isInteger(parsed) || parsed < 1) throw new Error(`--${name} takes a whole number above 0`);
-    return parsed;
-  };
-  const seed = value('seed');
-  const base = value('base');
-  return {
-    sessions: seed === undefined ? whole('sessions', 20) : 1,
-    parallel: whole('parallel', Math.max(1, Math.min(12, Math.floor((os.cpus().length * 2) / 3)))),
-    seed: seed === undefined ? null : Number(seed),
-    base: base === undefined ? null : whole('base', 1),
-    strict: !process.argv.includes('--lenient'),
-  };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function until(what: string, check: () => Promise<boolean> | boolean, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (await Promise.resolve().then(check).catch(() => false)) return;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** One press server process on a fixed port and data folder; killed and started again at will. */
-class ServerProcess {
-  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-soak-'));
-  #child: ChildProcess | null = null;
-
-  constructor(readonly port: number) {}
-
-  get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PENHOLD_PORT: String(this.port), PENHOLD_DATA_DIR: this.dataDir, PENHOLD_STATIC_DIR: staticDir },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    this.#child = child;
-    running.add(this);
-    await until('the server to listen', async () => (await fetch(`${this.origin}/`)).ok, 30000);
-  }
-
-  /** Ends the process at once, as a crash would. */
-  async kill(): Promise<void> {
-    const child = this.#child;
-    this.#child = null;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGKILL');
-    await exited;
-  }
-
-  async dispose(): Promise<void> {
-    running.delete(this);
-    await this.kill();
-    fs.rmSync(this.dataDir, { recursive: true, force: true });
-  }
-}
-
 interface SessionResult {
   readonly seed: number;
   readonly faults: FaultKind[];
@@ -122,46 +22,10 @@ interface SessionResult {
   readonly error: string | null;
 }
 
-interface Account {
-  readonly email: string;
-  readonly uid: string;
-  token: string;
-}
-
-async function post(server: ServerProcess, route: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${server.origin}${route}`, { method: route.startsWith('/api/penhold') ? 'PATCH' : 'POST', headers, body: JSON.stringify(body) });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${route} answered ${response.status}: ${text}`);
-  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
-}
-
-/** Makes the writer's account and a project with one chapter, through the server's own endpoints. */
-async function seedWriter(server: ServerProcess, seed: number): Promise<{ account: Account; projectId: string }> {
-  const email = `soak-${seed}@example.com`;
-  const answer = await post(server, '/auth/signup', { email, password, displayName: 'Soak' });
-  const user = answer.user as { uid: string };
-  const account: Account = { email, uid: user.uid, token: answer.idToken as string };
-  const projectId = `soak${seed}`;
-  const now = new Date().toISOString();
-  await post(
-    server,
-    '/api/db/set',
-    { path: `penhold_projects/${projectId}`, data: { id: projectId, title: 'Soak', status: 'draft', currentWordCount: 0, chapters: [], authorId: account.uid, ownerUid: account.uid, createdAt: now, updatedAt: now } },
-    account.token,
-  );
-  const chapter = { id: 'c1', title: 'Soak chapter', order: 0, status: 'draft', content: '<p>Start.</p>', contentFormat: 'html', wordCount: 1 };
-  await post(server, `/api/penhold/projects/${projectId}`, { chapters: [chapter], currentWordCount: 1 }, account.token);
-  return { account, projectId };
-}
-
 /** The chapter text and the texts of its versions, as the server holds them. */
 async function storedTexts(server: ServerProcess, account: Account, projectId: string): Promise<{ chapter: string; versions: string[] }> {
-  const signedIn = await post(server, '/auth/signin', { email: account.email, password });
-  account.token = signedIn.idToken as string;
-  const doc = await post(server, '/api/db/get', { path: `penhold_projects/${projectId}` }, account.token);
-  const chapters = ((doc.doc as { data?: { chapters?: { id: string; content?: string }[] } } | null)?.data?.chapters ?? []) as { id: string; content?: string }[];
+  const project = await readProject(server, account, projectId);
+  const chapters = (project?.chapters ?? []) as { id: string; content?: string }[];
   const chapter = chapters.find((entry) => entry.id === 'c1')?.content ?? '';
   const query = await post(
     server,
@@ -198,14 +62,6 @@ async function openEditor(page: Page, server: ServerProcess, projectId: string):
   }
 }
 
-async function signIn(page: Page, server: ServerProcess, account: Account): Promise<void> {
-  await page.goto(`${server.origin}/signin`);
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await until('the dashboard', () => new URL(page.url()).pathname === '/dashboard', 30000);
-}
-
 /** What the page shows of its editing frames, for a session that could not type. */
 async function frameState(page: Page, frame: Frame): Promise<string> {
   const painted = await frame
@@ -231,6 +87,12 @@ async function typeWords(page: Page, words: readonly string[]): Promise<void> {
   let frame: Frame | undefined;
   // the tab typed in is the one in front, as a writer's is
   await page.bringToFront();
+  // another tab of the device took the writing: the writer takes it back here, as the page offers
+  const writeHere = page.getByRole('button', { name: 'Write here' });
+  if (await writeHere.isVisible()) {
+    await writeHere.click();
+    await until('the writing to come back', async () => (await writeHere.count()) === 0, 30000);
+  }
   for (let attempt = 0; ; attempt++) {
     await until('the editing page', () => editingFrame(page) !== undefined, 30000);
     frame = editingFrame(page) as Frame;
@@ -267,17 +129,6 @@ async function skewClock(context: BrowserContext, offsetMs: number): Promise<voi
   }, offsetMs);
 }
 
-/** Answers the matching requests with a server error or a rate limit for a while. */
-async function failFor(context: BrowserContext, pattern: string, status: number, ms: number, during: () => Promise<void>): Promise<void> {
-  await context.route(pattern, (route) => route.fulfill({ status, contentType: 'application/json', body: '{"error":"Try again later."}' }));
-  try {
-    await during();
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  } finally {
-    await context.unroute(pattern);
-  }
-}
-
 async function runSession(browser: Browser, server: ServerProcess, seed: number): Promise<SessionResult> {
   // seeded, so a session replays from its seed
   const next = seededRandom(seed);
@@ -288,7 +139,8 @@ async function runSession(browser: Browser, server: ServerProcess, seed: number)
   const burst = (count: number) => Array.from({ length: count }, () => `k${seed.toString(36)}w${++wordNo}q`);
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
   try {
-    const { account, projectId } = await seedWriter(server, seed);
+    const chapter = { id: 'c1', title: 'Soak chapter', order: 0, status: 'draft', content: '<p>Start.</p>', contentFormat: 'html', wordCount: 1 };
+    const { account, projectId } = await seedWriter(server, seed, {}, [chapter]);
     if (next() < 0.25) {
       faults.push('clock-offset');
       await skewClock(context, (next() < 0.5 ? -1 : 1) * Math.round(30 + next() * 90) * 60_000);
@@ -382,7 +234,7 @@ async function runSession(browser: Browser, server: ServerProcess, seed: number)
     ).catch(() => undefined);
     const lost = typed.filter((word) => !texts.chapter.includes(word) && !texts.versions.some((version) => version.includes(word)));
     const onlyInVersions = typed.filter((word) => !texts.chapter.includes(word)).length - lost.length;
-    if (process.env.SOAK_VERBOSE && lost.length > 0) process.stdout.write(`  stored: ${JSON.stringify(texts)}\n`);
+    if (process.env.SOAK_VERBOSE && (lost.length > 0 || onlyInVersions > 0)) process.stdout.write(`  stored: ${JSON.stringify(texts)}\n`);
     return { seed, faults, typed: typed.length, lost, onlyInVersions, error: null };
   } catch (error) {
     return { seed, faults, typed: typed.length, lost: [], onlyInVersions: 0, error: error instanceof Error ? error.message : String(error) };
@@ -393,44 +245,17 @@ async function runSession(browser: Browser, server: ServerProcess, seed: number)
 
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
-  if (!fs.existsSync(path.join(staticDir, 'index.html'))) throw new Error('Build the app first: npx vite build');
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      void Promise.all([...running].map((server) => server.dispose())).finally(() => process.exit(130));
-    });
+  if (options.project) {
+    await runProjectSoak(options);
+    return;
   }
-  const base = options.seed ?? options.base ?? Math.floor(Math.random() * 1e9);
-  const seeds = Array.from({ length: options.sessions }, (_, i) => (options.seed !== null ? options.seed : base + i * 7919));
-  const browser = await launchBrowser();
-  const results: SessionResult[] = [];
-  const started = Date.now();
-  let cursor = 0;
-  const workers = Array.from({ length: Math.min(options.parallel, seeds.length) }, async () => {
-    const server = new ServerProcess(await freePort());
-    await server.start();
-    try {
-      while (cursor < seeds.length) {
-        const seed = seeds[cursor++];
-        const result = await runSession(browser, server, seed);
-        results.push(result);
-        const mark = result.error ? `error: ${result.error}` : result.lost.length ? `LOST ${result.lost.length}` : 'ok';
-        process.stdout.write(`session ${results.length}/${seeds.length} seed ${seed}: ${result.typed} words, faults [${result.faults.join(', ')}] ${mark}\n`);
-      }
-    } finally {
-      await server.dispose();
-    }
-  });
-  await Promise.all(workers);
-  await browser.close();
-
-  const byKind = new Map<string, number>();
-  for (const result of results) for (const fault of result.faults) byKind.set(fault, (byKind.get(fault) ?? 0) + 1);
+  const { results, seconds } = await runSessions(options, runSession, (result) => `${result.typed} words, ${result.lost.length ? `LOST ${result.lost.length}` : 'ok'}${result.onlyInVersions ? ` (${result.onlyInVersions} only in a version)` : ''}`);
   const typed = results.reduce((sum, result) => sum + result.typed, 0);
   const lost = results.reduce((sum, result) => sum + result.lost.length, 0);
   const onlyInVersions = results.reduce((sum, result) => sum + result.onlyInVersions, 0);
   const failed = results.filter((result) => result.error !== null);
-  process.stdout.write(`\nsessions: ${results.length} (${failed.length} could not finish) in ${Math.round((Date.now() - started) / 1000)} s\n`);
-  process.stdout.write(`faults injected: ${[...byKind].sort().map(([kind, count]) => `${kind} ${count}`).join(', ') || 'none'}\n`);
+  process.stdout.write(`\nsessions: ${results.length} (${failed.length} could not finish) in ${seconds} s\n`);
+  process.stdout.write(`faults injected: ${faultsByKind(results)}\n`);
   process.stdout.write(`words typed: ${typed}\nwords lost: ${lost}\nwords kept only in a version: ${onlyInVersions}\n`);
   for (const result of results.filter((entry) => entry.lost.length > 0)) {
     process.stdout.write(`  lost ${result.lost.join(' ')}; replay with --seed ${result.seed}\n`);

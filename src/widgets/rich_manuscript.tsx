@@ -26,6 +26,13 @@ export interface RichManuscriptProps extends ManuscriptDisplay {
    * pass a stable function.
    */
   onChanged: (html: string, text: string, words?: number) => void;
+  /** False shows the chapter read-only; the writer can type unless it is false. */
+  editable?: boolean;
+  /**
+   * Called once the page has taken a change of `editable`; by then every change made on the page before it
+   * has reached `onChanged`. Pass a stable function.
+   */
+  onEditableSet?: (editable: boolean) => void;
 }
 
 function hexByte(value: number): string {
@@ -52,6 +59,11 @@ function jsonReal(value: number): string {
   if (!Number.isFinite(value)) return '18.0';
   const text = JSON.stringify(value);
   return Number.isInteger(value) && !/[e.]/.test(text) ? `${text}.0` : text;
+}
+
+/** The script text that lets the writer type in the page, or not. */
+export function editableScript(editable: boolean): string {
+  return `penholdEditor.editable(${editable});`;
 }
 
 /** The script text that loads the chapter into the page. */
@@ -131,9 +143,24 @@ class _RichManuscriptState {
     const previous = this.#config;
     this.#config = config;
     if (config.html !== previous.html) this.#presentHtml = config.html;
-    if (!this.ready || this.#disposed || !this.#page) return;
+    const editableChanged = (config.editable ?? true) !== (previous.editable ?? true);
+    if (!this.ready || this.#disposed || !this.#page) {
+      // a page that has not loaded has nothing typed in it; it takes the setting when it loads
+      if (editableChanged && !this.#disposed) config.onEditableSet?.(config.editable ?? true);
+      return;
+    }
     const script = settingsScript(config);
     if (script !== settingsScript(previous)) void this.#page.web.runJavaScript(script);
+    if (editableChanged) void this.#applyEditable();
+  }
+
+  /** Sends the editable setting; tells the owner once the page has taken it. */
+  async #applyEditable(): Promise<void> {
+    const page = this.#page;
+    if (!page) return;
+    const editable = this.#config.editable ?? true;
+    await page.web.runJavaScript(editableScript(editable));
+    if (!this.#disposed && editable === (this.#config.editable ?? true)) this.#config.onEditableSet?.(editable);
   }
 
   dispose(): void {
@@ -149,6 +176,7 @@ class _RichManuscriptState {
     if (this.#disposed) return;
     this.ready = true;
     await page.web.runJavaScript(settingsScript(this.#config));
+    if (this.#config.editable === false && !this.#disposed) await this.#applyEditable();
   };
 
   readonly #handleMessage = (message: string): void => {
@@ -175,9 +203,14 @@ function RichManuscriptFrame(props: RichManuscriptProps) {
   return <div ref={state.attachBox} style={{ display: 'block', width: '100%', height: '100%' }} />;
 }
 
-/** Re-rendering is needed only for new display settings or a new callback; the page keeps its own text. */
+/** Re-rendering is needed only for new display settings, a change of `editable` or a new callback; the page keeps its own text. */
 function sameFrame(previous: RichManuscriptProps, next: RichManuscriptProps): boolean {
-  return previous.onChanged === next.onChanged && settingsScript(previous) === settingsScript(next);
+  return (
+    previous.onChanged === next.onChanged &&
+    previous.onEditableSet === next.onEditableSet &&
+    (previous.editable ?? true) === (next.editable ?? true) &&
+    settingsScript(previous) === settingsScript(next)
+  );
 }
 
 /**

@@ -13,6 +13,7 @@ import { RichManuscript } from '../../widgets/rich_manuscript';
 import type { EditorColours } from './editor_colours';
 import { EditorAudioBar } from './editor_audio_bar';
 import { EditorTopRow, type EditorTopRowModel } from './editor_top_row';
+import { EditorReadOnlyBanner } from './read_only_banner';
 import { EditorSyncBanner } from './sync_banner';
 
 /** What the ready page reads of the editor's state. */
@@ -22,6 +23,11 @@ export interface EditorPageModel extends EditorTopRowModel {
   readonly currentHtml: string;
   readonly ink: string;
   readonly _onChanged: (html: string, text: string, words?: number) => void;
+  /** Another tab of this device writes the chapter; this one shows it read-only. */
+  readonly readOnly: boolean;
+  readonly readOnlySentence: string;
+  readonly takeBack: () => void;
+  readonly _onPageEditable: (editable: boolean) => void;
 }
 
 function PlainPage({ onBack, children }: { onBack: () => void; children: ReactNode }) {
@@ -88,6 +94,7 @@ export function EditorReadyPage({
       }}
     >
       {state.syncError !== null && <EditorSyncBanner sentence={state.syncError} />}
+      {state.readOnly && <EditorReadOnlyBanner sentence={state.readOnlySentence} onWriteHere={state.takeBack} />}
       <EditorTopRow state={state} target={settings.sessionTarget} colours={colours} />
       <Box aria-hidden sx={{ height: '1px', flex: '0 0 auto', bgcolor: colours.hairline }} />
       <EditorAudioBar audio={state.focusAudio} reader={state.reader} />
@@ -96,6 +103,8 @@ export function EditorReadyPage({
           key={state.editorEpoch}
           html={state.currentHtml}
           onChanged={state._onChanged}
+          editable={!state.readOnly}
+          onEditableSet={state._onPageEditable}
           ink={state.ink}
           paper={colours.paper}
           fontSize={settings.fontSize}

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { BroadcastChannel as NodeBroadcastChannel } from 'node:worker_threads';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearSnackBars, dismissAllOverlays } from '../../ui';
@@ -6,6 +7,7 @@ import type { JsonObject } from '../../util/json';
 import type { EditorTools } from './editor_tools';
 import { EditorTestServices, elapse, renderEditor } from '../../test_support/editor_test_kit';
 import { textHash } from '../../util/text_hash';
+import { openEditingTabs, type EditingTabs, type HandedOver } from '../../platform/editing_tabs';
 
 // The editing page is a sandboxed frame; here it is a stand-in that records what the editor gives it.
 const frame = vi.hoisted(() => ({
@@ -407,5 +409,40 @@ describe('no word lost', () => {
     type('My own line, then more');
     await elapse(4000);
     expect(services.client.chapterPatches.at(-1)).toMatchObject({ content: '<p>My own line, then more</p>', baseContentUpdatedAt: '2026-03-07T11:00:00.000Z' });
+  });
+});
+
+describe('another tab of the device opening the chapter', () => {
+  let other: EditingTabs | null = null;
+  afterEach(() => {
+    other?.close();
+    vi.unstubAllGlobals();
+  });
+
+  /** Messages between tabs go through the event loop, which these fake timers leave alone: lets it run until `check` holds. */
+  async function tabsSettle(check: () => boolean): Promise<void> {
+    const end = performance.now() + 10_000;
+    while (!check() && performance.now() < end) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+
+  it('hands over every key the page posted before it stopped taking keys, then shows the chapter read-only', async () => {
+    // the tabs of a device talk over a broadcast channel, which this document environment lacks
+    vi.stubGlobal('BroadcastChannel', NodeBroadcastChannel);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await open();
+    type('Typed here');
+    const handed: (HandedOver | null)[] = [];
+    // claims in one millisecond are settled by tab id: the other tab claims later, as one opened after does
+    await elapse(5);
+    other = openEditingTabs('p1', 'c1', { onYield: () => {}, onYielding: () => {}, onHandedOver: (text) => handed.push(text), onLeft: () => {} });
+    await tabsSettle(() => frame.props?.editable === false);
+    expect(frame.props?.editable).toBe(false);
+    // a key still on its way from the page arrives before the page confirms
+    type('Typed here and one more');
+    act(() => (frame.props?.onEditableSet as (editable: boolean) => void)(false));
+    await tabsSettle(() => handed.length > 0);
+    expect(handed).toEqual([expect.objectContaining({ html: '<p>Typed here and one more</p>', sent: true })]);
+    expect(screen.getByText('This chapter is being written in another tab.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Write here' })).toBeTruthy();
   });
 });

@@ -8,7 +8,7 @@ import { VeAuthService } from '../../core/auth_service';
 import { StateError } from '../../core/errors';
 import { useService, useServiceContainer, type ServiceContainer } from '../../core/provider';
 import { PenholdChapter, type PenholdProject } from '../../models/penhold_project';
-import { openEditingTabs, type EditingTabs, type HandedOver } from '../../platform/editing_tabs';
+import { openEditingTabs, type EditingTabs, type EditingTabsEvents, type HandedOver } from '../../platform/editing_tabs';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { screenWakeLock, type ScreenWakeLock } from '../../platform/wake_lock';
 import { DraftStore, type Draft } from '../../services/draft_store';
@@ -39,12 +39,18 @@ const draftDelayMs = 400;
 const draftMaxWaitMs = 2000;
 /** The cloud save is queued this long after the last change. */
 const cloudDelayMs = 4000;
+/** A tab taking the writing back waits this long for the writing tab to answer; no answer means none writes it. */
+const handOverWaitMs = 1500;
+/** Once the writing tab has answered, its text is waited for this long at most. */
+const handedTextWaitMs = 15000;
+/** A tab handing the writing over waits this long for its editing page to stop taking keys. */
+const freezeWaitMs = 2000;
 
 const recoveredSentence = 'Recovered words saved on this device. Syncing them now.';
 const legacySentence = 'An older text-only draft is saved on this device. Your chapter formatting has been kept.';
 const keptSentence = 'A newer version of this chapter came from the server. Your device draft is kept in the writing tools.';
 const otherDeviceSentence = 'This chapter changed on another device. Your words here are kept, and the other text goes to the version history.';
-const otherTabSentence = 'This chapter is also open in another tab. Write in one tab at a time.';
+const otherTabSentence = 'Another tab on this chapter closed with words of its own. They are kept in the version history.';
 
 /** Milliseconds since the epoch of a stored time; 0 when it is empty or unreadable. */
 function timeMs(stamp: unknown): number {
@@ -101,8 +107,8 @@ interface _EditorDeps {
   readonly wakeLock: ScreenWakeLock;
   readonly lifecycle: AppLifecycle;
   readonly media: MediaLayers;
-  /** Tells the other tabs of this device that the chapter is open here; calls back when another has it open. */
-  readonly openTabs?: (projectId: string, chapterId: string, onOther: () => void, onHandedOver: (text: HandedOver) => void) => EditingTabs;
+  /** This tab's place among the device's tabs on the chapter: one of them writes it at a time. */
+  readonly openTabs?: (projectId: string, chapterId: string, events: EditingTabsEvents) => EditingTabs;
   /** The signed-in writer's uid, for the versions this editor keeps. */
   readonly uid?: () => string | null;
   /** The app's services, for the sheets a notice opens. */
@@ -115,6 +121,9 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   olderDeviceText: string | null = null;
   /** A sentence about another device or tab writing this chapter, or null. */
   elsewhereNotice: string | null = null;
+  /** Another tab of this device writes the chapter: this one shows it read-only until the writer takes it back. */
+  readOnly = false;
+  readonly readOnlySentence = 'This chapter is being written in another tab.';
   editorEpoch = 0;
   syncError: string | null = null;
   project: PenholdProject | null = null;
@@ -139,6 +148,16 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   // their fingerprints go with each device draft: a cloud text among them is one the draft builds on
   #sentHashes: string[] = [];
   #tabs: EditingTabs | null = null;
+  /** The writing was asked for by another tab: the text goes to it once the editing page stops taking keys. */
+  #freezeTimer: ReturnType<typeof setTimeout> | null = null;
+  #yielding = false;
+  /** The writing was asked back from another tab; its text is awaited. */
+  #handOverTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A text handed to this tab before the chapter was ready here (undefined: none). */
+  #handed: HandedOver | null | undefined = undefined;
+  /** Whether the writer typed here since this tab took the writing. */
+  #typedHere = false;
+  #left = false;
   /** The text known to be kept: on the server, or in a device draft whose write has finished. */
   #keptHtml = '';
   #attached = false;
@@ -194,12 +213,12 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     // read while the chapter comes from the server, not after it
     void this.#readDeviceTexts();
     this.#tabs =
-      this.deps.openTabs?.(
-        this.projectId,
-        this.chapterId,
-        () => this.#showElsewhere(otherTabSentence),
-        (text) => this.#takeOver(text),
-      ) ?? null;
+      this.deps.openTabs?.(this.projectId, this.chapterId, {
+        onYield: this.#yield,
+        onYielding: this.#awaitHandedText,
+        onHandedOver: this.#receive,
+        onLeft: this.#write,
+      }) ?? null;
   }
 
   /** The chapter in the known project, or null. */
@@ -323,7 +342,12 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
         });
       });
     }
-    if (recovered) {
+    const handed = this.#handed;
+    this.#handed = undefined;
+    if (handed !== undefined) {
+      // the tab that wrote the chapter until now handed over its latest text: it replaces any device draft
+      this.#adopt(handed);
+    } else if (recovered) {
       this.#cloudTimer = setTimeout(this.#handleCloudTimer, cloudDelayMs);
       this.#afterNextFrame(() => void showSnackBar(recoveredSentence));
     } else if (lost && this.olderDeviceText !== null && older === null) {
@@ -353,6 +377,9 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     if (this.disposed || html === this.currentHtml) return;
     this.currentHtml = html;
     this.currentText = text;
+    if (!this.readOnly) this.#typedHere = true;
+    // keys that reached this tab after it handed its text over still go to the tab that writes now
+    else if (!this.#yielding) this.#tabs?.handTo(this.#handedText());
     // the page counts per block as it changes, so a long chapter is not counted again here
     const words = pageWords ?? countWords(text);
     this.#restartTimers();
@@ -455,7 +482,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
       this.#base = stamp;
       return;
     }
-    const ownChanges = this.currentHtml !== this.#lastCloudHtml || this.deps.repository.hasPendingText(this.projectId, this.chapterId);
+    // a tab that shows the chapter read-only has handed its own text on: it follows the tab that writes
+    const ownChanges = !this.readOnly && (this.currentHtml !== this.#lastCloudHtml || this.deps.repository.hasPendingText(this.projectId, this.chapterId));
     if (ownChanges) {
       this.#showElsewhere(otherDeviceSentence);
       return;
@@ -472,25 +500,94 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     this.editorEpoch++;
   }
 
+  /** This tab's latest text, as it goes to the tab that writes next. */
+  #handedText(): HandedOver {
+    return { html: this.currentHtml, base: this.#resolvedBase, builtOn: this.#sentHashes, sent: this.currentHtml === this.#lastCloudHtml };
+  }
+
+  /** Another tab asked to write the chapter: once the editing page has stopped taking keys, its text goes there. */
+  readonly #yield = (): void => {
+    if (this.disposed) return;
+    this.#clearHandOverWait();
+    this.readOnly = true;
+    // what was typed here goes with the text handed over: a text handed back later builds on it
+    this.#typedHere = false;
+    if (!this.ready) {
+      this.#tabs?.handTo(null);
+      this.notifyListeners();
+      return;
+    }
+    this.#yielding = true;
+    // the editing page calls back through `_onPageEditable` after it has posted every key it had
+    if (this.#freezeTimer === null) this.#freezeTimer = setTimeout(this.#finishYield, freezeWaitMs);
+    this.notifyListeners();
+  };
+
+  /** The editing page took a change of `editable`. */
+  readonly _onPageEditable = (editable: boolean): void => {
+    if (!editable && this.#yielding) this.#finishYield();
+  };
+
+  readonly #finishYield = (): void => {
+    if (this.#freezeTimer !== null) clearTimeout(this.#freezeTimer);
+    this.#freezeTimer = null;
+    if (!this.#yielding || this.disposed) return;
+    this.#yielding = false;
+    // the device draft and the save queue get the text too: the other tab may go before its own save does
+    this._flush();
+    this.#tabs?.handTo(this.#handedText());
+  };
+
+  /** The tab that wrote the chapter handed it over, as this one asked. */
+  readonly #receive = (text: HandedOver | null): void => {
+    if (this.disposed) return;
+    // a tab that asked later took the writing on from this one before this text came: it goes on there
+    const passedOn = this.readOnly && this.#handOverTimer === null;
+    if (passedOn) {
+      this.#tabs?.handTo(text);
+      return;
+    }
+    this.#write(text);
+  };
+
+  /** This tab writes the chapter now, from the text handed to it (null: the other tab had none). */
+  readonly #write = (text: HandedOver | null): void => {
+    if (this.disposed) return;
+    this.#clearHandOverWait();
+    this.readOnly = false;
+    if (!this.ready) {
+      this.#handed = text ?? this.#handed;
+      return;
+    }
+    this.#adopt(text);
+    this.notifyListeners();
+  };
+
   /**
-   * Another tab on this chapter closed before its text reached the server. With nothing of its own waiting,
-   * this editor takes that text and saves it; otherwise that text is kept as a version.
+   * Takes the text another tab of this device handed over. A text this tab has not got is loaded (and saved
+   * when the other tab had not sent it); when the writer typed here meanwhile, it is kept as a version.
    */
-  #takeOver(text: HandedOver): void {
+  #adopt(text: HandedOver | null): void {
     const project = this.project;
     const chapter = this.chapter;
-    if (this.disposed || !this.ready || !project || !chapter || text.html === this.currentHtml) return;
-    const ownChanges = this.currentHtml !== this.#lastCloudHtml || this.deps.repository.hasPendingText(this.projectId, this.chapterId);
-    if (ownChanges) {
+    if (!text || !project || !chapter) return;
+    this.#sentHashes = [...new Set([...this.#sentHashes, ...text.builtOn])].slice(-20);
+    if (text.sent) this.#noteSent(text.html);
+    if (text.html === this.currentHtml) {
+      if (text.sent) this.#lastCloudHtml = text.html;
+      return;
+    }
+    if (this.#typedHere) {
       const uid = this.deps.uid?.();
       const kept = new PenholdChapter({ ...chapter.data, content: text.html, contentFormat: 'html', wordCount: countWords(htmlToPlainText(text.html)) });
-      if (uid) void this.deps.repository.createRevision(uid, project, kept, 'Replaced from another device').catch(() => {});
-      this.#showElsewhere(otherDeviceSentence);
+      if (uid) void this.deps.repository.createRevision(uid, project, kept, 'Replaced from another tab').catch(() => {});
+      this.#showElsewhere(otherTabSentence);
       return;
     }
     this.#cancelSaveTimers();
     this.#base = text.base;
     this.currentHtml = text.html;
+    if (text.sent) this.#lastCloudHtml = text.html;
     this.#lastDraftHtml = text.html;
     this.currentText = htmlToPlainText(text.html);
     this.#keepDraft(text.html, text.base);
@@ -499,6 +596,41 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     this.editorEpoch++;
     this.notifyListeners();
     this._saveCloud();
+  }
+
+  /** "Write here": asks the tab that writes the chapter for its text; this tab writes once it has it. */
+  readonly takeBack = (): void => {
+    if (this.disposed || !this.readOnly || !this.#tabs || this.#handOverTimer !== null) return;
+    this.#typedHere = false;
+    this.#tabs.claim();
+    this.#waitForHandOver(handOverWaitMs);
+  };
+
+  /** Stays read-only until the text comes, or for `ms` at most: then this tab writes on from what it has. */
+  #waitForHandOver(ms: number): void {
+    this.#clearHandOverWait();
+    this.#handOverTimer = setTimeout(() => {
+      this.#handOverTimer = null;
+      this.readOnly = false;
+      this.notifyListeners();
+    }, ms);
+  }
+
+  /** The writing tab heard the claim: its text is on its way, however long its page takes to stop. */
+  readonly #awaitHandedText = (): void => {
+    if (!this.disposed && this.#handOverTimer !== null) this.#waitForHandOver(handedTextWaitMs);
+  };
+
+  #clearHandOverWait(): void {
+    if (this.#handOverTimer !== null) clearTimeout(this.#handOverTimer);
+    this.#handOverTimer = null;
+  }
+
+  /** The page goes or the editor closes: a tab that writes the chapter leaves its text to another tab on it. */
+  #leave(sent = true): void {
+    if (this.#left || !this.#attached) return;
+    this.#left = true;
+    this.#tabs?.leave(this.ready && !this.readOnly ? { ...this.#handedText(), sent } : null);
   }
 
   #showElsewhere(sentence: string): void {
@@ -567,6 +699,10 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
       this.#liveSubscription?.unsubscribe();
       this.#cancelWait();
       this.#syncSubscription?.unsubscribe();
+      this.#leave();
+      this.#clearHandOverWait();
+      if (this.#freezeTimer !== null) clearTimeout(this.#freezeTimer);
+      this.#freezeTimer = null;
       this.#tabs?.close();
       this.#tabs = null;
       this.#cancelSaveTimers();
@@ -582,10 +718,10 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     // the page may be gone before the device draft's write finishes: keep the text at once as well
     const unsent = this.currentHtml !== this.#lastCloudHtml || this.deps.repository.hasPendingText(this.projectId, this.chapterId);
     // only a text not kept yet: a device draft written in full is the newer copy's rival otherwise
-    if (this.ready && this.#attached && state !== 'inactive' && this.currentHtml !== this.#keptHtml) this.deps.drafts.keepNow(this.projectId, this.chapterId, this.currentHtml, { base: this.#resolvedBase, builtOn: this.#sentHashes });
+    if (this.ready && this.#attached && !this.readOnly && state !== 'inactive' && this.currentHtml !== this.#keptHtml) this.deps.drafts.keepNow(this.projectId, this.chapterId, this.currentHtml, { base: this.#resolvedBase, builtOn: this.#sentHashes });
     this._flush();
-    // the tab is going: a tab that stays on the chapter sends what this one could not
-    if (this.ready && this.#attached && state === 'detached' && unsent) this.#tabs?.handOver(this.currentHtml, this.#resolvedBase);
+    // the tab is going: a tab that stays on the chapter writes it on, and sends what this one could not
+    if (state === 'detached') this.#leave(!unsent);
   };
 
   readonly #handleWaitOver = (): void => {
