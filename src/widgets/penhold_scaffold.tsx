@@ -24,6 +24,7 @@ import { VeInstall } from '../core/install_info';
 import { useService } from '../core/provider';
 import { PenholdSettingsProvider } from '../services/settings';
 import { PenholdWordmark } from './penhold_chrome';
+import { backSettled, useBackCloses } from '../ui';
 
 /** Opens a web address outside the app; only http and https addresses are opened. */
 export function launchUrl(address: string): boolean {
@@ -184,8 +185,13 @@ function PenholdMenuButton({ letter, email }: { letter: string; email: string | 
   }, []);
   const signedIn = !!email;
 
+  useBackCloses(anchor !== null, () => setAnchor(null));
+
   const handleSelect = async (value: string) => {
     setAnchor(null);
+    // the menu's history entry goes first, so back from the next page does not land on it
+    await backSettled();
+    if (!mounted.current) return;
     if (value === '_logout') {
       try {
         await auth.signOut();

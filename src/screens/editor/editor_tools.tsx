@@ -19,7 +19,7 @@ import { useServiceContainer, type ServiceContainer } from '../../core/provider'
 import type { PenholdChapter, PenholdProject } from '../../models/penhold_project';
 import type { FocusAudio } from '../../services/focus_audio';
 import type { ReaderService } from '../../services/reader_service';
-import { showSnackBar } from '../../ui';
+import { showSnackBar, useBackCloses } from '../../ui';
 
 /** What the editor's tools (menu, chapter sheets, audio strips) may read and call on the open editor. */
 export interface EditorTools {
@@ -126,6 +126,7 @@ export function EditorToolsMenu({
 }) {
   const services = useServiceContainer();
   const reading = useListenable(tools.reader).speaking;
+  useBackCloses(anchor !== null, onClose);
   const choose = (action: () => void) => () => {
     onClose();
     action();

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness';
+import { signIn, submitNewProject } from './helpers';
+
+// the harness fails a test on any uncaught error or React error of its pages
+const suite = browserSuite();
+
+/** Every error and warning the page writes to its console. */
+function consoleProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(`${page.url()}: ${message.text()}`);
+  });
+  return problems;
+}
+
+describe('the first load of a page', () => {
+  it.each(['/intro', '/signin', '/signup', '/reset', '/dashboard'])('%s signed out reports no error', async (address) => {
+    const page = await (await suite.newContext()).newPage();
+    const problems = consoleProblems(page);
+    await page.goto(`${suite.server.origin}${address}`);
+    await page.waitForLoadState('networkidle');
+    expect(problems).toEqual([]);
+  });
+
+  it('reports no error on any page a signed-in writer opens directly', async () => {
+    const context = await suite.newContext();
+    const page = await signIn(context, suite.server.origin, 'first-load@example.com');
+    await page.goto(`${suite.server.origin}/projects/new`);
+    const projectId = await submitNewProject(page, 'First Load');
+    const problems = consoleProblems(page);
+    for (const address of ['/dashboard', `/project/${projectId}`, `/project/${projectId}/notes`, '/ideas', '/account', '/intro', '/signin']) {
+      await page.goto(`${suite.server.origin}${address}`);
+      await page.waitForLoadState('networkidle');
+    }
+    expect(problems).toEqual([]);
+  });
+});
