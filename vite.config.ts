@@ -26,6 +26,9 @@ function outDirOf(): Plugin {
   };
 }
 
+/** The Latin faces of Literata and Inter the chapter is written in, kept inside the editing page. */
+const inlinedFace = /^(literata|inter)-latin-(400|700)-(normal|italic)-[^.]+\.woff2$/;
+
 /**
  * Builds the editing page as one self-contained document: its script and styles inline, its fonts
  * beside the app's. The page runs in an opaque-origin frame, which no service worker serves and
@@ -61,13 +64,22 @@ function selfContainedEditorPage(): Plugin {
           const assets = path.join(pageDir, 'assets');
           let js = '';
           let css = '';
+          const inlinedFaces = new Map<string, string>();
           for (const file of fs.readdirSync(assets)) {
             const full = path.join(assets, file);
             if (file.endsWith('.js')) js += fs.readFileSync(full, 'utf8');
             else if (file.endsWith('.css')) css += fs.readFileSync(full, 'utf8');
-            // fonts and images keep their hashed names beside the app's own
-            else fs.copyFileSync(full, path.resolve(outDir, 'assets', file));
+            else {
+              // fonts and images keep their hashed names beside the app's own
+              fs.copyFileSync(full, path.resolve(outDir, 'assets', file));
+              if (inlinedFace.test(file)) inlinedFaces.set(file, `data:font/woff2;base64,${fs.readFileSync(full).toString('base64')}`);
+            }
           }
+          // the faces of the text itself go inside the page, so the chapter keeps its look offline
+          css = css.replace(/url\(\/assets\/([^)]+\.woff2)\)/g, (whole, file: string) => {
+            const inline = inlinedFaces.get(file);
+            return inline ? `url(${inline})` : whole;
+          });
           // nothing inside the inline script may close its element
           const script = js.replace(/<\/(script)/gi, '<\\/$1');
           const hash = crypto.createHash('sha256').update(script).digest('base64');
@@ -76,7 +88,8 @@ function selfContainedEditorPage(): Plugin {
             .replace(/<script type="module"[^>]*><\/script>/, () => `<script type="module">${script}</script>`)
             .replace(/<link rel="stylesheet"[^>]*>/, () => `<style>${css}</style>`)
             .replace(/<link rel="(modulepreload|manifest)"[^>]*>/g, '')
-            .replace("script-src 'self'", `script-src 'sha256-${hash}'`);
+            .replace("script-src 'self'", `script-src 'sha256-${hash}'`)
+            .replace("font-src 'self'", "font-src 'self' data:");
           const target = path.resolve(outDir, editorPagePath);
           fs.mkdirSync(path.dirname(target), { recursive: true });
           fs.writeFileSync(target, html);
