@@ -1,5 +1,5 @@
 import { htmlToBookBlocks, type Book as BookFile, type BookChapter } from '../../src/util/book_blocks.js';
-import { plainTextToHtml } from '../../src/util/manuscript.js';
+import { countWords, htmlToPlainText, plainTextToHtml } from '../../src/util/manuscript.js';
 import { isSafeId, type ServerContext, type StoredDocument } from '../context.js';
 
 /** A writer's project read for publishing: its title, author and chosen chapters. */
@@ -46,7 +46,8 @@ export function bookOf(projectId: string, project: StoredDocument, chapterIds: r
       return {
         id: text(chapter.id),
         title: text(chapter.title).trim() || 'Untitled chapter',
-        wordCount: typeof chapter.wordCount === 'number' ? Math.max(0, Math.trunc(chapter.wordCount)) : 0,
+        // counted from the text sent, as the app counts it: a stored count can be stale or another text's
+        wordCount: countWords(htmlToPlainText(html)),
         html,
         blocks: htmlToBookBlocks(html),
       };
