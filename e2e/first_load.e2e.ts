@@ -37,3 +37,35 @@ describe('the first load of a page', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe('the feedback page', () => {
+  it('sends each read once when it opens, from the menu and on a reload', async () => {
+    const context = await suite.newContext();
+    const page = await signIn(context, suite.server.origin, 'feedback-reads@example.com');
+    let reads: string[] = [];
+    page.on('request', (request) => {
+      const address = new URL(request.url());
+      if (address.pathname.startsWith('/api/writing/')) reads.push(`${request.method()} ${address.pathname}${address.search}`);
+    });
+    // each tab's list once; the counts beside the tabs read the writer's own submissions and the critiques given again
+    const counted = () => {
+      const times = new Map<string, number>();
+      for (const read of reads) times.set(read, (times.get(read) ?? 0) + 1);
+      return Object.fromEntries([...times].sort());
+    };
+    const once = {
+      'GET /api/writing/feedback/given': 2,
+      'GET /api/writing/feedback/received': 1,
+      'GET /api/writing/submissions': 1,
+      'GET /api/writing/submissions?mine=1': expect.toSatisfy((n: number) => n >= 1 && n <= 2),
+    };
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Feedback' }).click();
+    await page.waitForLoadState('networkidle');
+    await expect.poll(counted).toEqual(once);
+    reads = [];
+    await page.reload();
+    await page.waitForLoadState('networkidle');
+    await expect.poll(counted).toEqual(once);
+  });
+});
