@@ -120,10 +120,12 @@ function userRecord(row: AccountRow): AuthUserRecord {
   return { uid: row.uid, email: row.email, displayName: row.display_name, emailVerified: row.email_verified === 1 };
 }
 
+const linkStyle = 'a{color:var(--accent);font-weight:600;text-underline-offset:2px}';
+
 /** A page of one sentence, where "Penhold" links to the app. */
 function sendMessagePage(reply: FastifyReply, status: number, title: string, sentence: string, more = ''): FastifyReply {
   const linked = escapeHtml(sentence).replace(/\bPenhold\b/, '<a href="/">Penhold</a>');
-  return sendPage(reply, status, title, `<h1>${escapeHtml(title)}</h1><p class="muted">${linked}</p>${more}`);
+  return sendPage(reply, status, title, `<h1>${escapeHtml(title)}</h1><p class="muted">${linked}</p>${more}`, linkStyle);
 }
 
 /** Which mail a link was for: a new one of the same kind is sent from the expired link's page. */
