@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { signedInGuardScript } from './src/signed_in_guard';
+import { signedInGuardScript } from './src/signed_in_guard.ts';
 
 /** The editing page is built on its own; the app loads it from this fixed address. */
 const editorPagePath = 'assets/editor/editor.html';
@@ -24,6 +25,9 @@ function outDirOf(): Plugin {
     },
   };
 }
+
+/** The Latin faces of Literata and Inter the chapter is written in, kept inside the editing page. */
+const inlinedFace = /^(literata|inter)-latin-(400|700)-(normal|italic)-[^.]+\.woff2$/;
 
 /**
  * Builds the editing page as one self-contained document: its script and styles inline, its fonts
@@ -54,19 +58,28 @@ function selfContainedEditorPage(): Plugin {
               modulePreload: false,
               cssCodeSplit: false,
               assetsInlineLimit: 0,
-              rollupOptions: { input: path.resolve('editor/editor.html'), output: { inlineDynamicImports: true } },
+              rollupOptions: { input: path.resolve('editor/editor.html'), output: { codeSplitting: false } },
             },
           });
           const assets = path.join(pageDir, 'assets');
           let js = '';
           let css = '';
+          const inlinedFaces = new Map<string, string>();
           for (const file of fs.readdirSync(assets)) {
             const full = path.join(assets, file);
             if (file.endsWith('.js')) js += fs.readFileSync(full, 'utf8');
             else if (file.endsWith('.css')) css += fs.readFileSync(full, 'utf8');
-            // fonts and images keep their hashed names beside the app's own
-            else fs.copyFileSync(full, path.resolve(outDir, 'assets', file));
+            else {
+              // fonts and images keep their hashed names beside the app's own
+              fs.copyFileSync(full, path.resolve(outDir, 'assets', file));
+              if (inlinedFace.test(file)) inlinedFaces.set(file, `data:font/woff2;base64,${fs.readFileSync(full).toString('base64')}`);
+            }
           }
+          // the faces of the text itself go inside the page, so the chapter keeps its look offline
+          css = css.replace(/url\(\/assets\/([^)]+\.woff2)\)/g, (whole, file: string) => {
+            const inline = inlinedFaces.get(file);
+            return inline ? `url(${inline})` : whole;
+          });
           // nothing inside the inline script may close its element
           const script = js.replace(/<\/(script)/gi, '<\\/$1');
           const hash = crypto.createHash('sha256').update(script).digest('base64');
@@ -75,7 +88,8 @@ function selfContainedEditorPage(): Plugin {
             .replace(/<script type="module"[^>]*><\/script>/, () => `<script type="module">${script}</script>`)
             .replace(/<link rel="stylesheet"[^>]*>/, () => `<style>${css}</style>`)
             .replace(/<link rel="(modulepreload|manifest)"[^>]*>/g, '')
-            .replace("script-src 'self'", `script-src 'sha256-${hash}'`);
+            .replace("script-src 'self'", `script-src 'sha256-${hash}'`)
+            .replace("font-src 'self'", "font-src 'self' data:");
           const target = path.resolve(outDir, editorPagePath);
           fs.mkdirSync(path.dirname(target), { recursive: true });
           fs.writeFileSync(target, html);
@@ -86,6 +100,11 @@ function selfContainedEditorPage(): Plugin {
     },
   };
 }
+
+const brotli = promisify(zlib.brotliCompress);
+/** The top level for all but the largest files, where it costs seconds of the build for a few percent of bytes. */
+const brotliQuality = (bytes: number): number => (bytes > 1024 * 1024 ? 9 : 11);
+const gzip = promisify(zlib.gzip);
 
 const serverPort = process.env.PENHOLD_PORT ?? '8080';
 
@@ -107,14 +126,24 @@ function precompressedCopies(): Plugin {
     closeBundle: {
       sequential: true,
       order: 'post',
-      handler() {
+      async handler() {
         if (!fs.existsSync(outDir)) return;
-        for (const file of walk(path.resolve(outDir))) {
-          const body = fs.readFileSync(file);
-          if (body.length < 1024) continue;
-          fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
-          fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
-        }
+        // the slowest step of the build: the files are compressed side by side on the thread pool
+        await Promise.all(
+          // largest first, so the longest file does not start last
+          walk(path.resolve(outDir))
+            .map((file) => ({ file, size: fs.statSync(file).size }))
+            .filter((entry) => entry.size >= 1024)
+            .sort((a, b) => b.size - a.size)
+            .map(async ({ file }) => {
+              const body = await fs.promises.readFile(file);
+              const [br, gz] = await Promise.all([
+                brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality(body.length), [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+                gzip(body, { level: 9 }),
+              ]);
+              await Promise.all([fs.promises.writeFile(`${file}.br`, br), fs.promises.writeFile(`${file}.gz`, gz)]);
+            }),
+        );
       },
     },
   };
@@ -169,7 +198,14 @@ function prerenderSignedOutPages(): Plugin {
             plugins: [react()],
             define: appDefines,
             ssr: { noExternal: true },
-            build: { ssr: path.resolve('src/prerender.tsx'), outDir: serverDir, emptyOutDir: true, rollupOptions: { output: { format: 'es', entryFileNames: 'prerender.mjs' } } },
+            // one file: a loader that runs the build (tsx under `npm start`) may give an imported file a
+            // second address, and a chunk importing React from the entry would then get a second React
+            build: {
+              ssr: path.resolve('src/prerender.tsx'),
+              outDir: serverDir,
+              emptyOutDir: true,
+              rollupOptions: { output: { format: 'es', entryFileNames: 'prerender.mjs', codeSplitting: false } },
+            },
           });
           const entry = (await import(pathToFileURL(path.join(serverDir, 'prerender.mjs')).href)) as {
             prerenderedPaths: readonly string[];

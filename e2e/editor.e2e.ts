@@ -201,6 +201,7 @@ describe('the chapter editor', () => {
     }
     await expect.poll(() => look(frame)).toEqual({ size: '22px', font: expect.stringContaining('Inter') });
     await page.keyboard.press('Escape');
+    await expect.poll(() => slider.count()).toBe(0);
 
     await page.reload();
     frame = await chapterFrame(page);

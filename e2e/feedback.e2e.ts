@@ -132,14 +132,8 @@ it('two writers swap a critique: piece on the web, critique, thanks, archive, re
   await benPage.getByRole('button', { name: 'Submit critique (+1 karma)' }).click();
   await benPage.getByText('Critique sent. You earned +1 karma.').waitFor();
   await benPage.getByRole('tab', { name: "Feedback I've given (1)" }).waitFor();
-  await open.getByText('1 of 3 responses').waitFor();
-  // a second critique is refused by the server and the text stays
-  await open.getByRole('button', { name: 'Read & critique' }).click();
-  await benPage.getByLabel('Your critique').fill('Another go.');
-  await benPage.getByRole('button', { name: 'Submit critique (+1 karma)' }).click();
-  await benPage.getByText('You are not permitted to critique this piece. It may have closed.').waitFor();
-  expect(await benPage.getByLabel('Your critique').inputValue()).toBe('Another go.');
-  await benPage.getByRole('button', { name: 'Back' }).click();
+  // a piece the writer has critiqued is no longer offered to them
+  await expect.poll(() => open.getByText('"Does the opening drag?"').count()).toBe(0);
   await benPage.getByRole('heading', { name: 'Feedback exchange' }).waitFor();
 
   // Ada sees the count, reads the critique, thanks Ben, archives and unarchives it

@@ -137,6 +137,7 @@ async function takeSignedInShots(page: Page) {
       await expect.poll(() => page.getByText('Deposit idea', { exact: true }).count()).toBe(1);
       await screenshot(page, `ideas-sheet-${size}-${mode}`);
       await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByText('Deposit idea', { exact: true }).count()).toBe(0);
       await page.goto(`${suite.server.origin}/projects/new`);
       await expect.poll(() => page.getByText('Project Details').count()).toBe(1);
       await screenshot(page, `new-project-${size}-${mode}`);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startPressServer, type PressServer } from '../server/app.js';
 import { launchBrowser } from './browser.js';
 
@@ -92,9 +92,15 @@ export function browserSuite(options: TestServerOptions = {}): BrowserSuite {
   let server: TestServer | null = null;
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];
+  const problems: string[] = [];
   beforeAll(async () => {
     server = await new TestServer(options).start();
     browser = await launchBrowser();
+  });
+  // an uncaught error or a React error in any page fails the test it happened in
+  afterEach(() => {
+    const found = problems.splice(0);
+    if (found.length > 0) throw new Error(`the page reported errors:\n${found.join('\n')}`);
   });
   afterAll(async () => {
     for (const context of contexts.splice(0)) await context.close();
@@ -114,6 +120,7 @@ export function browserSuite(options: TestServerOptions = {}): BrowserSuite {
     },
     async newContext(viewport) {
       const context = await newPhoneContext(started(browser), viewport);
+      context.on('page', (page) => watchForErrors(page, problems));
       contexts.push(context);
       return context;
     },
@@ -129,6 +136,17 @@ export async function screenshot(page: Page, name: string, fullPage = false): Pr
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage });
+}
+
+/** What React writes to the console when it fails or falls back: its numbered errors and hydration faults. */
+const reactProblem = /react\.dev\/errors|Minified React error|hydrat|did not match|server rendered|switched to client rendering/i;
+
+/** Notes every uncaught error of the page and every React error it logs. */
+export function watchForErrors(page: Page, problems: string[]): void {
+  page.on('pageerror', (error) => problems.push(`${page.url()}: ${String(error)}`));
+  page.on('console', (message) => {
+    if ((message.type() === 'error' || message.type() === 'warning') && reactProblem.test(message.text())) problems.push(`${page.url()}: ${message.text()}`);
+  });
 }
 
 /** Fails the test on any uncaught page error, which is otherwise silent. */

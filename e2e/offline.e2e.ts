@@ -56,6 +56,15 @@ describe('the app offline', () => {
       .toBe('The ferry left at dawn.');
     const frame = await editingFrame(page, '.manuscript p');
     await page.getByText('The Crossing').waitFor();
+    // the chapter keeps its typeface: the faces it is drawn in load without the network
+    const faces = await frame.evaluate(async () => {
+      const text = document.querySelector('.manuscript p') as Element;
+      const style = getComputedStyle(text);
+      const loaded = await document.fonts.load(`${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, text.textContent ?? '').catch(() => []);
+      return { family: style.fontFamily, loaded: loaded.filter((face) => face.status === 'loaded').map((face) => face.family.replace(/["']/g, '')) };
+    });
+    expect(faces.family).toMatch(/^"?Literata/);
+    expect(faces.loaded).toContain('Literata');
     // the editing page served from the device keeps its content security policy
     const violation = await frame.evaluate(
       () =>

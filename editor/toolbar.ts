@@ -108,6 +108,27 @@ export class Toolbar {
       host.append(button);
       this.#buttons.push({ spec, button, pressed: null, disabled: null });
     }
+    // one Tab stop for the whole toolbar, the arrows move along it (the toolbar pattern)
+    const first = this.#buttons[0]?.button;
+    if (first) first.tabIndex = 0;
+    host.addEventListener('keydown', (event) => this.#moveFocus(event));
+  }
+
+  #moveFocus(event: KeyboardEvent): void {
+    const buttons = this.#buttons.map((entry) => entry.button);
+    const at = buttons.indexOf(event.target as HTMLButtonElement);
+    if (at < 0) return;
+    const next =
+      event.key === 'ArrowRight' ? (at + 1) % buttons.length
+      : event.key === 'ArrowLeft' ? (at - 1 + buttons.length) % buttons.length
+      : event.key === 'Home' ? 0
+      : event.key === 'End' ? buttons.length - 1
+      : -1;
+    if (next < 0) return;
+    event.preventDefault();
+    buttons[at].tabIndex = -1;
+    buttons[next].tabIndex = 0;
+    buttons[next].focus();
   }
 
   /** Updates pressed and disabled states; touches the DOM only where a state changed. */

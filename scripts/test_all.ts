@@ -41,7 +41,8 @@ function runVitest(label: string, config: string): void {
 run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 runVitest('unit, component and server tests', 'vitest.config.ts');
-if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+// the same build as `npm start`'s
+if (run('build', 'npx', ['tsx', 'scripts/build.ts'])) {
   runVitest('browser tests', 'vitest.e2e.config.ts');
   // a short soak: a few editing sessions with faults, no word may be lost (a session the harness could
   // not drive to its end is reported, not failed); fixed seeds keep the run

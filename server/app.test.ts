@@ -47,6 +47,14 @@ describe('the headers of what the server sends', () => {
     expect(response.headers.get('x-frame-options')).toBeNull();
   });
 
+  it.each(['/', '/dashboard', '/project/abc/notes', '/index.html', '/assets/editor/editor.html'])('HEAD %s answers as GET does, without the body', async (page) => {
+    const [get, head] = await Promise.all(['GET', 'HEAD'].map((method) => fetch(`${press.server.origin}${page}`, { method, headers: { 'accept-encoding': 'identity' } })));
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-type')).toBe(get.headers.get('content-type'));
+    expect(head.headers.get('content-length')).toBe(String((await get.arrayBuffer()).byteLength));
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
+  });
+
   it('answers of the endpoints are never sniffed', async () => {
     const response = await fetch(`${press.server.origin}/api/db/get`, { method: 'POST' });
     expect(response.status).toBe(401);
@@ -76,5 +84,24 @@ describe('request bodies', () => {
     });
     expect(response.status).toBe(400);
     expect(((await response.json()) as { code: string }).code).toBe('invalid-credential');
+  });
+});
+
+describe('the log', () => {
+  it('has no line per request unless asked', async () => {
+    const quiet = await startTestPress(3600, { logRequests: false });
+    try {
+      await fetch(`${quiet.server.origin}/api/db/get`, { method: 'POST' });
+      await fetch(`${quiet.server.origin}/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      expect(quiet.logLines).toEqual([]);
+    } finally {
+      await stopTestPress(quiet);
+    }
+  });
+
+  it('logs each API and sign-in request by its path when asked', async () => {
+    await fetch(`${press.server.origin}/api/db/get?code=secret`, { method: 'POST' });
+    expect(press.logLines).toContain('POST /api/db/get 401');
+    expect(press.logLines.join('\n')).not.toContain('secret');
   });
 });

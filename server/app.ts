@@ -132,13 +132,15 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
     }
     return payload;
   });
-  app.addHook('onResponse', async (request, reply) => {
-    // the path only: query strings can carry one-time codes
-    const pathOnly = request.url.split('?')[0];
-    if (pathOnly.startsWith('/api/') || pathOnly.startsWith('/auth/')) {
-      ctx.log(`${request.method} ${pathOnly} ${reply.statusCode}`);
-    }
-  });
+  if (config.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      // the path only: query strings can carry one-time codes
+      const pathOnly = request.url.split('?')[0];
+      if (pathOnly.startsWith('/api/') || pathOnly.startsWith('/auth/')) {
+        ctx.log(`${request.method} ${pathOnly} ${reply.statusCode}`);
+      }
+    });
+  }
   installJsonBodyParser(app);
   registerWriterLanes(ctx);
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
@@ -178,7 +180,8 @@ export async function startPressServer(config: ServerConfig): Promise<PressServe
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];
-    if (request.method !== 'GET' || pathOnly.startsWith('/api/') || pathOnly.startsWith('/auth/') || !config.staticDir) {
+    // HEAD answers as GET does; the body is left out on the way
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || pathOnly.startsWith('/api/') || pathOnly.startsWith('/auth/') || !config.staticDir) {
       return sendError(reply, 404, 'Not found.');
     }
     // the signed-out pages are built ahead of time beside the app; every other page address gets the app

@@ -248,10 +248,45 @@ describe('mails in the outbox', () => {
 
     const page = await fetch(mail.link);
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain('Your email is verified. You can return to Penhold.');
+    expect(await page.text()).toContain('Your email is verified. You can return to <a href="/">Penhold</a>.');
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect((await call(h, 'GET', '/auth/me', undefined, token)).body.user).toMatchObject({ emailVerified: true });
     expect((await fetch(mail.link)).status).toBe(400);
+  });
+
+  it.each([
+    ['verification', 'verify-again@example.com', '/auth/verify', /^Verify your email/],
+    ['reset', 'reset-again@example.com', '/auth/reset', /^Reset your Penhold password/],
+  ])('sends a new %s link from the page of a link that no longer works, which links to the app', async (_, email, page, subject) => {
+    await signUp(h, email, 'a-long-password');
+    const before = readOutbox(h.dataDir).length;
+    const expired = await fetch(`${h.server.origin}${page}?code=used-up`);
+    expect(expired.status).toBe(400);
+    const html = await expired.text();
+    expect(html).toContain('<a href="/">Penhold</a>');
+    const kind = /name="kind" value="(\w+)"/.exec(html)?.[1] ?? '';
+    const sent = await fetch(`${h.server.origin}/auth/new-link`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ kind, email }).toString(),
+    });
+    expect(sent.status).toBe(200);
+    expect(await sent.text()).toContain('a new link is on its way');
+    expect(readOutbox(h.dataDir).length).toBe(before + 1);
+    const again = lastMailTo(h, email);
+    expect(again.subject).toMatch(subject);
+    expect((await fetch(again.link)).status).toBe(200);
+  });
+
+  it('answers a new link for an unknown address as for a known one, and mails nobody', async () => {
+    const before = readOutbox(h.dataDir).length;
+    const sent = await fetch(`${h.server.origin}/auth/new-link`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ kind: 'reset', email: 'nobody-here@example.com' }).toString(),
+    });
+    expect(sent.status).toBe(200);
+    expect(readOutbox(h.dataDir).length).toBe(before);
   });
 
   it('resets the password through the mailed form and signs out every session', async () => {

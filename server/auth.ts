@@ -132,8 +132,28 @@ function userRecord(row: AccountRow): AuthUserRecord {
   return { uid: row.uid, email: row.email, displayName: row.display_name, emailVerified: row.email_verified === 1 };
 }
 
-function sendMessagePage(reply: FastifyReply, status: number, title: string, sentence: string): FastifyReply {
-  return sendPage(reply, status, title, `<h1>${escapeHtml(title)}</h1><p class="muted">${escapeHtml(sentence)}</p>`);
+const linkStyle = 'a{color:var(--accent);font-weight:600;text-underline-offset:2px}';
+
+/** A page of one sentence, where "Penhold" links to the app. */
+function sendMessagePage(reply: FastifyReply, status: number, title: string, sentence: string, more = ''): FastifyReply {
+  const linked = escapeHtml(sentence).replace(/\bPenhold\b/, '<a href="/">Penhold</a>');
+  return sendPage(reply, status, title, `<h1>${escapeHtml(title)}</h1><p class="muted">${linked}</p>${more}`, linkStyle);
+}
+
+/** Which mail a link was for: a new one of the same kind is sent from the expired link's page. */
+type LinkKind = 'verify' | 'reset';
+
+/** The page of a link that no longer works, with a form that sends a new one to the address typed. */
+function sendExpiredLinkPage(reply: FastifyReply, kind: LinkKind, sentence = expiredLinkSentence): FastifyReply {
+  return sendMessagePage(
+    reply,
+    400,
+    'Link expired',
+    sentence,
+    `<form method="post" action="/auth/new-link" novalidate><input type="hidden" name="kind" value="${kind}">` +
+      `<div class="field"><label for="email">Email</label><input id="email" name="email" type="email" autocomplete="email" autofocus></div>` +
+      `<button type="submit">Send a new link</button></form>`,
+  );
 }
 
 /** The password rule, said the same way wherever a password is chosen. */
@@ -164,7 +184,9 @@ function sendResetForm(
   );
 }
 
-const expiredLinkSentence = 'This link has expired or was already used. Ask Penhold to send a new one.';
+const expiredLinkSentence = 'This link has expired or was already used. Send yourself a new one below, or return to Penhold.';
+/** The same, for the app, which asks for a new link on its own page. */
+const expiredCodeSentence = 'This link has expired or was already used. Ask for a new one.';
 
 /** Registers the sign-in service: accounts, ID and refresh tokens, verification and password-reset mails. */
 export async function registerAuth(ctx: ServerContext): Promise<void> {
@@ -400,7 +422,7 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
   /** Sets a new password from a reset code; answers the sentence to show when it cannot. */
   const confirmReset = async (code: unknown, password: unknown): Promise<{ ok: true } | { ok: false; code: string; sentence: string }> => {
     const row = validCode(code, 'reset');
-    if (!row) return { ok: false, code: 'expired-action-code', sentence: expiredLinkSentence };
+    if (!row) return { ok: false, code: 'expired-action-code', sentence: expiredCodeSentence };
     if (typeof password !== 'string' || password.length < minPasswordLength) {
       return { ok: false, code: 'weak-password', sentence: `Please choose a password of at least ${minPasswordLength} characters.` };
     }
@@ -409,7 +431,7 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
     }
     const hash = await hashPassword(hashers, password);
     // the code may have been used by a second submit while the hash was made
-    if (!validCode(code, 'reset')) return { ok: false, code: 'expired-action-code', sentence: expiredLinkSentence };
+    if (!validCode(code, 'reset')) return { ok: false, code: 'expired-action-code', sentence: expiredCodeSentence };
     db.transaction(() => {
       updatePassword.run(hash, row.uid);
       deleteCodesOfUser.run(row.uid, 'reset');
@@ -574,7 +596,7 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
 
     app.get('/auth/verify', async (request, reply) => {
       const row = validCode((request.query as Record<string, unknown>).code, 'verify');
-      if (!row) return sendMessagePage(reply, 400, 'Link expired', expiredLinkSentence);
+      if (!row) return sendExpiredLinkPage(reply, 'verify');
       db.transaction(() => {
         markVerified.run(row.uid);
         deleteCodesOfUser.run(row.uid, 'verify');
@@ -585,7 +607,7 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
     app.get('/auth/reset', async (request, reply) => {
       const code = (request.query as Record<string, unknown>).code;
       const row = validCode(code, 'reset');
-      if (!row || typeof code !== 'string') return sendMessagePage(reply, 400, 'Link expired', expiredLinkSentence);
+      if (!row || typeof code !== 'string') return sendExpiredLinkPage(reply, 'reset');
       return sendResetForm(reply, 200, code, row.email, null);
     });
 
@@ -604,7 +626,21 @@ export async function registerAuth(ctx: ServerContext): Promise<void> {
       }
       const row = result.code === 'weak-password' ? validCode(body.code, 'reset') : null;
       if (row && typeof body.code === 'string') return sendResetForm(reply, 400, body.code, row.email, { sentence: result.sentence, field: 'password' });
-      return sendMessagePage(reply, 400, 'Link expired', result.sentence);
+      return sendExpiredLinkPage(reply, 'reset', result.code === 'expired-action-code' ? expiredLinkSentence : result.sentence);
+    });
+
+    app.post('/auth/new-link', limits, async (request, reply) => {
+      const body = readBody(request);
+      const kind: LinkKind = body.kind === 'verify' ? 'verify' : 'reset';
+      const email = normaliseEmail(body.email);
+      if (!email) return sendExpiredLinkPage(reply, kind, 'That email address does not look right. Type the address the mail went to.');
+      const row = accountByEmail.get(emailKey(email));
+      // the same page whether or not the address has an account; a mail goes only to the account's own address
+      if (row && row.disabled === 0) {
+        if (kind === 'reset') mailReset(row);
+        else if (row.email_verified === 0) mailVerification(row);
+      }
+      return sendMessagePage(reply, 200, 'Check your email', 'If that address has a Penhold account, a new link is on its way to it.');
     });
 
     app.post('/auth/confirm-reset', limits, async (request, reply) => {

@@ -19,6 +19,8 @@ export interface ServerConfig {
   signUpsPerClient?: number;
   /** Where the server writes its log lines; stdout by default. */
   logLine: (line: string) => void;
+  /** Whether each API and sign-in request gets a line; errors and mail are logged always. */
+  logRequests?: boolean;
   /** The AI model for analyses and revision passes; the built-in text analysis when absent. */
   model?: ModelSettings | null;
   /** Whether serial publishing to Novaly is offered; on unless turned off. */
@@ -41,6 +43,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     idTokenSeconds: Number(env.PENHOLD_ID_TOKEN_SECONDS ?? 3600),
     ...(env.PENHOLD_SIGNUP_LIMIT ? { signUpsPerClient: Number(env.PENHOLD_SIGNUP_LIMIT) } : {}),
     logLine: (line) => process.stdout.write(`${line}\n`),
+    logRequests: env.PENHOLD_LOG === 'requests',
     model: modelSettingsFromEnv(env),
     novaly: env.PENHOLD_NOVALY !== 'off',
     deletionDelaySeconds: Number(env.PENHOLD_DELETION_DELAY_SECONDS ?? 24 * 60 * 60),

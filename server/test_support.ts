@@ -26,6 +26,7 @@ export async function startTestPress(idTokenSeconds = 3600, settings: Partial<Se
       tokenSecret: null,
       idTokenSeconds,
       logLine: (line) => logLines.push(line),
+      logRequests: true,
       ...settings,
     });
     return { server, dataDir, logLines };

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { RouterProvider } from 'react-router';
 import { buildPenholdServices } from './app_services';
@@ -9,7 +9,7 @@ import type { Platform } from './platform/platform';
 import { buildRouter, type PenholdRouter } from './router';
 import { PenholdSettingsProvider } from './services/settings';
 import { buildPenholdTheme } from './theme';
-import { UiHost } from './ui';
+import { showSnackBar, UiHost } from './ui';
 
 const themeChangeMs = 200;
 const themeChangingClass = 'penhold-theme-changing';
@@ -62,8 +62,27 @@ function ThemedApp({ state }: { state: _PenholdAppState }) {
       />
       <RouterProvider router={state.router.router} />
       <UiHost />
+      <SessionEndedNotice router={state.router} />
     </ThemeProvider>
   );
+}
+
+/** Said once when a session ends without the writer signing out here (a password reset on another device). */
+export const sessionEndedSentence = 'You were signed out. Sign in again to keep writing.';
+
+function SessionEndedNotice({ router }: { router: PenholdRouter }) {
+  const ended = useListenable(useService(VeAuthService)).sessionEnded;
+  const told = useRef(false);
+  useEffect(() => {
+    if (!ended) {
+      told.current = false;
+      return;
+    }
+    if (told.current) return;
+    told.current = true;
+    void showSnackBar(sessionEndedSentence, { durationMs: 10000, action: { label: 'Sign in', onPress: () => void router.router.navigate('/signin') } });
+  }, [ended, router]);
+  return null;
 }
 
 class _PenholdAppState implements Disposable {

@@ -122,7 +122,7 @@ describe('route table', () => {
   });
 
   it('stacks a child page above its project page, which stays mounted underneath', async () => {
-    const { router } = renderAt('/project/p1/notes');
+    const { router } = renderAt('/project/p1/notes', newAuth(true));
     await settled(router);
     const back = await screen.findByRole('button', { name: 'Back', hidden: true });
     const projectBar = await screen.findByRole('button', { name: 'Back to Penhold', hidden: true });

@@ -2,6 +2,7 @@ import { Fragment, lazy, Suspense, useEffect, useState, type ComponentType, type
 import { Box } from '@mui/material';
 import { createBrowserRouter, createMemoryRouter, Outlet, replace, useOutlet, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
 import { stackedRoute } from './widgets/page_stack';
+import { SignedInOnly } from './widgets/signed_out_state';
 import type { VeAuthService } from './core/auth_service';
 import { PrerenderedPageTaken } from './prerendered_page';
 import { CenteredSpinner, dismissAllOverlays, VeErrorRetry, VeUpdateGate } from './ui';
@@ -187,7 +188,11 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/projects/new', element: routed(() => <NewProjectScreen />) },
         {
           path: '/project/:id',
-          element: <ProjectStack />,
+          element: (
+            <SignedInOnly>
+              <ProjectStack />
+            </SignedInOnly>
+          ),
           children: [
             { path: 'stats', element: routed(({ params }) => <ProjectStatsScreen projectId={params.id ?? ''} />) },
             { path: 'characters', element: routed(({ params }) => <CharactersScreen projectId={params.id ?? ''} />) },

@@ -350,6 +350,11 @@ export function buildPenholdTheme(mode: 'light' | 'dark'): Theme {
           body: { backgroundColor: c.pageBackground, color: c.ink, transition: 'background-color 200ms ease' },
           '::selection': { backgroundColor: c.textSelection },
           'input, textarea, [contenteditable]': { caretColor: c.accent },
+          // a clear ring on whatever the keyboard reached; a tap or a click shows none
+          '.Mui-focusVisible, a:focus-visible, button:focus-visible, [role="button"]:focus-visible': {
+            outline: `3px solid ${c.accent}`,
+            outlineOffset: 2,
+          },
         },
       },
       MuiTypography: {

@@ -153,6 +153,15 @@ describe('the exchange endpoints', () => {
   });
 
   it.each([
+    ['its author', () => ada, false],
+    ['a writer who critiqued it', () => ben, false],
+    ['a writer who has not', () => cy, true],
+  ])('lists the piece as open to %s: %s', async (_name, who, listed) => {
+    const open = await items(who(), '/api/writing/submissions');
+    expect(open.some((piece) => piece.id === pieceId)).toBe(listed);
+  });
+
+  it.each([
     ['a second critique of the same piece', () => ben, () => critique(pieceId, 'Again!'), 403, 'You have already critiqued this piece.'],
     ['a critique of one’s own piece', () => ada, () => critique(pieceId), 403, 'You cannot critique your own pages.'],
     ['a blank critique', () => cy, () => critique(pieceId, '   '), 400, 'A critique needs an overall impression.'],

@@ -40,7 +40,7 @@ export async function registerFeedback(ctx: ServerContext): Promise<FeedbackStor
     app.get('/api/writing/submissions', { schema: { querystring: MineQuery } }, async (request, reply) => {
       const writer = requireUser(ctx, request, reply);
       if (!writer) return reply;
-      const pieces = request.query.mine === '1' ? store.piecesOf(writer.uid) : store.openPieces();
+      const pieces = request.query.mine === '1' ? store.piecesOf(writer.uid) : store.openPieces(writer.uid);
       return { items: pieces.map((piece) => store.pieceWire(piece, false)) };
     });
 

@@ -135,7 +135,11 @@ export class FeedbackStore {
     this.#statements = {
       piece: db.prepare<[string], PieceRow>('SELECT * FROM feedback_pieces WHERE id = ?'),
       piecesOf: db.prepare<[string], PieceRow>('SELECT * FROM feedback_pieces WHERE author_uid = ? ORDER BY created_at DESC, id'),
-      openPieces: db.prepare<[], PieceRow>("SELECT * FROM feedback_pieces WHERE status <> 'closed' ORDER BY created_at DESC, id"),
+      openPieces: db.prepare<[string, string], PieceRow>(
+        `SELECT * FROM feedback_pieces p WHERE p.status <> 'closed' AND p.author_uid <> ?
+           AND NOT EXISTS (SELECT 1 FROM feedback_critiques c WHERE c.piece_id = p.id AND c.reviewer_uid = ?)
+         ORDER BY p.created_at DESC, p.id`,
+      ),
       insertPiece: db.prepare(
         'INSERT INTO feedback_pieces (id, author_uid, project_id, title, type, status, genre, pitch, word_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ),
@@ -168,9 +172,9 @@ export class FeedbackStore {
     return this.#statements.piecesOf.all(uid);
   }
 
-  /** Every piece that still takes critiques, newest first. */
-  openPieces(): PieceRow[] {
-    return this.#statements.openPieces.all();
+  /** The pieces that still take critiques from this writer (other writers', not critiqued by them yet), newest first. */
+  openPieces(uid: string): PieceRow[] {
+    return this.#statements.openPieces.all(uid, uid);
   }
 
   /** Stores a piece with its chapters in one transaction; answers it. */

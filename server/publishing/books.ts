@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { htmlToBookBlocks, xmlSafeText, type Book as BookFile, type BookChapter } from '../../src/util/book_blocks.js';
-import { plainTextToHtml } from '../../src/util/manuscript.js';
+import { countWords, htmlToPlainText, plainTextToHtml } from '../../src/util/manuscript.js';
 import { isSafeId, type ServerContext, type StoredDocument } from '../context.js';
 
 /** A writer's project read for publishing: its title, author and chosen chapters. */
@@ -67,7 +67,12 @@ export function bookOf(projectId: string, project: StoredDocument, chapterIds: r
     genre: text(project.genre),
     summary: text(project.logline) || text(project.pitch),
     coverImageUrl: text(project.coverImageUrl),
-    chapters: chaptersOf(project, chapterIds).map((chapter) => ({ ...chapter, blocks: htmlToBookBlocks(chapter.html) })),
+    chapters: chaptersOf(project, chapterIds).map((chapter) => ({
+      ...chapter,
+      // counted from the text sent, as the app counts it: a stored count can be stale or another text's
+      wordCount: countWords(htmlToPlainText(chapter.html)),
+      blocks: htmlToBookBlocks(chapter.html),
+    })),
   };
 }
 

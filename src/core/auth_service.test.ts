@@ -108,5 +108,17 @@ describe('VeAuthService sign-up and user changes', () => {
     await service.signOut();
     expect(service.user).toBeNull();
     expect(notified).toHaveBeenCalledTimes(1);
+    expect(service.sessionEnded).toBe(false);
+  });
+
+  it('tells a session that ended elsewhere from a sign-out here, until the next sign-in', async () => {
+    const backend = new MemoryAuthBackend({ accounts: [{ email: 'ada@example.com', password: 'x' }], signedInEmail: 'ada@example.com' });
+    const { service } = serviceWith(backend);
+    // the back end signs out by itself when the server refuses the session
+    await backend.signOut();
+    expect(service.user).toBeNull();
+    expect(service.sessionEnded).toBe(true);
+    await service.signInWithEmail('ada@example.com', 'x');
+    expect(service.sessionEnded).toBe(false);
   });
 });

@@ -41,8 +41,11 @@ export class VeAuthService extends ChangeNotifier {
   googleAvailable: boolean;
   /** The sentence for the last failed action, or null. */
   error: string | null = null;
+  /** True once a session ended without the writer signing out here (a password reset elsewhere); false again at the next sign-in. */
+  sessionEnded = false;
   readonly #backend: AuthBackend;
   readonly #subscription: Subscription;
+  #signingOut = false;
 
   constructor(backend: AuthBackend) {
     super();
@@ -51,6 +54,8 @@ export class VeAuthService extends ChangeNotifier {
     this.googleAvailable = backend.googleSupported;
     this.user = backend.currentUser;
     this.#subscription = backend.userChanges().subscribe((user) => {
+      if (user === null && this.user !== null && !this.#signingOut) this.sessionEnded = true;
+      if (user !== null) this.sessionEnded = false;
       this.user = user;
       this.notifyListeners();
     });
@@ -89,7 +94,12 @@ export class VeAuthService extends ChangeNotifier {
 
   /** Signs out; a failure reaches the caller. The user-change stream clears the user and notifies. */
   async signOut(): Promise<void> {
-    await this.#backend.signOut();
+    this.#signingOut = true;
+    try {
+      await this.#backend.signOut();
+    } finally {
+      this.#signingOut = false;
+    }
   }
 
   async #guard(action: () => Promise<unknown>, onPlatformFailure?: () => void): Promise<boolean> {

@@ -8,9 +8,12 @@ import { Workbox } from 'workbox-window';
 export function registerOfflineShell(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
-    new Workbox('/sw.js', { scope: '/' }).register().catch(() => {
-      // no worker (a private window, a blocked origin): the app still runs online
-    });
+    // no worker (a private window, a blocked origin, a sandboxed frame, which throws at once): the app still runs online
+    try {
+      new Workbox('/sw.js', { scope: '/' }).register().catch(() => undefined);
+    } catch {
+      // as above
+    }
   };
   // after the first page is up, so the worker's downloads never compete with it
   if (document.readyState === 'complete') register();

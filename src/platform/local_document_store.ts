@@ -381,7 +381,9 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   #refresh(listener: Listener): void {
-    if (!this.#loaded || !this.#uid || listener.subscriber.closed) return;
+    if (!this.#loaded || listener.subscriber.closed) return;
+    // signed out (a session ended elsewhere), a document this device holds is still shown from its copy
+    if (!this.#uid && !(listener.path && this.#cache.has(listener.path))) return;
     if (!listener.synced) {
       const known = listener.path ? this.#cache.has(listener.path) || this.#pendingFor(listener.path) : this.#synced.has(listener.key);
       // an unknown target waits for the server unless there is no server to wait for

@@ -22,6 +22,8 @@ export {
   type SnackBarClosedReason,
 } from './snack_bar';
 export { dismissAllOverlays, dismissTopOverlay } from './overlay_stack';
+export { backSettled, useBackCloses } from './back_guard';
+export { VeMenu } from './menu';
 export { VeAsyncButton, type VeAsyncButtonProps } from './async_button';
 export { VeEmptyState, type VeEmptyStateProps } from './empty_state';
 export { VeErrorRetry, veErrorRetryDefaultMessage } from './error_retry';

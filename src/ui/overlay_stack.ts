@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { backSettled, holdBack } from './back_guard';
 
 /** How long a closing sheet or dialog stays mounted for its exit animation. */
 export const overlayExitMs = 250;
@@ -44,10 +45,18 @@ export function pushOverlay<T>(
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let settled = false;
+    // back closes it with no value, unless it must be answered
+    const releaseBack = holdBack(() => {
+      if ((options as { isDismissible?: boolean }).isDismissible === false) return false;
+      close(undefined);
+      return true;
+    });
     const close = (value?: unknown) => {
       if (settled) return;
       settled = true;
-      resolve(value as T | undefined);
+      releaseBack();
+      // whatever the caller does next (often a navigation) comes after the page has left the overlay's entry
+      void backSettled().then(() => resolve(value as T | undefined));
       publish(entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
       setTimeout(() => publish(entries.filter((e) => e.id !== id)), overlayExitMs);
     };

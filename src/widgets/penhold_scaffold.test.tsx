@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VeInstall } from '../core/install_info';
 import { pageTestServices, renderPage } from '../test_support/page_test_kit';
@@ -27,11 +27,11 @@ describe('app menu', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('menuitem', { name: 'Logout' }));
     });
+    await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/dashboard'));
     expect(services.auth.user).toBeNull();
-    expect(screen.getByTestId('location').textContent).toBe('/dashboard');
   });
 
-  it('offers sign-in when signed out and shows the build version', () => {
+  it('offers sign-in when signed out and shows the build version', async () => {
     VeInstall.version = '2.0.1';
     renderPage(<PenholdScaffold>page</PenholdScaffold>, pageTestServices({ signedIn: false }), '/ideas');
     expect(screen.getByRole('button', { name: 'Menu' }).textContent).toBe('P');
@@ -39,14 +39,14 @@ describe('app menu', () => {
     expect(screen.getByText('v2.0.1')).toBeTruthy();
     expect(screen.queryByRole('menuitem', { name: 'Logout' })).toBeNull();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Sign in' }));
-    expect(screen.getByTestId('location').textContent).toBe('/signin');
+    await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/signin'));
   });
 
-  it('goes to a page from the menu and to the dashboard from the wordmark', () => {
+  it('goes to a page from the menu and to the dashboard from the wordmark', async () => {
     renderPage(<PenholdScaffold>page</PenholdScaffold>, pageTestServices(), '/account');
     openMenu();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Ideas Bank' }));
-    expect(screen.getByTestId('location').textContent).toBe('/ideas');
+    await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/ideas'));
     fireEvent.click(screen.getByRole('button', { name: 'Dashboard' }));
     expect(screen.getByTestId('location').textContent).toBe('/dashboard');
   });
@@ -54,11 +54,12 @@ describe('app menu', () => {
   it.each([
     ['https://press.example', 'https://press.example/'],
     ['', `${window.location.origin}/`],
-  ])('opens the main site at the web-server root %j', (webRoot, expected) => {
+  ])('opens the main site at the web-server root %j', async (webRoot, expected) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     renderPage(<PenholdScaffold>page</PenholdScaffold>, { ...pageTestServices(), webRoot }, '/account');
     openMenu();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Main Site' }));
+    await waitFor(() => expect(open).toHaveBeenCalled());
     expect(open.mock.calls[0][0]).toBe(expected);
   });
 });

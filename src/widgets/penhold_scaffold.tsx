@@ -13,7 +13,7 @@ import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import MenuRoundedIcon from '@mui/icons-material/MenuRounded';
 import PsychologyOutlinedIcon from '@mui/icons-material/PsychologyOutlined';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
-import { Box, ButtonBase, Divider, IconButton, Menu, MenuItem, Tooltip, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, MenuItem, Tooltip, Typography, useTheme } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
@@ -24,6 +24,7 @@ import { VeInstall } from '../core/install_info';
 import { useService } from '../core/provider';
 import { PenholdSettingsProvider } from '../services/settings';
 import { PenholdWordmark } from './penhold_chrome';
+import { backSettled, VeMenu } from '../ui';
 
 /** Opens a web address outside the app; only http and https addresses are opened. */
 export function launchUrl(address: string): boolean {
@@ -186,6 +187,9 @@ function PenholdMenuButton({ letter, email }: { letter: string; email: string | 
 
   const handleSelect = async (value: string) => {
     setAnchor(null);
+    // the menu's history entry goes first, so back from the next page does not land on it
+    await backSettled();
+    if (!mounted.current) return;
     if (value === '_logout') {
       try {
         await auth.signOut();
@@ -242,7 +246,7 @@ function PenholdMenuButton({ letter, email }: { letter: string; email: string | 
           <MenuRoundedIcon sx={{ fontSize: 16, color: 'm3.onSurfaceVariant' }} />
         </ButtonBase>
       </Tooltip>
-      <Menu
+      <VeMenu
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
@@ -274,7 +278,7 @@ function PenholdMenuButton({ letter, email }: { letter: string; email: string | 
         {signedIn && entry({ label: 'Account & data', icon: AccountCircleOutlinedIcon, value: '/account' })}
         {signedIn && entry({ label: 'Logout', icon: LogoutIcon, value: '_logout' }, logoutColor)}
         {!signedIn && entry({ label: 'Sign in', icon: LoginIcon, value: '_signin' })}
-      </Menu>
+      </VeMenu>
     </>
   );
 }

@@ -9,7 +9,7 @@ import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import ShowChartRounded from '@mui/icons-material/ShowChartRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Button, ButtonBase, Card, CircularProgress, IconButton, Menu, MenuItem, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Card, CircularProgress, IconButton, MenuItem, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import { VeApiException, VeApiClient } from '../../core/api_client';
@@ -19,7 +19,7 @@ import { useService } from '../../core/provider';
 import type { PenholdProject } from '../../models/penhold_project';
 import { AnalysisApi, type AiAnalysis } from '../../services/analysis_api';
 import { PenholdRepository } from '../../services/penhold_repository';
-import { showConfirmDialog, showSnackBar } from '../../ui';
+import { showConfirmDialog, showSnackBar, VeMenu } from '../../ui';
 import { literataFamily } from '../../theme';
 import { RevisionToolsSection } from '../revision_tools/revision_tools_section';
 import { relativeDate } from './report_values';
@@ -389,7 +389,7 @@ function RecentRow({ report, onOpen, onDelete }: { report: AiAnalysis; onOpen: (
       <IconButton aria-label={`Actions for ${report.typeLabel}`} onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertRounded />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <VeMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
           onClick={() => {
             setAnchor(null);
@@ -406,7 +406,7 @@ function RecentRow({ report, onOpen, onDelete }: { report: AiAnalysis; onOpen: (
         >
           Delete
         </MenuItem>
-      </Menu>
+      </VeMenu>
     </Box>
   );
 }

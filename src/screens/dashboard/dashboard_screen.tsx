@@ -1,14 +1,12 @@
-import EditNoteIcon from '@mui/icons-material/EditNote';
-import { Button, Stack } from '@mui/material';
 import type { Subscription } from 'rxjs';
-import { useNavigate } from 'react-router';
 import { VeAuthService } from '../../core/auth_service';
 import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
 import type { PenholdProject } from '../../models/penhold_project';
 import { PenholdRepository } from '../../services/penhold_repository';
-import { CenteredSpinner, VeEmptyState, VeErrorRetry } from '../../ui';
+import { CenteredSpinner, VeErrorRetry } from '../../ui';
 import { PenholdCentered, PenholdScaffold } from '../../widgets/penhold_scaffold';
+import { PenholdSignedOutState } from '../../widgets/signed_out_state';
 import { DashboardBody } from './dashboard_body';
 
 /** The writer's home page: greeting, totals, the resume card, projects, ideas and momentum. */
@@ -25,7 +23,7 @@ export function DashboardScreen() {
 
 function DashboardContent({ state, auth }: { state: _DashboardScreenState; auth: VeAuthService }) {
   const user = auth.user;
-  if (!user) return <SignedOut />;
+  if (!user) return <PenholdSignedOutState />;
   if (state.failed) {
     return (
       <PenholdCentered>
@@ -42,29 +40,6 @@ function DashboardContent({ state, auth }: { state: _DashboardScreenState; auth:
   }
   return (
     <DashboardBody uid={user.uid} email={user.email ?? ''} displayName={user.displayName ?? ''} projects={state.projects} />
-  );
-}
-
-function SignedOut() {
-  const navigate = useNavigate();
-  return (
-    <PenholdCentered>
-      <VeEmptyState
-        icon={EditNoteIcon}
-        title="Your writing workspace lives here"
-        message="Sign in with your Velmoor Press account to write on the go. Everything syncs with Penhold on the web."
-        action={
-          <Stack spacing={1} sx={{ mt: 2, alignItems: 'center' }}>
-            <Button variant="contained" sx={{ width: 'auto', px: 5 }} onClick={() => navigate('/signin')}>
-              Sign in
-            </Button>
-            <Button variant="text" onClick={() => navigate('/signup')}>
-              Create an account
-            </Button>
-          </Stack>
-        }
-      />
-    </PenholdCentered>
   );
 }
 

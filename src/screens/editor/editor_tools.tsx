@@ -10,7 +10,6 @@ import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -19,7 +18,7 @@ import { useServiceContainer, type ServiceContainer } from '../../core/provider'
 import type { PenholdChapter, PenholdProject } from '../../models/penhold_project';
 import type { FocusAudio } from '../../services/focus_audio';
 import type { ReaderService } from '../../services/reader_service';
-import { showSnackBar } from '../../ui';
+import { showSnackBar, VeMenu } from '../../ui';
 
 /** What the editor's tools (menu, chapter sheets, audio strips) may read and call on the open editor. */
 export interface EditorTools {
@@ -132,7 +131,7 @@ export function EditorToolsMenu({
   };
   const sheet = (which: ChapterSheet) => choose(() => void openChapterSheet(tools, services, which));
   return (
-    <Menu
+    <VeMenu
       anchorEl={anchor}
       open={anchor !== null}
       onClose={onClose}
@@ -160,6 +159,6 @@ export function EditorToolsMenu({
       <ToolsRow icon={<HistoryIcon fontSize="small" />} label="Version history & checkpoints" onClick={sheet('history')} />
       <Divider sx={{ my: 1 }} />
       <ToolsRow icon={<TuneIcon fontSize="small" />} label="Writing settings" onClick={choose(() => tools._openSettings())} />
-    </Menu>
+    </VeMenu>
   );
 }

@@ -141,8 +141,7 @@ describe('FocusMusicPanel', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete playlist' }));
     expect(await screen.findByText('Delete "Loud"? The tracks themselves are kept.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    await act(async () => {});
-    expect(client.calls).toEqual(['DELETE /api/penhold/playlists/pl1 {}']);
+    await waitFor(() => expect(client.calls).toEqual(['DELETE /api/penhold/playlists/pl1 {}']));
     expect(audio.kind).toBe(FocusSourceKind.none);
   });
 

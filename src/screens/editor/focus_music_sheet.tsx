@@ -32,7 +32,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Menu,
   MenuItem,
   Slider,
   Stack,
@@ -50,7 +49,7 @@ import { FocusSourceKind, type AmbientSound, type FocusAudio } from '../../servi
 import { penholdApiError } from '../../services/penhold_api';
 import { PlaylistApi, SoundtrackApi } from '../../services/playlist_api';
 import { interFamily } from '../../theme';
-import { showConfirmDialog, showModalSheet, showSnackBar, showTextPromptDialog } from '../../ui';
+import { showConfirmDialog, showModalSheet, showSnackBar, showTextPromptDialog, VeMenu } from '../../ui';
 
 /** Opens the focus music panel in a draggable bottom sheet; the music goes on when it closes. */
 export async function showFocusMusicSheet(audio: FocusAudio, projectId: string): Promise<void> {
@@ -389,7 +388,7 @@ function OptionsMenu({ label, items }: { label: string; items: { label: string; 
           <MoreVertIcon sx={{ fontSize: 20 }} />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <VeMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {items.map((item) => (
           <MenuItem
             key={item.label}
@@ -401,7 +400,7 @@ function OptionsMenu({ label, items }: { label: string; items: { label: string; 
             {item.label}
           </MenuItem>
         ))}
-      </Menu>
+      </VeMenu>
     </>
   );
 }

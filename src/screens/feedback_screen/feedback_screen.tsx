@@ -9,7 +9,7 @@ import UploadFileOutlinedIcon from '@mui/icons-material/UploadFileOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { Box, Button, Card, CardActionArea, CircularProgress, Tab, Tabs, Typography } from '@mui/material';
-import { useRef, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, type ReactNode, type TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { VeApiClient } from '../../core/api_client';
 import { VeAuthService } from '../../core/auth_service';
@@ -43,6 +43,8 @@ export function FeedbackScreen() {
   const client = useService(VeApiClient);
   const moderation = useService(Moderation);
   const state = useListenable(useStateClass(() => new _FeedbackScreenState(new FeedbackApi(client), moderation, client.baseUrl)));
+  // the reads start once the page is on screen: a render React throws away would send them all again
+  useEffect(() => state.attach(), [state]);
   const uid = auth.user?.uid ?? null;
   if (!uid) return <SignedOut />;
   return (
@@ -82,6 +84,7 @@ class _FeedbackScreenState extends ChangeNotifier {
   activeCount: number | null = null;
   givenCount: number | null = null;
   #tabs: _Tabs | null = null;
+  #attached = false;
 
   constructor(
     readonly api: FeedbackApi,
@@ -89,7 +92,18 @@ class _FeedbackScreenState extends ChangeNotifier {
     private readonly webRoot: string,
   ) {
     super();
+  }
+
+  /** Starts the page's reads, once, when it is on screen. */
+  attach(): void {
+    if (this.#attached || this.disposed) return;
+    this.#attached = true;
     void this.loadCounts();
+    if (this.#tabs) this.#startTabs(this.#tabs);
+  }
+
+  #startTabs(tabs: _Tabs): void {
+    for (const tab of [tabs.open, tabs.mine, tabs.received, tabs.given]) tab.start();
   }
 
   get karma(): number {
@@ -108,12 +122,13 @@ class _FeedbackScreenState extends ChangeNotifier {
       received: new ReceivedTabState(this.api, this.moderation),
       given: new GivenTabState(this.api),
     };
+    if (this.#attached) this.#startTabs(this.#tabs);
     if (!first) {
       // the counts belong to the writer who was signed in before
       this.activeCount = null;
       this.givenCount = null;
       this.tab = 0;
-      void this.loadCounts();
+      if (this.#attached) void this.loadCounts();
     }
     return this.#tabs;
   }

@@ -12,14 +12,22 @@ export class TabLoad<T> extends ChangeNotifier {
   items: readonly T[] = [];
   error: unknown = null;
   #generation = 0;
+  #started = false;
 
   constructor(private readonly load: () => Promise<T[]>) {
     super();
+  }
+
+  /** Starts the first load; later calls do nothing (a refresh loads again). */
+  start(): void {
+    if (this.#started || this.disposed) return;
+    this.#started = true;
     void this.#start();
   }
 
   /** Starts a new load (the list shows the spinner) and waits for it; never fails. */
   readonly refresh = async (): Promise<void> => {
+    this.#started = true;
     await this.#start();
     this.refreshed();
   };

@@ -15,14 +15,15 @@ import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import DragIndicatorRoundedIcon from '@mui/icons-material/DragIndicatorRounded';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { alpha, Box, Button, ButtonBase, Card, Divider, IconButton, Menu, MenuItem, Stack, Typography, useTheme } from '@mui/material';
+import { alpha, Box, Button, ButtonBase, Card, Divider, IconButton, MenuItem, Stack, Typography, useTheme } from '@mui/material';
 import { useState } from 'react';
 import { brandGradientFill } from '../../brand';
 import type { PenholdChapter, PenholdProject } from '../../models/penhold_project';
 import { literataFamily } from '../../theme';
 import { PenholdSectionHeader } from '../../widgets/penhold_chrome';
 import { orDefault } from '../../widgets/resume_card';
-import { chapterProgress, chapterSubtitle, progressBarFraction, reorderTarget } from './outline_figures';
+import { chapterProgress, chapterSubtitle, outlineAnnouncements, progressBarFraction, reorderTarget } from './outline_figures';
+import { VeMenu } from '../../ui';
 
 /** The values the chapter menu hands its handler. */
 export type ChapterMenuValue = 'rename' | 'status' | 'synopsis' | 'scenes' | 'history' | 'delete';
@@ -119,7 +120,13 @@ function ChapterList({
     if (move) onReorder(move.from, move.to);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[alongTheList]} onDragEnd={handleDragEnd}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      modifiers={[alongTheList]}
+      onDragEnd={handleDragEnd}
+      accessibility={{ announcements: outlineAnnouncements(chapters.map((chapter) => orDefault(() => chapter.title, 'Untitled chapter')), ids) }}
+    >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
         <Stack spacing={1.25}>
           {chapters.map((chapter, index) => (
@@ -272,7 +279,7 @@ function ChapterMenu({ title, completed, onMenu }: { title: string; completed: b
       <IconButton aria-label={`Chapter actions for ${title}`} onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu
+      <VeMenu
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
@@ -289,7 +296,7 @@ function ChapterMenu({ title, completed, onMenu }: { title: string; completed: b
         <MenuItem onClick={() => choose('delete')} sx={(theme) => ({ color: theme.palette.mode === 'dark' ? '#E58AA8' : '#B4416B' })}>
           Delete
         </MenuItem>
-      </Menu>
+      </VeMenu>
     </>
   );
 }

@@ -118,8 +118,7 @@ describe('the character editor', () => {
     expect(stored(kit, 'characters')).toHaveLength(3);
     fireEvent.click(screen.getByRole('button', { name: 'Delete character' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
-    await act(async () => {});
-    expect(stored(kit, 'characters')).toEqual([{ id: 'a', name: 'Mara' }, { id: 'c', name: 'Elsie' }]);
+    await waitFor(() => expect(stored(kit, 'characters')).toEqual([{ id: 'a', name: 'Mara' }, { id: 'c', name: 'Elsie' }]));
     expect(stored(kit, 'relationshipGraph')).toEqual({ note: 'kept', conns: [{ id: 'l3', a: 'c', b: 'gone' }] });
   });
 
@@ -133,7 +132,6 @@ describe('the character editor', () => {
     fireEvent.click(screen.getByText('Ghost'));
     fireEvent.click(screen.getByRole('button', { name: 'Delete character' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
-    await act(async () => {});
-    expect(stored(kit, 'characters')).toEqual([{ name: 'Shade', age: '300' }]);
+    await waitFor(() => expect(stored(kit, 'characters')).toEqual([{ name: 'Shade', age: '300' }]));
   });
 });

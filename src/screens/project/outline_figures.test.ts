@@ -2,7 +2,7 @@ import { arrayMove } from '@dnd-kit/sortable';
 import { describe, expect, it } from 'vitest';
 import { PenholdChapter } from '../../models/penhold_project';
 import { reorderedChapters } from '../../services/penhold_chapter_lists';
-import { chapterProgress, chapterSubtitle, deleteChapterMessage, progressBarFraction, reorderTarget } from './outline_figures';
+import { chapterProgress, chapterSubtitle, deleteChapterMessage, outlineAnnouncements, progressBarFraction, reorderTarget } from './outline_figures';
 
 describe('chapterProgress and the bar it fills', () => {
   it.each([
@@ -66,5 +66,23 @@ describe('chapter texts', () => {
     expect(deleteChapterMessage('The Mill', 1234)).toBe(
       '"The Mill" (1,234 words) is removed from the manuscript everywhere. This cannot be undone.',
     );
+  });
+});
+
+describe('the outline drag announcements', () => {
+  const said = outlineAnnouncements(['Arrival', 'The Weir', 'Salt'], ['l8hY', 'zj9L', 'q2Xw']);
+  const item = (id: string) => ({ id, data: { current: undefined }, rect: { current: { initial: null, translated: null } } });
+  const over = (id: string) => ({ id, rect: { width: 0, height: 0, top: 0, left: 0, right: 0, bottom: 0 }, disabled: false, data: { current: undefined } });
+
+  it.each([
+    ['start', () => said.onDragStart({ active: item('zj9L') }), 'Picked up "The Weir" at place 2 of 3.'],
+    ['over', () => said.onDragOver({ active: item('zj9L'), over: over('q2Xw') }), '"The Weir" is over place 3 of 3.'],
+    ['drop', () => said.onDragEnd({ active: item('zj9L'), over: over('l8hY') }), '"The Weir" was dropped at place 1 of 3.'],
+    ['drop outside', () => said.onDragEnd({ active: item('zj9L'), over: null }), '"The Weir" was dropped where it was.'],
+    ['cancel', () => said.onDragCancel({ active: item('zj9L'), over: null }), 'Moving "The Weir" was cancelled. It stays at place 2 of 3.'],
+  ])('names the chapter by title and place on %s, never by its id', (_, announce, expected) => {
+    const text = announce();
+    expect(text).toBe(expected);
+    expect(text).not.toMatch(/l8hY|zj9L|q2Xw/);
   });
 });

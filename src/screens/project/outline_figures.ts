@@ -1,3 +1,4 @@
+import type { Announcements, UniqueIdentifier } from '@dnd-kit/core';
 import { clamp, groupedDigits, percentOf, wordsPerChapter } from '../../widgets/resume_card';
 
 /** A chapter's progress, 0..100: full only when completed, otherwise its words against a chapter's length, at most 95. */
@@ -31,4 +32,16 @@ export function chapterSubtitle(wordCount: number, status: string, summary: stri
 /** The delete-chapter question's message. */
 export function deleteChapterMessage(title: string, wordCount: number): string {
   return `"${title}" (${groupedDigits(wordCount)} words) is removed from the manuscript everywhere. This cannot be undone.`;
+}
+
+/** What a screen reader hears while a chapter is dragged: chapters by title and place, never by their ids. */
+export function outlineAnnouncements(titles: readonly string[], ids: readonly string[]): Announcements {
+  const titleOf = (id: UniqueIdentifier) => `"${titles[ids.indexOf(String(id))] ?? 'Untitled chapter'}"`;
+  const placeOf = (id: UniqueIdentifier) => `place ${ids.indexOf(String(id)) + 1} of ${ids.length}`;
+  return {
+    onDragStart: ({ active }) => `Picked up ${titleOf(active.id)} at ${placeOf(active.id)}.`,
+    onDragOver: ({ active, over }) => (over ? `${titleOf(active.id)} is over ${placeOf(over.id)}.` : `${titleOf(active.id)} is no longer over the outline.`),
+    onDragEnd: ({ active, over }) => (over ? `${titleOf(active.id)} was dropped at ${placeOf(over.id)}.` : `${titleOf(active.id)} was dropped where it was.`),
+    onDragCancel: ({ active }) => `Moving ${titleOf(active.id)} was cancelled. It stays at ${placeOf(active.id)}.`,
+  };
 }

@@ -19,7 +19,7 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import MovieOutlined from '@mui/icons-material/MovieOutlined';
 import NotesRounded from '@mui/icons-material/NotesRounded';
 import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
-import { Box, Button, Card, Chip, Divider, IconButton, Menu, MenuItem, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, Chip, Divider, IconButton, MenuItem, Stack, Tooltip, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { useListenable, useStateClass } from '../../core/change_notifier';
@@ -28,7 +28,7 @@ import { chapterActs, type ChapterAct, type PenholdChapter, type PenholdProject 
 import { writePath } from '../../page_paths';
 import { PenholdRepository } from '../../services/penhold_repository';
 import { interFamily, literataFamily } from '../../theme';
-import { showConfirmDialog } from '../../ui';
+import { showConfirmDialog, VeMenu } from '../../ui';
 import { promptForText } from '../../widgets/penhold_chrome';
 import { orDefault } from '../../widgets/resume_card';
 import { showChapterScenesSheet, showChapterSynopsisSheet } from './chapter_sheets';
@@ -365,7 +365,7 @@ function CardMenu({ icon, label, name, items }: { icon: ReactNode; label: string
           {icon}
         </IconButton>
       </Tooltip>
-      <Menu
+      <VeMenu
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
@@ -386,7 +386,7 @@ function CardMenu({ icon, label, name, items }: { icon: ReactNode; label: string
             {item.label}
           </MenuItem>,
         ])}
-      </Menu>
+      </VeMenu>
     </>
   );
 }

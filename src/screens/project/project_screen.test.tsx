@@ -213,12 +213,14 @@ describe('outline', () => {
     fireEvent.click(screen.getByRole('button', { name: 'New Chapter' }));
     fireEvent.change(await screen.findByLabelText('Chapter title'), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(screen.queryByLabelText('Chapter title')).toBeNull());
     await act(async () => {});
     if (title === null) {
       expect(kit.projectPatches).toEqual([]);
       expect(location()).toBe('/project/p1');
       return;
     }
+    await waitFor(() => expect(kit.projectPatches).toHaveLength(1));
     const written = kit.projectPatches[0].chapters as JsonObject[];
     expect(written.map((chapter) => chapter.title)).toEqual(['Arrival', 'Prologue']);
     expect(location()).toBe(`/write/p1/${String(written[1].id)}`);

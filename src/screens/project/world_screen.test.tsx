@@ -105,8 +105,7 @@ describe('the element editor', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('It is removed from the World Builder everywhere.')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
-    await act(async () => {});
-    expect(elements(kit).map((element) => element.id)).toEqual(['b', 'c']);
+    await waitFor(() => expect(elements(kit).map((element) => element.id)).toEqual(['b', 'c']));
     expect(await screen.findByText('World Builder')).toBeTruthy();
   });
 });

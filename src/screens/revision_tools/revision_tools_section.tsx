@@ -6,7 +6,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import RepeatRounded from '@mui/icons-material/RepeatRounded';
 import SpellcheckRounded from '@mui/icons-material/SpellcheckRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Button, ButtonBase, Card, CircularProgress, IconButton, Menu, MenuItem, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Card, CircularProgress, IconButton, MenuItem, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { VeApiClient, VeApiException } from '../../core/api_client';
@@ -17,7 +17,7 @@ import { revisionReviewPath } from '../../page_paths';
 import { penholdApiError } from '../../services/penhold_api';
 import { RevisionApi, type RevisionRun } from '../../services/revision_api';
 import { literataFamily } from '../../theme';
-import { showConfirmDialog, showSnackBar } from '../../ui';
+import { showConfirmDialog, showSnackBar, VeMenu } from '../../ui';
 import { DialectChip, mediumDate } from './dialect_chip';
 import { startReview, withDeviceDecisions } from './review_sessions';
 
@@ -318,7 +318,7 @@ function RunRow({ run, onOpen, onDelete }: { run: RevisionRun; onOpen: (run: Rev
       <IconButton aria-label={`Actions for ${run.toolLabel}`} onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertRounded />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <VeMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
           onClick={() => {
             setAnchor(null);
@@ -335,7 +335,7 @@ function RunRow({ run, onOpen, onDelete }: { run: RevisionRun; onOpen: (run: Rev
         >
           Delete
         </MenuItem>
-      </Menu>
+      </VeMenu>
     </Box>
   );
 }
