@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.js';
+import { skewClock } from '../e2e/clock_skew.js';
 import { seededRandom } from '../server/seeded_random.js';
 
 type FaultKind = 'chapter-errors' | 'document-errors' | 'offline' | 'server-restart' | 'reload' | 'second-tab' | 'sign-out' | 'clock-offset';
@@ -248,23 +249,6 @@ async function typeWords(page: Page, words: readonly string[]): Promise<void> {
   await frame.page().keyboard.type(` ${words.join(' ')}`);
   await frame.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   await frame.page().evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-}
-
-/** A clock that runs behind or ahead of the server's, for every page of the profile. */
-async function skewClock(context: BrowserContext, offsetMs: number): Promise<void> {
-  await context.addInitScript((offset: number) => {
-    const RealDate = Date;
-    class SkewedDate extends RealDate {
-      constructor(...args: ConstructorParameters<DateConstructor> | []) {
-        if (args.length === 0) super(RealDate.now() + offset);
-        else super(...(args as ConstructorParameters<DateConstructor>));
-      }
-      static override now() {
-        return RealDate.now() + offset;
-      }
-    }
-    globalThis.Date = SkewedDate as DateConstructor;
-  }, offsetMs);
 }
 
 /** Answers the matching requests with a server error or a rate limit for a while. */
