@@ -59,6 +59,36 @@ function addJoined(blocks: ReportBlock[], label: string, value: ReportValue, sep
   if (texts.length) blocks.push(kv(label, texts.join(separator)));
 }
 
+/** Adds a key-value line of the score, when there is one. */
+function addScore(blocks: ReportBlock[], label: string, value: ReportValue): void {
+  const score = reportScore(value);
+  if (score) blocks.push(kv(label, score));
+}
+
+/** Adds a score line, when there is a score. */
+function addScoreLine(blocks: ReportBlock[], label: string, value: ReportValue): void {
+  const score = reportScore(value);
+  if (score) blocks.push(scoreLine(label, score));
+}
+
+/** Adds the text as a paragraph, when there is one. */
+function addParagraph(blocks: ReportBlock[], value: ReportValue): void {
+  const text = reportText(value);
+  if (text) blocks.push(para(text));
+}
+
+/** A heading and the text as its paragraph, when there is a text. */
+function addTextSection(blocks: ReportBlock[], label: string, value: ReportValue): void {
+  const text = reportText(value);
+  if (text) blocks.push(heading(label), para(text));
+}
+
+/** A heading and one bullet per text, when there are any. */
+function addBulletSection(blocks: ReportBlock[], label: string, value: ReportValue): void {
+  const texts = reportTexts(value);
+  if (texts.length) blocks.push(heading(label), ...texts.map(bullet));
+}
+
 /** A minor heading and one bullet per text, when there are any. */
 export function addStringGroup(blocks: ReportBlock[], label: string, value: ReportValue): void {
   const texts = reportTexts(value);
@@ -94,8 +124,7 @@ const typeRenderers: Readonly<Record<string, (map: JsonObject) => ReportBlock[]>
 /** Summary first, then the type's own sections, then the recommendations; the generic view when none gave a block. */
 export function renderMap(type: string, map: JsonObject): ReportBlock[] {
   const blocks: ReportBlock[] = [];
-  const summary = reportText(map.summary);
-  if (summary) blocks.push(heading('Summary'), para(summary));
+  addTextSection(blocks, 'Summary', map.summary);
   const renderer = Object.hasOwn(typeRenderers, type) ? typeRenderers[type] : undefined;
   if (renderer) blocks.push(...renderer(map));
   if (nonEmptyList(map.recommendations)) {
@@ -164,8 +193,7 @@ function overallBlocks(map: JsonObject): ReportBlock[] {
     addText(blocks, 'Length for genre', genre.wordCountFit);
     addStringGroup(blocks, 'Conventions kept', genre.conventionsFollowed);
     addStringGroup(blocks, 'Conventions subverted', genre.conventionsSubverted);
-    const alignment = reportScore(genre.alignmentScore);
-    if (alignment) blocks.push(kv('Alignment', alignment));
+    addScore(blocks, 'Alignment', genre.alignmentScore);
   }
   const audience = reportMap(map.targetAudience);
   if (audience) {
@@ -194,10 +222,8 @@ function overallBlocks(map: JsonObject): ReportBlock[] {
         }
       }
     }
-    const readiness = reportScore(market.marketReadiness);
-    if (readiness) blocks.push(kv('Market readiness', readiness));
-    const potential = reportScore(market.commercialPotential);
-    if (potential) blocks.push(kv('Commercial potential', potential));
+    addScore(blocks, 'Market readiness', market.marketReadiness);
+    addScore(blocks, 'Commercial potential', market.commercialPotential);
   }
   const quality = reportMap(map.technicalQuality);
   if (quality) {
@@ -218,10 +244,8 @@ function overallBlocks(map: JsonObject): ReportBlock[] {
     addStringGroup(blocks, 'Areas to strengthen', recommendations.strengtheningAreas);
     addStringGroup(blocks, 'Marketing angles', recommendations.marketingAngles);
   }
-  const overall = reportScore(map.overallScore);
-  if (overall) blocks.push(scoreLine('Overall score', overall));
-  const verdict = reportText(map.verdict);
-  if (verdict) blocks.push(heading('Verdict'), para(verdict));
+  addScoreLine(blocks, 'Overall score', map.overallScore);
+  addTextSection(blocks, 'Verdict', map.verdict);
   return blocks;
 }
 
@@ -286,13 +310,11 @@ function pacingBlocks(map: JsonObject): ReportBlock[] {
         );
       }
     }
-    const suggestions = reportTexts(structure.suggestions);
-    if (suggestions.length) blocks.push(heading('Structure suggestions'), ...suggestions.map(bullet));
+    addBulletSection(blocks, 'Structure suggestions', structure.suggestions);
   }
   const pacing = reportMap(map.pacing);
   if (pacing) {
-    const rhythm = reportText(pacing.overallRhythm);
-    if (rhythm) blocks.push(heading('Pacing'), para(rhythm));
+    addTextSection(blocks, 'Pacing', pacing.overallRhythm);
     addLocationNotes(blocks, 'Sections that drag', pacing.slowSections);
     addLocationNotes(blocks, 'Sections that rush', pacing.rushSections);
     addLocationNotes(blocks, 'Well-paced sections', pacing.wellPacedSections);
@@ -334,15 +356,11 @@ function pacingBlocks(map: JsonObject): ReportBlock[] {
   const scenes = reportMap(map.sceneAnalysis);
   if (scenes) {
     addText(blocks, 'Average scene length', scenes.averageSceneLength);
-    const variety = reportScore(scenes.sceneVariety);
-    if (variety) blocks.push(scoreLine('Scene variety', variety));
-    const transitions = reportScore(scenes.transitionQuality);
-    if (transitions) blocks.push(scoreLine('Transition quality', transitions));
-    const notes = reportText(scenes.notes);
-    if (notes) blocks.push(para(notes));
+    addScoreLine(blocks, 'Scene variety', scenes.sceneVariety);
+    addScoreLine(blocks, 'Transition quality', scenes.transitionQuality);
+    addParagraph(blocks, scenes.notes);
   }
-  const overall = reportScore(map.overallPacingScore);
-  if (overall) blocks.push(scoreLine('Overall pacing score', overall));
+  addScoreLine(blocks, 'Overall pacing score', map.overallPacingScore);
   return blocks;
 }
 
@@ -356,8 +374,7 @@ function characterBlocks(map: JsonObject): ReportBlock[] {
       const role = reportText(character.role);
       blocks.push(minorHeading(`${reportText(character.name) ?? 'Character'}${role ? ` (${role})` : ''}`));
       addJoined(blocks, 'Traits', character.traits);
-      const evidence = reportText(character.traitEvidence);
-      if (evidence) blocks.push(para(evidence));
+      addParagraph(blocks, character.traitEvidence);
       addJoined(blocks, 'Motivations', character.motivations);
       addText(blocks, 'Want vs need', character.wantVsNeed);
       addJoined(blocks, 'Works well', character.strengths, '; ');
@@ -375,8 +392,7 @@ function characterBlocks(map: JsonObject): ReportBlock[] {
           })
           .filter((part): part is string => part !== null);
         if (parts.length) blocks.push(kv('Arc', parts.join('  ')));
-        const development = reportText(arc.development);
-        if (development) blocks.push(para(development));
+        addParagraph(blocks, arc.development);
       }
       addText(blocks, 'Best moment', character.bestMoment);
       addText(blocks, 'Weakest moment', character.weakestMoment);
@@ -389,10 +405,8 @@ function characterBlocks(map: JsonObject): ReportBlock[] {
         if (lines.length) blocks.push(kv('Relationships', lines.join('; ')));
       }
       addText(blocks, 'Voice', character.voiceNotes);
-      const dialogue = reportScore(character.dialogueConsistency);
-      if (dialogue) blocks.push(kv('Dialogue voice', dialogue));
-      const development = reportScore(character.developmentScore);
-      if (development) blocks.push(kv('Development', development));
+      addScore(blocks, 'Dialogue voice', character.dialogueConsistency);
+      addScore(blocks, 'Development', character.developmentScore);
       blocks.push(...reportTexts(character.suggestions).map(bullet));
     }
   }
@@ -414,10 +428,8 @@ function characterBlocks(map: JsonObject): ReportBlock[] {
       );
     }
   }
-  const balance = reportText(map.castBalance);
-  if (balance) blocks.push(heading('Cast balance'), para(balance));
-  const overall = reportScore(map.overallCharacterScore);
-  if (overall) blocks.push(scoreLine('Overall character score', overall));
+  addTextSection(blocks, 'Cast balance', map.castBalance);
+  addScoreLine(blocks, 'Overall character score', map.overallCharacterScore);
   return blocks;
 }
 
@@ -497,11 +509,9 @@ function consistencyBlocks(map: JsonObject): ReportBlock[] {
       })
       .filter((line): line is string => line !== null);
     if (lines.length) blocks.push(heading('Setting consistency'), ...lines.map(bullet));
-    const score = reportScore(setting.overallScore);
-    if (score) blocks.push(scoreLine('Setting consistency', score));
+    addScoreLine(blocks, 'Setting consistency', setting.overallScore);
   }
-  const total = reportScore(map.totalScore);
-  if (total) blocks.push(scoreLine('Overall score', total));
+  addScoreLine(blocks, 'Overall score', map.totalScore);
   return blocks;
 }
 
