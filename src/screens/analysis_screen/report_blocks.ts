@@ -96,6 +96,17 @@ export function addStringGroup(blocks: ReportBlock[], label: string, value: Repo
   blocks.push(minorHeading(label), ...texts.map(bullet));
 }
 
+/** One line of a section of a map: how it is added, its label, and the field it shows. */
+type FieldLine = readonly [add: (blocks: ReportBlock[], label: string, value: ReportValue) => void, label: string, key: string];
+
+/** A heading and the given lines of the map's fields, when the value is a map. */
+function addFieldSection(blocks: ReportBlock[], title: string, value: ReportValue, lines: readonly FieldLine[]): void {
+  const fields = reportMap(value);
+  if (!fields) return;
+  blocks.push(heading(title));
+  for (const [add, label, key] of lines) add(blocks, label, fields[key]);
+}
+
 /** The blocks of one report, in the order the sheet shows them. */
 export function buildResultBlocks(analysis: AiAnalysis): ReportBlock[] {
   const blocks: ReportBlock[] = analysis.manuscriptTruncated ? [{ kind: 'truncation' }] : [];
@@ -185,25 +196,21 @@ export function markdownish(text: string): ReportBlock[] {
 
 function overallBlocks(map: JsonObject): ReportBlock[] {
   const blocks: ReportBlock[] = [];
-  const genre = reportMap(map.genreAlignment);
-  if (genre) {
-    blocks.push(heading('Genre alignment'));
-    addText(blocks, 'Primary genre', genre.primaryGenre);
-    addJoined(blocks, 'Sub-genres', genre.subGenres);
-    addText(blocks, 'Length for genre', genre.wordCountFit);
-    addStringGroup(blocks, 'Conventions kept', genre.conventionsFollowed);
-    addStringGroup(blocks, 'Conventions subverted', genre.conventionsSubverted);
-    addScore(blocks, 'Alignment', genre.alignmentScore);
-  }
-  const audience = reportMap(map.targetAudience);
-  if (audience) {
-    blocks.push(heading('Target audience'));
-    addText(blocks, 'Demographic', audience.primaryDemographic);
-    addText(blocks, 'Age range', audience.ageRange);
-    addText(blocks, 'Market size', audience.marketSize);
-    addJoined(blocks, 'Reader interests', audience.interests);
-    addJoined(blocks, 'Appeal factors', audience.appealFactors);
-  }
+  addFieldSection(blocks, 'Genre alignment', map.genreAlignment, [
+    [addText, 'Primary genre', 'primaryGenre'],
+    [addJoined, 'Sub-genres', 'subGenres'],
+    [addText, 'Length for genre', 'wordCountFit'],
+    [addStringGroup, 'Conventions kept', 'conventionsFollowed'],
+    [addStringGroup, 'Conventions subverted', 'conventionsSubverted'],
+    [addScore, 'Alignment', 'alignmentScore'],
+  ]);
+  addFieldSection(blocks, 'Target audience', map.targetAudience, [
+    [addText, 'Demographic', 'primaryDemographic'],
+    [addText, 'Age range', 'ageRange'],
+    [addText, 'Market size', 'marketSize'],
+    [addJoined, 'Reader interests', 'interests'],
+    [addJoined, 'Appeal factors', 'appealFactors'],
+  ]);
   const market = reportMap(map.marketability);
   if (market) {
     blocks.push(heading('Marketability'));
@@ -236,14 +243,12 @@ function overallBlocks(map: JsonObject): ReportBlock[] {
       blocks.push(kv(humanizeKey(key), note ? `${score}  ${note}` : score));
     }
   }
-  const recommendations = reportMap(map.recommendations);
-  if (recommendations) {
-    blocks.push(heading('Recommendations'));
-    addStringGroup(blocks, 'Major revisions', recommendations.majorRevisions);
-    addStringGroup(blocks, 'Minor revisions', recommendations.minorRevisions);
-    addStringGroup(blocks, 'Areas to strengthen', recommendations.strengtheningAreas);
-    addStringGroup(blocks, 'Marketing angles', recommendations.marketingAngles);
-  }
+  addFieldSection(blocks, 'Recommendations', map.recommendations, [
+    [addStringGroup, 'Major revisions', 'majorRevisions'],
+    [addStringGroup, 'Minor revisions', 'minorRevisions'],
+    [addStringGroup, 'Areas to strengthen', 'strengtheningAreas'],
+    [addStringGroup, 'Marketing angles', 'marketingAngles'],
+  ]);
   addScoreLine(blocks, 'Overall score', map.overallScore);
   addTextSection(blocks, 'Verdict', map.verdict);
   return blocks;
