@@ -107,6 +107,12 @@ function addFieldSection(blocks: ReportBlock[], title: string, value: ReportValu
   for (const [add, label, key] of lines) add(blocks, label, fields[key]);
 }
 
+/** A heading and one bullet per object of the list, when the list is not empty. */
+function addEntryBullets(blocks: ReportBlock[], title: string, value: ReportValue, line: (entry: JsonObject) => string): void {
+  if (!nonEmptyList(value)) return;
+  blocks.push(heading(title), ...objectsOf(value).map((entry) => bullet(line(entry))));
+}
+
 /** The blocks of one report, in the order the sheet shows them. */
 export function buildResultBlocks(analysis: AiAnalysis): ReportBlock[] {
   const blocks: ReportBlock[] = analysis.manuscriptTruncated ? [{ kind: 'truncation' }] : [];
@@ -256,16 +262,14 @@ function overallBlocks(map: JsonObject): ReportBlock[] {
 
 /** A heading and one bullet per location note, when the list is not empty. */
 export function addLocationNotes(blocks: ReportBlock[], label: string, value: ReportValue): void {
-  if (!nonEmptyList(value)) return;
-  blocks.push(heading(label));
-  for (const note of objectsOf(value)) {
+  addEntryBullets(blocks, label, value, (note) => {
     let line = [reportText(note.location), reportText(note.reason)].filter((part): part is string => part !== null).join(': ');
     const evidence = reportText(note.evidence);
     if (evidence) line += `  ${evidence}`;
     const suggestion = reportText(note.suggestion);
     if (suggestion) line += `  Suggestion: ${suggestion}`;
-    blocks.push(bullet(line));
-  }
+    return line;
+  });
 }
 
 /** Parts joined, each "when present". */
@@ -295,26 +299,19 @@ function pacingBlocks(map: JsonObject): ReportBlock[] {
         ),
       );
     }
-    if (nonEmptyList(structure.keyBeats)) {
-      blocks.push(heading('Key beats'));
-      for (const beat of objectsOf(structure.keyBeats)) {
-        const location = reportText(beat.location);
-        const timing = reportText(beat.timing);
-        const effectiveness = reportScore(beat.effectiveness);
-        const notes = reportText(beat.notes);
-        blocks.push(
-          bullet(
-            partsLine([
-              reportText(beat.beat) ?? '',
-              location && ` (${location})`,
-              timing && `, ${timing}`,
-              effectiveness && `  (${effectiveness})`,
-              notes && `  ${notes}`,
-            ]),
-          ),
-        );
-      }
-    }
+    addEntryBullets(blocks, 'Key beats', structure.keyBeats, (beat) => {
+      const location = reportText(beat.location);
+      const timing = reportText(beat.timing);
+      const effectiveness = reportScore(beat.effectiveness);
+      const notes = reportText(beat.notes);
+      return partsLine([
+        reportText(beat.beat) ?? '',
+        location && ` (${location})`,
+        timing && `, ${timing}`,
+        effectiveness && `  (${effectiveness})`,
+        notes && `  ${notes}`,
+      ]);
+    });
     addBulletSection(blocks, 'Structure suggestions', structure.suggestions);
   }
   const pacing = reportMap(map.pacing);
@@ -415,24 +412,17 @@ function characterBlocks(map: JsonObject): ReportBlock[] {
       blocks.push(...reportTexts(character.suggestions).map(bullet));
     }
   }
-  if (nonEmptyList(map.relationshipMap)) {
-    blocks.push(heading('Relationship map'));
-    for (const pair of objectsOf(map.relationshipMap)) {
-      const relationship = reportText(pair.relationship);
-      const evolution = reportText(pair.evolution);
-      blocks.push(
-        bullet(
-          partsLine([
-            reportText(pair.character1) ?? '',
-            ' & ',
-            reportText(pair.character2) ?? '',
-            relationship && ` (${relationship})`,
-            evolution && `  ${evolution}`,
-          ]),
-        ),
-      );
-    }
-  }
+  addEntryBullets(blocks, 'Relationship map', map.relationshipMap, (pair) => {
+    const relationship = reportText(pair.relationship);
+    const evolution = reportText(pair.evolution);
+    return partsLine([
+      reportText(pair.character1) ?? '',
+      ' & ',
+      reportText(pair.character2) ?? '',
+      relationship && ` (${relationship})`,
+      evolution && `  ${evolution}`,
+    ]);
+  });
   addTextSection(blocks, 'Cast balance', map.castBalance);
   addScoreLine(blocks, 'Overall character score', map.overallCharacterScore);
   return blocks;
@@ -478,23 +468,16 @@ function consistencyBlocks(map: JsonObject): ReportBlock[] {
       blocks.push(para('No name inconsistencies found.'));
     }
   }
-  if (nonEmptyList(map.attributeContinuity)) {
-    blocks.push(heading('Attribute continuity'));
-    for (const entry of objectsOf(map.attributeContinuity)) {
-      const attribute = reportText(entry.attribute);
-      const locations = reportTexts(entry.locations);
-      blocks.push(
-        bullet(
-          partsLine([
-            reportText(entry.character) ?? 'Character',
-            attribute ? ` (${attribute}): ` : ': ',
-            reportText(entry.conflict) ?? '',
-            locations.length > 0 && `  Where: ${locations.join('; ')}`,
-          ]),
-        ),
-      );
-    }
-  }
+  addEntryBullets(blocks, 'Attribute continuity', map.attributeContinuity, (entry) => {
+    const attribute = reportText(entry.attribute);
+    const locations = reportTexts(entry.locations);
+    return partsLine([
+      reportText(entry.character) ?? 'Character',
+      attribute ? ` (${attribute}): ` : ': ',
+      reportText(entry.conflict) ?? '',
+      locations.length > 0 && `  Where: ${locations.join('; ')}`,
+    ]);
+  });
   const timeline = reportMap(map.timeline);
   if (timeline) {
     const chronology = reportText(timeline.reconstructedChronology);
@@ -502,9 +485,7 @@ function consistencyBlocks(map: JsonObject): ReportBlock[] {
     if (chronology) blocks.push(para(chronology));
     blocks.push(...objectsOf(timeline.issues).map((issue) => bullet(issueLine(issue, '  Fix: '))));
   }
-  if (nonEmptyList(map.plotHoles)) {
-    blocks.push(heading('Plot holes'), ...objectsOf(map.plotHoles).map((issue) => bullet(issueLine(issue, '  Suggestion: '))));
-  }
+  addEntryBullets(blocks, 'Plot holes', map.plotHoles, (issue) => issueLine(issue, '  Suggestion: '));
   const setting = reportMap(map.settingConsistency);
   if (setting) {
     const lines = objectsOf(setting.locations)
