@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { browserSuite, screenshot, TestServer } from './harness';
+import { skewClock } from './clock_skew';
 import { createAccount, editingFrame, findEditingFrame, pathOf, signInThroughPage, storedProject, submitSignIn, type Stored } from './helpers';
 
 const suite = browserSuite();
@@ -256,22 +257,7 @@ describe('with short-lived tokens', () => {
   });
 
   it('saves the chapter when the device clock runs an hour behind the server', async () => {
-    const { page, projectId } = await writerWithChapter(shortLived, {}, async (context) => {
-      await context.addInitScript(() => {
-        const RealDate = Date;
-        const offset = -3600_000;
-        class SkewedDate extends RealDate {
-          constructor(...args: ConstructorParameters<DateConstructor> | []) {
-            if (args.length === 0) super(RealDate.now() + offset);
-            else super(...(args as ConstructorParameters<DateConstructor>));
-          }
-          static override now() {
-            return RealDate.now() + offset;
-          }
-        }
-        globalThis.Date = SkewedDate as DateConstructor;
-      });
-    });
+    const { page, projectId } = await writerWithChapter(shortLived, {}, (context) => skewClock(context, -3600_000));
     const frame = await openEditor(page, shortLived.origin, projectId);
     await waitForTokenExpiry(page);
     await typeAtEnd(frame, ' Saved all the same.');

@@ -10,13 +10,14 @@
 //  4. the server's memory (resident set) right after start, after the writers and at the end.
 // --smoke runs every phase once with the smallest figures, to show the script still works.
 // Bounded: every phase has a time limit and the server is stopped at the end.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { busyChapter, chapterLimitBytes } from './bench/busy_chapter';
+import { startServerProcess } from './server_process';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -64,36 +65,8 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / clockTicks;
 }
 
-async function startServer(dataDir: string): Promise<ChildProcess> {
-  // never measure someone else's server: the port must be free before ours starts
-  const taken = await fetch(`${origin}/auth/me`, { signal: AbortSignal.timeout(1000) }).then(
-    () => true,
-    () => false,
-  );
-  if (taken) throw new Error(`Port ${port} is in use: choose a free one with --port.`);
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-    env: { ...process.env, PENHOLD_HOST: '127.0.0.1', PENHOLD_PORT: String(port), PENHOLD_DATA_DIR: dataDir, PENHOLD_STATIC_DIR: '', PENHOLD_SIGNUP_LIMIT: '100000' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  // ready once it answers; a server that does not start in time is stopped
-  const until = Date.now() + 30_000;
-  let exited = false;
-  child.once('exit', () => (exited = true));
-  for (;;) {
-    if (exited) throw new Error('the server stopped while starting');
-    try {
-      await fetch(`${origin}/auth/me`, { signal: AbortSignal.timeout(1000) });
-      break;
-    } catch {
-      if (Date.now() > until) {
-        child.kill('SIGKILL');
-        throw new Error('the server did not start within 30 s');
-      }
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  child.stdout?.resume();
-  return child;
+function startServer(dataDir: string): Promise<ChildProcess> {
+  return startServerProcess({ entry: serverEntry, port, dataDir, env: { PENHOLD_STATIC_DIR: '', PENHOLD_SIGNUP_LIMIT: '100000' } });
 }
 
 async function json(route: string, body: unknown, token?: string, method = 'POST'): Promise<Record<string, unknown>> {

@@ -7,13 +7,14 @@
 // success when the server did what it must not; it prints attempts, successes and 5xx answers by class,
 // and the floods' figures, and exits 1 when any attempt succeeded or any answer was a 5xx. Bounded: a
 // fixed list of attempts, each with a time limit, and a limit on the whole run.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { startServerProcess } from './server_process';
 
 function option(name: string): string | null {
   const at = process.argv.indexOf(`--${name}`);
@@ -740,44 +741,17 @@ async function probeFloods(): Promise<void> {
   judged("another writer's save during the sign-in flood", duringSignIns);
 }
 
-async function startServer(dataDir: string): Promise<ChildProcess> {
-  // never measure someone else's server: the port must be free before ours starts
-  const taken = await fetch(`${origin}/auth/me`, { signal: AbortSignal.timeout(1000) }).then(
-    () => true,
-    () => false,
-  );
-  if (taken) throw new Error(`Port ${port} is in use: choose a free one with --port.`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+function startServer(dataDir: string): Promise<ChildProcess> {
+  return startServerProcess({
+    entry: 'server/main.ts',
+    port,
+    dataDir,
     env: {
-      ...process.env,
-      PENHOLD_HOST: '127.0.0.1',
-      PENHOLD_PORT: String(port),
-      PENHOLD_DATA_DIR: dataDir,
       // the built app when there is one, so the floods are measured against its files too
       PENHOLD_STATIC_DIR: fs.existsSync('dist/index.html') ? 'dist' : '',
       PENHOLD_DELETION_DELAY_SECONDS: '1',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  // ready once it answers; a server that does not start in time is stopped
-  const until = Date.now() + 30_000;
-  let exited = false;
-  child.once('exit', () => (exited = true));
-  for (;;) {
-    if (exited) throw new Error('the server stopped while starting');
-    try {
-      await fetch(`${origin}/auth/me`, { signal: AbortSignal.timeout(1000) });
-      break;
-    } catch {
-      if (Date.now() > until) {
-        child.kill('SIGKILL');
-        throw new Error('the server did not start within 30 s');
-      }
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  child.stdout?.resume();
-  return child;
 }
 
 const dataDir = givenOrigin ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-probe-'));

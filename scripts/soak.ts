@@ -6,7 +6,8 @@
 // Each worker runs its own server process (so it can be killed and restarted on the same data folder)
 // and its own browser profiles. A session that loses words prints the seed that replays it. With
 // --project the sessions edit the rest of a project instead (see soak_project.ts).
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { skewClock } from '../e2e/clock_skew.js';
 import { seededRandom } from '../server/seeded_random.js';
 import { failFor, faultsByKind, post, readOptions, readProject, runSessions, seedWriter, signIn, until, type Account, type ServerProcess } from './soak_harness.js';
 import { runProjectSoak } from './soak_project.js';
@@ -110,23 +111,6 @@ async function typeWords(page: Page, words: readonly string[]): Promise<void> {
   await frame.page().keyboard.type(` ${words.join(' ')}`);
   await frame.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   await frame.page().evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-}
-
-/** A clock that runs behind or ahead of the server's, for every page of the profile. */
-async function skewClock(context: BrowserContext, offsetMs: number): Promise<void> {
-  await context.addInitScript((offset: number) => {
-    const RealDate = Date;
-    class SkewedDate extends RealDate {
-      constructor(...args: ConstructorParameters<DateConstructor> | []) {
-        if (args.length === 0) super(RealDate.now() + offset);
-        else super(...(args as ConstructorParameters<DateConstructor>));
-      }
-      static override now() {
-        return RealDate.now() + offset;
-      }
-    }
-    globalThis.Date = SkewedDate as DateConstructor;
-  }, offsetMs);
 }
 
 async function runSession(browser: Browser, server: ServerProcess, seed: number): Promise<SessionResult> {

@@ -137,7 +137,7 @@ const linkStyle = 'a{color:var(--accent);font-weight:600;text-underline-offset:2
 /** A page of one sentence, where "Penhold" links to the app. */
 function sendMessagePage(reply: FastifyReply, status: number, title: string, sentence: string, more = ''): FastifyReply {
   const linked = escapeHtml(sentence).replace(/\bPenhold\b/, '<a href="/">Penhold</a>');
-  return sendPage(reply, status, title, `<h1>${escapeHtml(title)}</h1><p class="muted">${linked}</p>${more}`, linkStyle);
+  return sendPage(reply, status, title, `<h1>${escapeHtml(title)}</h1><p class="muted">${linked}</p>${more}`, { extraStyle: linkStyle });
 }
 
 /** Which mail a link was for: a new one of the same kind is sent from the expired link's page. */

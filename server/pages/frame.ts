@@ -89,8 +89,16 @@ export function renderPage(title: string, body: string, extraStyle = ''): string
   );
 }
 
+/** How a page is sent beside its body: a style of its own, and whether no cache may keep it. */
+export interface PageOptions {
+  readonly extraStyle?: string;
+  /** For a page that can carry a signed-in writer's form token. */
+  readonly noStore?: boolean;
+}
+
 /** Sends a page with a policy that allows its own style and fonts and nothing else. */
-export function sendPage(reply: FastifyReply, status: number, title: string, body: string, extraStyle = ''): FastifyReply {
+export function sendPage(reply: FastifyReply, status: number, title: string, body: string, { extraStyle = '', noStore = false }: PageOptions = {}): FastifyReply {
+  if (noStore) reply.header('Cache-Control', 'no-store');
   const styles = [pageStyleHash, ...(extraStyle ? [createHash('sha256').update(extraStyle).digest('base64')] : [])]
     .map((hash) => `'sha256-${hash}'`)
     .join(' ');

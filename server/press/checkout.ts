@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { checkoutDoneHtml, checkoutFormHtml, signInFormHtml, type CheckoutItem } from '../pages/checkout_page.js';
-import { escapeHtml } from '../pages/frame.js';
-import { sendStyledPage } from '../pages/styled_page.js';
+import { escapeHtml, sendPage } from '../pages/frame.js';
 import { lessonOf } from './catalogue.js';
 import { WebSessions } from '../pages/web_session.js';
 import { acceptForms, formOf, signInFromForm, signInToken } from '../pages/forms.js';
@@ -25,7 +24,7 @@ function owns(press: PressService, uid: string, item: CheckoutItem): boolean {
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
-  return sendStyledPage(reply, 404, 'Not found', '<h1>Nothing to check out</h1><p>That course or workshop is not offered for purchase.</p>');
+  return sendPage(reply, 404, 'Not found', '<h1>Nothing to check out</h1><p>That course or workshop is not offered for purchase.</p>', { noStore: true });
 }
 
 
@@ -42,10 +41,10 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
 
     const showPage = (request: FastifyRequest, reply: FastifyReply, item: CheckoutItem, status = 200) => {
       const user = sessions.writer(request);
-      if (!user) return sendStyledPage(reply, status, 'Sign in', signInFormHtml(`/checkout/signin?next=${item.type}/${item.id}`, lead, null, signInToken(ctx, request, reply)));
-      if (owns(press, user.uid, item)) return sendStyledPage(reply, 200, 'Checkout', checkoutDoneHtml(item, false));
-      if (isFull(item)) return sendStyledPage(reply, 409, 'Fully booked', fullHtml);
-      return sendStyledPage(reply, status, 'Checkout', checkoutFormHtml(item, user.email, user.formToken));
+      if (!user) return sendPage(reply, status, 'Sign in', signInFormHtml(`/checkout/signin?next=${item.type}/${item.id}`, lead, null, signInToken(ctx, request, reply)), { noStore: true });
+      if (owns(press, user.uid, item)) return sendPage(reply, 200, 'Checkout', checkoutDoneHtml(item, false), { noStore: true });
+      if (isFull(item)) return sendPage(reply, 409, 'Fully booked', fullHtml, { noStore: true });
+      return sendPage(reply, status, 'Checkout', checkoutFormHtml(item, user.email, user.formToken), { noStore: true });
     };
 
     app.get('/checkout/:type/:id', async (request, reply) => {
@@ -60,9 +59,9 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
       if (!item) return notFound(reply);
       const user = sessions.writer(request);
       if (!user || !sessions.formTokenMatches(user, formOf(request).get('token'))) return showPage(request, reply, item, 403);
-      if (!owns(press, user.uid, item) && isFull(item)) return sendStyledPage(reply, 409, 'Fully booked', fullHtml);
+      if (!owns(press, user.uid, item) && isFull(item)) return sendPage(reply, 409, 'Fully booked', fullHtml, { noStore: true });
       const fresh = press.fulfil(user.uid, item.type, item.id);
-      return sendStyledPage(reply, 200, 'Checkout complete', checkoutDoneHtml(item, fresh));
+      return sendPage(reply, 200, 'Checkout complete', checkoutDoneHtml(item, fresh), { noStore: true });
     });
 
     app.post('/checkout/signin', async (request, reply) => {
@@ -72,7 +71,7 @@ export async function registerCheckoutPages(ctx: ServerContext, press: PressServ
       if (!item) return notFound(reply);
       const { error, email, status } = await signInFromForm(ctx, sessions, request, reply);
       if (error) {
-        return sendStyledPage(reply, status, 'Sign in', signInFormHtml(`/checkout/signin?next=${type}/${id}`, lead, error, signInToken(ctx, request, reply), email));
+        return sendPage(reply, status, 'Sign in', signInFormHtml(`/checkout/signin?next=${type}/${id}`, lead, error, signInToken(ctx, request, reply), email), { noStore: true });
       }
       // back to the page by its own address, so a reload does not send the password again
       return reply.code(303).header('Location', `/checkout/${item.type}/${item.id}`).send();
@@ -99,24 +98,25 @@ export async function registerLessonMedia(ctx: ServerContext, press: PressServic
       const course = press.catalogue.course(courseId);
       const lesson = course ? lessonOf(course, lessonId) : null;
       if (!course || !lesson || lesson.content !== 'local:video') {
-        return sendStyledPage(reply, 404, 'Not found', '<h1>Video not found</h1><p>That lesson has no video.</p>');
+        return sendPage(reply, 404, 'Not found', '<h1>Video not found</h1><p>That lesson has no video.</p>', { noStore: true });
       }
       const here = `/press/videos/${course.id}/${lessonId}`;
       const user = sessions.writer(request);
       if (lesson.isPreview !== true) {
-        if (!user) return sendStyledPage(reply, 200, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(here)}`, 'Sign in to watch this lesson.', null, signInToken(ctx, request, reply)));
+        if (!user) return sendPage(reply, 200, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(here)}`, 'Sign in to watch this lesson.', null, signInToken(ctx, request, reply)), { noStore: true });
         if (!press.store.enrollmentIn(user.uid, course.id)) {
-          return sendStyledPage(reply, 403, 'Enrol first', '<h1>Enrol to watch</h1><p>This lesson is for writers enrolled in the course.</p>');
+          return sendPage(reply, 403, 'Enrol first', '<h1>Enrol to watch</h1><p>This lesson is for writers enrolled in the course.</p>', { noStore: true });
         }
       }
       const transcript = typeof lesson.transcript === 'string' ? lesson.transcript : '';
-      return sendStyledPage(
+      return sendPage(
         reply,
         200,
         String(lesson.title ?? 'Video'),
         `<p class="muted">${escapeHtml(course.title)}</p><h1>${escapeHtml(String(lesson.title ?? 'Video'))}</h1>` +
           '<div class="note">The video itself is not stored on this machine. Here is what it covers.</div>' +
           `<p>${escapeHtml(transcript)}</p>`,
+        { noStore: true },
       );
     });
 
@@ -125,7 +125,7 @@ export async function registerLessonMedia(ctx: ServerContext, press: PressServic
       const back = /^\/press\/videos\/[A-Za-z0-9_-]{1,128}\/[A-Za-z0-9_-]{1,128}$/.test(next) ? next : '/';
       const { error, email, status } = await signInFromForm(ctx, sessions, request, reply);
       if (error) {
-        return sendStyledPage(reply, status, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(back)}`, 'Sign in to watch this lesson.', error, signInToken(ctx, request, reply), email));
+        return sendPage(reply, status, 'Sign in', signInFormHtml(`/press/signin?next=${encodeURIComponent(back)}`, 'Sign in to watch this lesson.', error, signInToken(ctx, request, reply), email), { noStore: true });
       }
       return reply.code(303).header('Location', back).send();
     });

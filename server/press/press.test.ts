@@ -217,6 +217,15 @@ describe('checkout and workshops', () => {
     expect(((await call('GET', '/api/enrollments', bea)).json.enrollments as Json[]).map((e) => e.courseId)).not.toContain('voice-and-point-of-view');
   });
 
+  it.each(['/checkout/course/voice-and-point-of-view', '/checkout/course/no-such-course', '/meet/VelmoorPress-Workshop-dialogue', '/press/resources/x'])(
+    '%s is kept by no cache and runs nothing but its own style',
+    async (path) => {
+      const answer = await fetch(`${press.server.origin}${path}`);
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+      expect(answer.headers.get('content-security-policy')).toMatch(/^default-src 'none'; style-src 'sha256-/);
+    },
+  );
+
   it('refuses a checkout of a fully booked workshop', async () => {
     const answer = await call('POST', '/api/checkout', ada, { type: 'workshop', slug: 'plotting-with-index-cards' });
     expect(answer.status).toBe(409);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context.js';
-import { sendStyledPage } from '../pages/styled_page.js';
+import { sendPage } from '../pages/frame.js';
 import type { TokenSigner } from '../tokens.js';
 import { lessonOf, resourceFileOf, type CatalogueObject } from './catalogue.js';
 import type { PressService } from './routes.js';
@@ -65,14 +65,14 @@ const ResourceQuery = Type.Object({ access: Type.Optional(Type.String({ maxLengt
 const notFoundHtml = '<h1>Worksheet not found</h1><p>No lesson has a worksheet at that address. Open worksheets from their lesson in Penhold.</p>';
 
 function refuse(reply: FastifyReply, heading: string, sentence: string): FastifyReply {
-  return sendStyledPage(reply.header('Referrer-Policy', 'no-referrer'), 403, heading, `<h1>${heading}</h1><p>${sentence}</p>`);
+  return sendPage(reply.header('Referrer-Policy', 'no-referrer'), 403, heading, `<h1>${heading}</h1><p>${sentence}</p>`, { noStore: true });
 }
 
 /** Serves the worksheets of the catalogue's lessons. */
 export async function registerLessonResources(ctx: ServerContext, press: PressService, links: ResourceLinks): Promise<void> {
   await ctx.app.register(async (app) => {
     // addresses of any other shape (the old guessable ones by file name among them) name no worksheet
-    app.get('/press/resources/*', async (_request, reply) => sendStyledPage(reply, 404, 'Not found', notFoundHtml));
+    app.get('/press/resources/*', async (_request, reply) => sendPage(reply, 404, 'Not found', notFoundHtml, { noStore: true }));
 
     app.get('/press/resources/:courseId/:lessonId/:file', { schema: { params: ResourceParams, querystring: ResourceQuery } }, async (request, reply) => {
       const { courseId, lessonId, file } = request.params as { courseId: string; lessonId: string; file: string };
@@ -80,7 +80,7 @@ export async function registerLessonResources(ctx: ServerContext, press: PressSe
       const lesson = course ? lessonOf(course, lessonId) : null;
       const resources = Array.isArray(lesson?.resources) ? (lesson.resources as CatalogueObject[]) : [];
       if (!course || !lesson || !resources.some((resource) => resourceFileOf(resource) === file)) {
-        return sendStyledPage(reply, 404, 'Not found', notFoundHtml);
+        return sendPage(reply, 404, 'Not found', notFoundHtml, { noStore: true });
       }
       if (lesson.isPreview !== true) {
         const reader = links.reader(ResourceLinks.path(courseId, lessonId, file), (request.query as { access?: string }).access);
@@ -102,7 +102,7 @@ export async function registerLessonResources(ctx: ServerContext, press: PressSe
           .type('text/plain; charset=utf-8')
           .send(text);
       } catch {
-        return sendStyledPage(reply, 404, 'Not found', notFoundHtml);
+        return sendPage(reply, 404, 'Not found', notFoundHtml, { noStore: true });
       }
     });
   });

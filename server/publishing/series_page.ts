@@ -70,5 +70,5 @@ export function renderSeriesPage(
     chapters
       .map((chapter, i) => `<article id="chapter-${i + 1}"><h2>${escapeHtml(chapter.title)}</h2>${chapter.blocks.map(blockHtml).join('')}</article>`)
       .join('');
-  return sendPage(reply, 200, title, body, readingStyle);
+  return sendPage(reply, 200, title, body, { extraStyle: readingStyle });
 }

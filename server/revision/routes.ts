@@ -2,10 +2,10 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { acceptEmptyJsonBodies, requireUser, sendError, type ServerContext } from '../context.js';
 import { bibleNamesOf } from '../analysis/manuscript.js';
-import { ModelFailure } from '../model_endpoint.js';
-import { WorkersBusy, type TextWorkerPool } from '../text_worker.js';
+import { answered, registerRunList, WriterRuns } from '../analysis/writer_runs.js';
+import type { TextWorkerPool } from '../text_worker.js';
 import { revisionTools } from './passes.js';
-import { builtInPasses, modelPasses, type RevisionOutcome, type RevisionPasses } from './revision_passes.js';
+import { builtInPasses, modelPasses, type RevisionPasses } from './revision_passes.js';
 import { RevisionStore } from './store.js';
 
 const path = '/api/penhold/revision';
@@ -30,8 +30,6 @@ const StatusesBody = Type.Object(
 
 const busy = 'A revision pass is already running. Please wait for it to finish.';
 
-const DeleteQuery = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }) });
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -40,7 +38,7 @@ function text(value: unknown): string {
 export async function registerRevision(ctx: ServerContext, pool: TextWorkerPool, passes?: RevisionPasses): Promise<void> {
   const store = new RevisionStore(ctx.db);
   const chosen = passes ?? (ctx.config.model ? modelPasses(ctx.config.model, pool) : builtInPasses(pool));
-  const running = new Set<string>();
+  const runs = new WriterRuns(ctx, { busy, failed: 'The revision pass could not be finished. Please try again.', logName: 'revision pass', modelName: 'revision' });
   await ctx.app.register(async (scope: FastifyInstance) => {
     acceptEmptyJsonBodies(scope);
     const app = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -55,22 +53,10 @@ export async function registerRevision(ctx: ServerContext, pool: TextWorkerPool,
       const chapters = Array.isArray(project.chapters) ? (project.chapters as Record<string, unknown>[]) : [];
       const chapter = chapters.find((entry) => typeof entry === 'object' && entry !== null && entry.id === chapterId);
       if (!chapter) return sendError(reply, 404, 'That chapter was not found.');
-      if (running.has(claims.uid)) return sendError(reply, 429, busy);
-      running.add(claims.uid);
-      let outcome: RevisionOutcome | null;
-      try {
-        outcome = await chosen.run(tool, { content: text(chapter.content), contentFormat: text(chapter.contentFormat) }, bibleNamesOf(project), claims.uid);
-      } catch (error) {
-        if (error instanceof WorkersBusy) return sendError(reply, 429, busy);
-        if (error instanceof ModelFailure) {
-          ctx.log(`revision model failed: ${error.message}`);
-          return sendError(reply, 502, error.message);
-        }
-        ctx.log(`revision pass failed: ${error instanceof Error ? error.message : 'unknown'}`);
-        return sendError(reply, 500, 'The revision pass could not be finished. Please try again.');
-      } finally {
-        running.delete(claims.uid);
-      }
+      const outcome = await runs.run(claims.uid, reply, () =>
+        chosen.run(tool, { content: text(chapter.content), contentFormat: text(chapter.contentFormat) }, bibleNamesOf(project), claims.uid),
+      );
+      if (outcome === answered) return reply;
       if (!outcome) return sendError(reply, 400, 'This chapter has no writing to revise yet.');
       const run = store.add(claims.uid, {
         projectId,
@@ -86,18 +72,7 @@ export async function registerRevision(ctx: ServerContext, pool: TextWorkerPool,
       return { run };
     });
 
-    app.get(path, async (request, reply) => {
-      const claims = requireUser(ctx, request, reply);
-      if (!claims) return reply;
-      return { runs: store.list(claims.uid) };
-    });
-
-    app.delete(path, { schema: { querystring: DeleteQuery } }, async (request, reply) => {
-      const claims = requireUser(ctx, request, reply);
-      if (!claims) return reply;
-      if (!store.delete(claims.uid, request.query.id)) return sendError(reply, 404, 'That revision run was not found.');
-      return reply.code(204).send();
-    });
+    registerRunList(ctx, scope, path, 'runs', store, 'That revision run was not found.');
 
     app.patch(path, { schema: { body: StatusesBody } }, async (request, reply) => {
       const claims = requireUser(ctx, request, reply);

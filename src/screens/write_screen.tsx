@@ -3,15 +3,16 @@ import EditNoteIcon from '@mui/icons-material/EditNote';
 import { Box, Button, Card, Divider, Link, List, ListItemButton, ListItemText, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import { useState, type FormEvent } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
-import type { Subscription } from 'rxjs';
 import { VeAuthService } from '../core/auth_service';
 import { ChangeNotifier, useListenable, useStateClass } from '../core/change_notifier';
 import { useService } from '../core/provider';
 import type { PenholdProject } from '../models/penhold_project';
 import { writePath } from '../page_paths';
 import { PenholdRepository } from '../services/penhold_repository';
-import { CenteredSpinner, VeEmptyState, VeErrorRetry } from '../ui';
+import { WriterProjects } from '../services/writer_projects';
+import { VeEmptyState } from '../ui';
 import { PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
+import { ProjectsPending } from '../widgets/projects_pending';
 import { groupedDigits, orDefault, ResumeWritingCard } from '../widgets/resume_card';
 
 /** The writing desk: pick a project, then open one of its chapters or start a new one. */
@@ -45,21 +46,8 @@ function WriteContent({ state, signedIn }: { state: _WriteScreenState; signedIn:
       </PenholdCentered>
     );
   }
-  if (state.failed) {
-    return (
-      <PenholdCentered>
-        <VeErrorRetry onRetry={state.handleRetry} />
-      </PenholdCentered>
-    );
-  }
-  if (!state.projects) {
-    return (
-      <PenholdCentered>
-        <CenteredSpinner />
-      </PenholdCentered>
-    );
-  }
-  const projects = state.projects;
+  const projects = state.stream.projects;
+  if (state.stream.failed || !projects) return <ProjectsPending stream={state.stream} />;
   const selected = state.selectedProject;
   return (
     <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', px: '20px', pt: '24px', pb: '48px', boxSizing: 'border-box' }}>
@@ -154,63 +142,24 @@ function ChapterCard({ project, state }: { project: PenholdProject; state: _Writ
 
 /** The writer's projects, followed live, and the project chosen. */
 class _WriteScreenState extends ChangeNotifier {
-  projects: PenholdProject[] | null = null;
-  failed = false;
-  private boundUid: string | null = null;
+  readonly stream: WriterProjects;
   private selectedId: string | null = null;
-  private subscription?: Subscription;
 
   constructor(
-    private readonly auth: VeAuthService,
+    auth: VeAuthService,
     private readonly repository: PenholdRepository,
     private readonly navigate: NavigateFunction,
   ) {
     super();
-    auth.addListener(this.handleAuthChange);
-    this.bind(auth.user?.uid ?? null);
+    this.stream = new WriterProjects(auth, repository, () => this.notifyListeners());
+    this.stream.start();
   }
-
-  private readonly handleAuthChange = () => {
-    this.bind(this.auth.user?.uid ?? null);
-    this.notifyListeners();
-  };
 
   /** The chosen project, or the first one when none was chosen or it is gone. */
   get selectedProject(): PenholdProject | null {
-    const projects = this.projects ?? [];
+    const projects = this.stream.projects ?? [];
     return projects.find((project) => project.id === this.selectedId) ?? projects[0] ?? null;
   }
-
-  /** Holds one projects stream for the signed-in user; another user gets a new one, nobody none. */
-  bind(uid: string | null): void {
-    if (uid === this.boundUid && (uid === null || this.subscription)) return;
-    this.boundUid = uid;
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
-    this.projects = null;
-    this.failed = false;
-    if (uid === null) return;
-    this.subscription = this.repository.projects(uid).subscribe({
-      next: (projects) => {
-        this.projects = projects;
-        this.failed = false;
-        this.notifyListeners();
-      },
-      error: () => {
-        this.failed = true;
-        this.notifyListeners();
-      },
-    });
-  }
-
-  readonly handleRetry = (): void => {
-    const uid = this.boundUid;
-    this.boundUid = null;
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
-    this.bind(uid);
-    this.notifyListeners();
-  };
 
   readonly handleSelect = (projectId: string): void => {
     this.selectedId = projectId;
@@ -225,8 +174,7 @@ class _WriteScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.auth.removeListener(this.handleAuthChange);
-    this.subscription?.unsubscribe();
+    this.stream.dispose();
     super.dispose();
   }
 }

@@ -26,3 +26,20 @@ it('refreshes on a long pull at the top, not on a short one', async () => {
   await pull(200);
   expect(refreshes).toBe(1);
 });
+
+it('as its own scroller, refreshes only when pulled at the top of its area', async () => {
+  let refreshes = 0;
+  render(
+    <PullToRefresh onRefresh={async () => void refreshes++} scrolls>
+      <p>List</p>
+    </PullToRefresh>,
+  );
+  const area = screen.getByText('List').parentElement as HTMLElement;
+  let scrolled = 120;
+  Object.defineProperty(area, 'scrollTop', { get: () => scrolled });
+  await pull(200);
+  expect(refreshes).toBe(0);
+  scrolled = 0;
+  await pull(200);
+  expect(refreshes).toBe(1);
+});

@@ -5,8 +5,12 @@ import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 're
 const triggerPx = 64;
 const maxPx = 96;
 
-/** Pull down at the top of the page to run `onRefresh`; a spinner shows until it ends. */
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+/**
+ * Pull down at the top of the page to run `onRefresh`; a spinner shows until it ends. With `scrolls`
+ * the area is its own scroller (a page of fixed height), and its top is where a pull starts.
+ */
+export function PullToRefresh({ onRefresh, children, scrolls = false }: { onRefresh: () => Promise<void>; children: ReactNode; scrolls?: boolean }) {
+  const area = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
@@ -21,7 +25,8 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   }, []);
 
   const handleTouchStart = (event: TouchEvent) => {
-    start.current = window.scrollY <= 0 && !refreshing ? event.touches[0].clientY : null;
+    const atTop = scrolls ? (area.current?.scrollTop ?? 0) <= 0 : window.scrollY <= 0;
+    start.current = atTop && !refreshing ? event.touches[0].clientY : null;
   };
   const handleTouchMove = (event: TouchEvent) => {
     if (start.current === null) return;
@@ -45,7 +50,14 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
 
   const shown = refreshing ? 48 : pull;
   return (
-    <Box onTouchStart={handleTouchStart} onTouchMove={handleTouchMove} onTouchEnd={() => void handleTouchEnd()} onTouchCancel={() => setPull(0)}>
+    <Box
+      ref={area}
+      onTouchStart={handleTouchStart}
+      onTouchMove={handleTouchMove}
+      onTouchEnd={() => void handleTouchEnd()}
+      onTouchCancel={() => setPull(0)}
+      sx={scrolls ? { height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' } : undefined}
+    >
       <Box aria-hidden={!refreshing} sx={{ height: shown, overflow: 'hidden', display: 'grid', placeItems: 'center', transition: pull === 0 ? 'height 160ms ease-out' : 'none' }}>
         {shown > 0 && (
           <CircularProgress

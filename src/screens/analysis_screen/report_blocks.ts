@@ -59,11 +59,58 @@ function addJoined(blocks: ReportBlock[], label: string, value: ReportValue, sep
   if (texts.length) blocks.push(kv(label, texts.join(separator)));
 }
 
+/** Adds a key-value line of the score, when there is one. */
+function addScore(blocks: ReportBlock[], label: string, value: ReportValue): void {
+  const score = reportScore(value);
+  if (score) blocks.push(kv(label, score));
+}
+
+/** Adds a score line, when there is a score. */
+function addScoreLine(blocks: ReportBlock[], label: string, value: ReportValue): void {
+  const score = reportScore(value);
+  if (score) blocks.push(scoreLine(label, score));
+}
+
+/** Adds the text as a paragraph, when there is one. */
+function addParagraph(blocks: ReportBlock[], value: ReportValue): void {
+  const text = reportText(value);
+  if (text) blocks.push(para(text));
+}
+
+/** A heading and the text as its paragraph, when there is a text. */
+function addTextSection(blocks: ReportBlock[], label: string, value: ReportValue): void {
+  const text = reportText(value);
+  if (text) blocks.push(heading(label), para(text));
+}
+
+/** A heading and one bullet per text, when there are any. */
+function addBulletSection(blocks: ReportBlock[], label: string, value: ReportValue): void {
+  const texts = reportTexts(value);
+  if (texts.length) blocks.push(heading(label), ...texts.map(bullet));
+}
+
 /** A minor heading and one bullet per text, when there are any. */
 export function addStringGroup(blocks: ReportBlock[], label: string, value: ReportValue): void {
   const texts = reportTexts(value);
   if (!texts.length) return;
   blocks.push(minorHeading(label), ...texts.map(bullet));
+}
+
+/** One line of a section of a map: how it is added, its label, and the field it shows. */
+type FieldLine = readonly [add: (blocks: ReportBlock[], label: string, value: ReportValue) => void, label: string, key: string];
+
+/** A heading and the given lines of the map's fields, when the value is a map. */
+function addFieldSection(blocks: ReportBlock[], title: string, value: ReportValue, lines: readonly FieldLine[]): void {
+  const fields = reportMap(value);
+  if (!fields) return;
+  blocks.push(heading(title));
+  for (const [add, label, key] of lines) add(blocks, label, fields[key]);
+}
+
+/** A heading and one bullet per object of the list, when the list is not empty. */
+function addEntryBullets(blocks: ReportBlock[], title: string, value: ReportValue, line: (entry: JsonObject) => string): void {
+  if (!nonEmptyList(value)) return;
+  blocks.push(heading(title), ...objectsOf(value).map((entry) => bullet(line(entry))));
 }
 
 /** The blocks of one report, in the order the sheet shows them. */
@@ -94,8 +141,7 @@ const typeRenderers: Readonly<Record<string, (map: JsonObject) => ReportBlock[]>
 /** Summary first, then the type's own sections, then the recommendations; the generic view when none gave a block. */
 export function renderMap(type: string, map: JsonObject): ReportBlock[] {
   const blocks: ReportBlock[] = [];
-  const summary = reportText(map.summary);
-  if (summary) blocks.push(heading('Summary'), para(summary));
+  addTextSection(blocks, 'Summary', map.summary);
   const renderer = Object.hasOwn(typeRenderers, type) ? typeRenderers[type] : undefined;
   if (renderer) blocks.push(...renderer(map));
   if (nonEmptyList(map.recommendations)) {
@@ -156,26 +202,21 @@ export function markdownish(text: string): ReportBlock[] {
 
 function overallBlocks(map: JsonObject): ReportBlock[] {
   const blocks: ReportBlock[] = [];
-  const genre = reportMap(map.genreAlignment);
-  if (genre) {
-    blocks.push(heading('Genre alignment'));
-    addText(blocks, 'Primary genre', genre.primaryGenre);
-    addJoined(blocks, 'Sub-genres', genre.subGenres);
-    addText(blocks, 'Length for genre', genre.wordCountFit);
-    addStringGroup(blocks, 'Conventions kept', genre.conventionsFollowed);
-    addStringGroup(blocks, 'Conventions subverted', genre.conventionsSubverted);
-    const alignment = reportScore(genre.alignmentScore);
-    if (alignment) blocks.push(kv('Alignment', alignment));
-  }
-  const audience = reportMap(map.targetAudience);
-  if (audience) {
-    blocks.push(heading('Target audience'));
-    addText(blocks, 'Demographic', audience.primaryDemographic);
-    addText(blocks, 'Age range', audience.ageRange);
-    addText(blocks, 'Market size', audience.marketSize);
-    addJoined(blocks, 'Reader interests', audience.interests);
-    addJoined(blocks, 'Appeal factors', audience.appealFactors);
-  }
+  addFieldSection(blocks, 'Genre alignment', map.genreAlignment, [
+    [addText, 'Primary genre', 'primaryGenre'],
+    [addJoined, 'Sub-genres', 'subGenres'],
+    [addText, 'Length for genre', 'wordCountFit'],
+    [addStringGroup, 'Conventions kept', 'conventionsFollowed'],
+    [addStringGroup, 'Conventions subverted', 'conventionsSubverted'],
+    [addScore, 'Alignment', 'alignmentScore'],
+  ]);
+  addFieldSection(blocks, 'Target audience', map.targetAudience, [
+    [addText, 'Demographic', 'primaryDemographic'],
+    [addText, 'Age range', 'ageRange'],
+    [addText, 'Market size', 'marketSize'],
+    [addJoined, 'Reader interests', 'interests'],
+    [addJoined, 'Appeal factors', 'appealFactors'],
+  ]);
   const market = reportMap(map.marketability);
   if (market) {
     blocks.push(heading('Marketability'));
@@ -194,10 +235,8 @@ function overallBlocks(map: JsonObject): ReportBlock[] {
         }
       }
     }
-    const readiness = reportScore(market.marketReadiness);
-    if (readiness) blocks.push(kv('Market readiness', readiness));
-    const potential = reportScore(market.commercialPotential);
-    if (potential) blocks.push(kv('Commercial potential', potential));
+    addScore(blocks, 'Market readiness', market.marketReadiness);
+    addScore(blocks, 'Commercial potential', market.commercialPotential);
   }
   const quality = reportMap(map.technicalQuality);
   if (quality) {
@@ -210,33 +249,27 @@ function overallBlocks(map: JsonObject): ReportBlock[] {
       blocks.push(kv(humanizeKey(key), note ? `${score}  ${note}` : score));
     }
   }
-  const recommendations = reportMap(map.recommendations);
-  if (recommendations) {
-    blocks.push(heading('Recommendations'));
-    addStringGroup(blocks, 'Major revisions', recommendations.majorRevisions);
-    addStringGroup(blocks, 'Minor revisions', recommendations.minorRevisions);
-    addStringGroup(blocks, 'Areas to strengthen', recommendations.strengtheningAreas);
-    addStringGroup(blocks, 'Marketing angles', recommendations.marketingAngles);
-  }
-  const overall = reportScore(map.overallScore);
-  if (overall) blocks.push(scoreLine('Overall score', overall));
-  const verdict = reportText(map.verdict);
-  if (verdict) blocks.push(heading('Verdict'), para(verdict));
+  addFieldSection(blocks, 'Recommendations', map.recommendations, [
+    [addStringGroup, 'Major revisions', 'majorRevisions'],
+    [addStringGroup, 'Minor revisions', 'minorRevisions'],
+    [addStringGroup, 'Areas to strengthen', 'strengtheningAreas'],
+    [addStringGroup, 'Marketing angles', 'marketingAngles'],
+  ]);
+  addScoreLine(blocks, 'Overall score', map.overallScore);
+  addTextSection(blocks, 'Verdict', map.verdict);
   return blocks;
 }
 
 /** A heading and one bullet per location note, when the list is not empty. */
 export function addLocationNotes(blocks: ReportBlock[], label: string, value: ReportValue): void {
-  if (!nonEmptyList(value)) return;
-  blocks.push(heading(label));
-  for (const note of objectsOf(value)) {
+  addEntryBullets(blocks, label, value, (note) => {
     let line = [reportText(note.location), reportText(note.reason)].filter((part): part is string => part !== null).join(': ');
     const evidence = reportText(note.evidence);
     if (evidence) line += `  ${evidence}`;
     const suggestion = reportText(note.suggestion);
     if (suggestion) line += `  Suggestion: ${suggestion}`;
-    blocks.push(bullet(line));
-  }
+    return line;
+  });
 }
 
 /** Parts joined, each "when present". */
@@ -266,33 +299,24 @@ function pacingBlocks(map: JsonObject): ReportBlock[] {
         ),
       );
     }
-    if (nonEmptyList(structure.keyBeats)) {
-      blocks.push(heading('Key beats'));
-      for (const beat of objectsOf(structure.keyBeats)) {
-        const location = reportText(beat.location);
-        const timing = reportText(beat.timing);
-        const effectiveness = reportScore(beat.effectiveness);
-        const notes = reportText(beat.notes);
-        blocks.push(
-          bullet(
-            partsLine([
-              reportText(beat.beat) ?? '',
-              location && ` (${location})`,
-              timing && `, ${timing}`,
-              effectiveness && `  (${effectiveness})`,
-              notes && `  ${notes}`,
-            ]),
-          ),
-        );
-      }
-    }
-    const suggestions = reportTexts(structure.suggestions);
-    if (suggestions.length) blocks.push(heading('Structure suggestions'), ...suggestions.map(bullet));
+    addEntryBullets(blocks, 'Key beats', structure.keyBeats, (beat) => {
+      const location = reportText(beat.location);
+      const timing = reportText(beat.timing);
+      const effectiveness = reportScore(beat.effectiveness);
+      const notes = reportText(beat.notes);
+      return partsLine([
+        reportText(beat.beat) ?? '',
+        location && ` (${location})`,
+        timing && `, ${timing}`,
+        effectiveness && `  (${effectiveness})`,
+        notes && `  ${notes}`,
+      ]);
+    });
+    addBulletSection(blocks, 'Structure suggestions', structure.suggestions);
   }
   const pacing = reportMap(map.pacing);
   if (pacing) {
-    const rhythm = reportText(pacing.overallRhythm);
-    if (rhythm) blocks.push(heading('Pacing'), para(rhythm));
+    addTextSection(blocks, 'Pacing', pacing.overallRhythm);
     addLocationNotes(blocks, 'Sections that drag', pacing.slowSections);
     addLocationNotes(blocks, 'Sections that rush', pacing.rushSections);
     addLocationNotes(blocks, 'Well-paced sections', pacing.wellPacedSections);
@@ -334,15 +358,11 @@ function pacingBlocks(map: JsonObject): ReportBlock[] {
   const scenes = reportMap(map.sceneAnalysis);
   if (scenes) {
     addText(blocks, 'Average scene length', scenes.averageSceneLength);
-    const variety = reportScore(scenes.sceneVariety);
-    if (variety) blocks.push(scoreLine('Scene variety', variety));
-    const transitions = reportScore(scenes.transitionQuality);
-    if (transitions) blocks.push(scoreLine('Transition quality', transitions));
-    const notes = reportText(scenes.notes);
-    if (notes) blocks.push(para(notes));
+    addScoreLine(blocks, 'Scene variety', scenes.sceneVariety);
+    addScoreLine(blocks, 'Transition quality', scenes.transitionQuality);
+    addParagraph(blocks, scenes.notes);
   }
-  const overall = reportScore(map.overallPacingScore);
-  if (overall) blocks.push(scoreLine('Overall pacing score', overall));
+  addScoreLine(blocks, 'Overall pacing score', map.overallPacingScore);
   return blocks;
 }
 
@@ -356,8 +376,7 @@ function characterBlocks(map: JsonObject): ReportBlock[] {
       const role = reportText(character.role);
       blocks.push(minorHeading(`${reportText(character.name) ?? 'Character'}${role ? ` (${role})` : ''}`));
       addJoined(blocks, 'Traits', character.traits);
-      const evidence = reportText(character.traitEvidence);
-      if (evidence) blocks.push(para(evidence));
+      addParagraph(blocks, character.traitEvidence);
       addJoined(blocks, 'Motivations', character.motivations);
       addText(blocks, 'Want vs need', character.wantVsNeed);
       addJoined(blocks, 'Works well', character.strengths, '; ');
@@ -375,8 +394,7 @@ function characterBlocks(map: JsonObject): ReportBlock[] {
           })
           .filter((part): part is string => part !== null);
         if (parts.length) blocks.push(kv('Arc', parts.join('  ')));
-        const development = reportText(arc.development);
-        if (development) blocks.push(para(development));
+        addParagraph(blocks, arc.development);
       }
       addText(blocks, 'Best moment', character.bestMoment);
       addText(blocks, 'Weakest moment', character.weakestMoment);
@@ -389,35 +407,24 @@ function characterBlocks(map: JsonObject): ReportBlock[] {
         if (lines.length) blocks.push(kv('Relationships', lines.join('; ')));
       }
       addText(blocks, 'Voice', character.voiceNotes);
-      const dialogue = reportScore(character.dialogueConsistency);
-      if (dialogue) blocks.push(kv('Dialogue voice', dialogue));
-      const development = reportScore(character.developmentScore);
-      if (development) blocks.push(kv('Development', development));
+      addScore(blocks, 'Dialogue voice', character.dialogueConsistency);
+      addScore(blocks, 'Development', character.developmentScore);
       blocks.push(...reportTexts(character.suggestions).map(bullet));
     }
   }
-  if (nonEmptyList(map.relationshipMap)) {
-    blocks.push(heading('Relationship map'));
-    for (const pair of objectsOf(map.relationshipMap)) {
-      const relationship = reportText(pair.relationship);
-      const evolution = reportText(pair.evolution);
-      blocks.push(
-        bullet(
-          partsLine([
-            reportText(pair.character1) ?? '',
-            ' & ',
-            reportText(pair.character2) ?? '',
-            relationship && ` (${relationship})`,
-            evolution && `  ${evolution}`,
-          ]),
-        ),
-      );
-    }
-  }
-  const balance = reportText(map.castBalance);
-  if (balance) blocks.push(heading('Cast balance'), para(balance));
-  const overall = reportScore(map.overallCharacterScore);
-  if (overall) blocks.push(scoreLine('Overall character score', overall));
+  addEntryBullets(blocks, 'Relationship map', map.relationshipMap, (pair) => {
+    const relationship = reportText(pair.relationship);
+    const evolution = reportText(pair.evolution);
+    return partsLine([
+      reportText(pair.character1) ?? '',
+      ' & ',
+      reportText(pair.character2) ?? '',
+      relationship && ` (${relationship})`,
+      evolution && `  ${evolution}`,
+    ]);
+  });
+  addTextSection(blocks, 'Cast balance', map.castBalance);
+  addScoreLine(blocks, 'Overall character score', map.overallCharacterScore);
   return blocks;
 }
 
@@ -461,23 +468,16 @@ function consistencyBlocks(map: JsonObject): ReportBlock[] {
       blocks.push(para('No name inconsistencies found.'));
     }
   }
-  if (nonEmptyList(map.attributeContinuity)) {
-    blocks.push(heading('Attribute continuity'));
-    for (const entry of objectsOf(map.attributeContinuity)) {
-      const attribute = reportText(entry.attribute);
-      const locations = reportTexts(entry.locations);
-      blocks.push(
-        bullet(
-          partsLine([
-            reportText(entry.character) ?? 'Character',
-            attribute ? ` (${attribute}): ` : ': ',
-            reportText(entry.conflict) ?? '',
-            locations.length > 0 && `  Where: ${locations.join('; ')}`,
-          ]),
-        ),
-      );
-    }
-  }
+  addEntryBullets(blocks, 'Attribute continuity', map.attributeContinuity, (entry) => {
+    const attribute = reportText(entry.attribute);
+    const locations = reportTexts(entry.locations);
+    return partsLine([
+      reportText(entry.character) ?? 'Character',
+      attribute ? ` (${attribute}): ` : ': ',
+      reportText(entry.conflict) ?? '',
+      locations.length > 0 && `  Where: ${locations.join('; ')}`,
+    ]);
+  });
   const timeline = reportMap(map.timeline);
   if (timeline) {
     const chronology = reportText(timeline.reconstructedChronology);
@@ -485,9 +485,7 @@ function consistencyBlocks(map: JsonObject): ReportBlock[] {
     if (chronology) blocks.push(para(chronology));
     blocks.push(...objectsOf(timeline.issues).map((issue) => bullet(issueLine(issue, '  Fix: '))));
   }
-  if (nonEmptyList(map.plotHoles)) {
-    blocks.push(heading('Plot holes'), ...objectsOf(map.plotHoles).map((issue) => bullet(issueLine(issue, '  Suggestion: '))));
-  }
+  addEntryBullets(blocks, 'Plot holes', map.plotHoles, (issue) => issueLine(issue, '  Suggestion: '));
   const setting = reportMap(map.settingConsistency);
   if (setting) {
     const lines = objectsOf(setting.locations)
@@ -497,11 +495,9 @@ function consistencyBlocks(map: JsonObject): ReportBlock[] {
       })
       .filter((line): line is string => line !== null);
     if (lines.length) blocks.push(heading('Setting consistency'), ...lines.map(bullet));
-    const score = reportScore(setting.overallScore);
-    if (score) blocks.push(scoreLine('Setting consistency', score));
+    addScoreLine(blocks, 'Setting consistency', setting.overallScore);
   }
-  const total = reportScore(map.totalScore);
-  if (total) blocks.push(scoreLine('Overall score', total));
+  addScoreLine(blocks, 'Overall score', map.totalScore);
   return blocks;
 }
 

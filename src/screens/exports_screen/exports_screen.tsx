@@ -13,7 +13,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ReactNode } from 'react';
-import type { Subscription } from 'rxjs';
 import { useNavigate } from 'react-router';
 import { VeApiClient } from '../../core/api_client';
 import { VeAuthService } from '../../core/auth_service';
@@ -22,10 +21,12 @@ import { useService } from '../../core/provider';
 import type { PenholdProject } from '../../models/penhold_project';
 import { PenholdApi, penholdApiError } from '../../services/penhold_api';
 import { PenholdRepository } from '../../services/penhold_repository';
+import { WriterProjects } from '../../services/writer_projects';
 import { literataFamily } from '../../theme';
-import { CenteredSpinner, showConfirmDialog, VeEmptyState, VeErrorRetry } from '../../ui';
+import { showConfirmDialog, VeEmptyState } from '../../ui';
 import { PenholdEyebrow } from '../../widgets/penhold_chrome';
 import { launchUrl, PenholdCentered, PenholdScaffold } from '../../widgets/penhold_scaffold';
+import { ProjectsPending } from '../../widgets/projects_pending';
 import { optionalText, selectedChapters, showDoneDialog, showExportsSnack, showProgressDialog, type ExportsFlowHost } from './exports_dialogs';
 import { publishNovaly } from './novaly';
 
@@ -95,43 +96,32 @@ function ExportsContent({ state, signedIn }: { state: _ExportsScreenState; signe
       </PenholdCentered>
     );
   }
-  if (state.failed) {
-    return (
-      <PenholdCentered>
-        <VeErrorRetry onRetry={state.handleRetry} />
-      </PenholdCentered>
-    );
-  }
-  if (!state.projects) {
-    return (
-      <PenholdCentered>
-        <CenteredSpinner />
-      </PenholdCentered>
-    );
-  }
-  return <ExportsBody state={state} projects={state.projects} />;
+  const projects = state.stream.projects;
+  if (state.stream.failed || !projects) return <ProjectsPending stream={state.stream} />;
+  return <ExportsBody state={state} projects={projects} />;
 }
 
 class _ExportsScreenState extends ChangeNotifier implements ExportsFlowHost {
-  projects: PenholdProject[] | null = null;
-  failed = false;
+  readonly stream: WriterProjects;
   chosenId: string | null;
   readonly ticked = new Set<string>();
   private lastTickedInFull: string | null = null;
-  private boundUid: string | null = null;
-  private subscription?: Subscription;
 
   constructor(
-    private readonly auth: VeAuthService,
-    private readonly repository: PenholdRepository,
+    auth: VeAuthService,
+    repository: PenholdRepository,
     private readonly api: PenholdApi,
     private readonly webRoot: string,
     projectId: string | null,
   ) {
     super();
     this.chosenId = projectId;
-    auth.addListener(this.handleAuthChange);
-    this.bind(auth.user?.uid ?? null);
+    // the choice and the ticks survive a change of writer
+    this.stream = new WriterProjects(auth, repository, () => {
+      this.tickAllOnFirstSight();
+      this.notifyListeners();
+    });
+    this.stream.start();
   }
 
   get shown(): boolean {
@@ -140,48 +130,12 @@ class _ExportsScreenState extends ChangeNotifier implements ExportsFlowHost {
 
   /** The chosen project among the streamed ones; none when no streamed project has the id. */
   get chosen(): PenholdProject | null {
-    return this.projects?.find((project) => project.id === this.chosenId) ?? null;
+    return this.stream.projects?.find((project) => project.id === this.chosenId) ?? null;
   }
 
   /** The ticked chapters of the chosen project, in chapter order. */
   get tickedList(): string[] {
     return (this.chosen?.chapters ?? []).map((chapter) => chapter.id).filter((id) => this.ticked.has(id));
-  }
-
-  private readonly handleAuthChange = () => {
-    this.bind(this.auth.user?.uid ?? null);
-    this.notifyListeners();
-  };
-
-  readonly handleRetry = () => {
-    this.boundUid = null;
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
-    this.bind(this.auth.user?.uid ?? null);
-    this.notifyListeners();
-  };
-
-  /** One projects stream per signed-in writer; the choice and the ticks survive a change of writer. */
-  private bind(uid: string | null): void {
-    if (uid === this.boundUid && (uid === null || this.subscription)) return;
-    this.boundUid = uid;
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
-    this.projects = null;
-    this.failed = false;
-    if (uid === null) return;
-    this.subscription = this.repository.projects(uid).subscribe({
-      next: (projects) => {
-        this.projects = projects;
-        this.failed = false;
-        this.tickAllOnFirstSight();
-        this.notifyListeners();
-      },
-      error: () => {
-        this.failed = true;
-        this.notifyListeners();
-      },
-    });
   }
 
   /** A project newly chosen starts with every chapter ticked; later changes of it leave the ticks alone. */
@@ -299,8 +253,7 @@ class _ExportsScreenState extends ChangeNotifier implements ExportsFlowHost {
   }
 
   override dispose(): void {
-    this.auth.removeListener(this.handleAuthChange);
-    this.subscription?.unsubscribe();
+    this.stream.dispose();
     super.dispose();
   }
 }

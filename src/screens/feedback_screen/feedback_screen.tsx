@@ -20,8 +20,9 @@ import { FeedbackApi, type WfSubmission } from '../../services/feedback_api';
 import { literataFamily } from '../../theme';
 import { VeEmptyState, VeErrorRetry } from '../../ui';
 import { launchUrl, PenholdCentered, PenholdScaffold } from '../../widgets/penhold_scaffold';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { GivenCard, ReceivedCard } from './feedback_cards';
-import { clampLines, friendlyError, KarmaCard, MetaChip, PullToRefresh, TabState, useAccent } from './feedback_pieces';
+import { clampLines, friendlyError, KarmaCard, MetaChip, TabState, useAccent } from './feedback_pieces';
 import { formatCount } from './feedback_text';
 import { PageStack, PageStackHost } from './page_stack';
 import { ReaderCritiqueScreen } from './reader_critique_screen';
@@ -284,7 +285,7 @@ function TabFrame<T>({
     body = children(load.items);
   }
   return (
-    <PullToRefresh onRefresh={load.refresh}>
+    <PullToRefresh onRefresh={load.refresh} scrolls>
       <Box sx={{ px: '16px', pt: '16px', pb: '40px', maxWidth: 880, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         {head}
         {body}

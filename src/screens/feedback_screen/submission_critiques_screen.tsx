@@ -7,8 +7,9 @@ import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_
 import { showModerationSheet, type Moderation } from '../../core/moderation';
 import type { FeedbackApi, WfFeedback, WfSubmission } from '../../services/feedback_api';
 import { CenteredSpinner, VeEmptyState, VeErrorRetry } from '../../ui';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { CardHeader, InlineNote, ModerationMenuButton, OverallInFull } from './feedback_cards';
-import { PullToRefresh, TabState } from './feedback_pieces';
+import { TabState } from './feedback_pieces';
 import { relativeTime } from './feedback_text';
 import { PushedPageFrame } from './page_stack';
 
@@ -108,7 +109,13 @@ export function SubmissionCritiquesScreen({ api, piece, moderation, onBack }: { 
   }
   return (
     <PushedPageFrame title={piece.title} onBack={onBack}>
-      {state.status === 'loading' ? body : <PullToRefresh onRefresh={state.refresh}>{body}</PullToRefresh>}
+      {state.status === 'loading' ? (
+        body
+      ) : (
+        <PullToRefresh onRefresh={state.refresh} scrolls>
+          {body}
+        </PullToRefresh>
+      )}
     </PushedPageFrame>
   );
 }

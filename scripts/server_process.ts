@@ -1,0 +1,43 @@
+// Starts the press server as a process of its own for the load test and the security probe.
+import { spawn, type ChildProcess } from 'node:child_process';
+
+/** What the server is started with: its entry file, its port, and the settings beside the port and data folder. */
+export interface ServerStart {
+  readonly entry: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly env: Readonly<Record<string, string>>;
+}
+
+/** Starts the server on a port that must be free, and answers once it answers; one that does not start in 30 s is stopped. */
+export async function startServerProcess({ entry, port, dataDir, env }: ServerStart): Promise<ChildProcess> {
+  const origin = `http://127.0.0.1:${port}`;
+  // never measure someone else's server: the port must be free before ours starts
+  const taken = await fetch(`${origin}/auth/me`, { signal: AbortSignal.timeout(1000) }).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`Port ${port} is in use: choose a free one with --port.`);
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { ...process.env, PENHOLD_HOST: '127.0.0.1', PENHOLD_PORT: String(port), PENHOLD_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const until = Date.now() + 30_000;
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  for (;;) {
+    if (exited) throw new Error('the server stopped while starting');
+    try {
+      await fetch(`${origin}/auth/me`, { signal: AbortSignal.timeout(1000) });
+      break;
+    } catch {
+      if (Date.now() > until) {
+        child.kill('SIGKILL');
+        throw new Error('the server did not start within 30 s');
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  child.stdout?.resume();
+  return child;
+}
