@@ -1,15 +1,13 @@
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { acceptEmptyJsonBodies, requireUser, sendError, type ServerContext } from '../context.js';
+import { Type } from '@fastify/type-provider-typebox';
+import { sendError, type ServerContext } from '../context.js';
 import type { TextWorkerPool } from '../text_worker.js';
 import { builtInAnalyser, modelAnalyser, type Analyser } from './analysers.js';
 import type { Manuscript } from './manuscript.js';
 import { analysisTypes } from './results_format.js';
 import { AnalysisStore } from './store.js';
-import { answered, registerRunList, WriterRuns } from './writer_runs.js';
+import { answered, registerRunRoutes, WriterRuns, writersProject } from './writer_runs.js';
 
 const path = '/api/penhold/ai-analysis';
-const notFound = 'That project was not found.';
 const busy = 'An analysis is already running. Please wait for it to finish.';
 
 const SafeId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' });
@@ -27,17 +25,12 @@ export async function registerAnalysis(ctx: ServerContext, pool: TextWorkerPool,
   const store = new AnalysisStore(ctx.db);
   const chosen = analyser ?? (ctx.config.model ? modelAnalyser(ctx.config.model) : builtInAnalyser(pool));
   const runs = new WriterRuns(ctx, { busy, failed: 'The analysis could not be finished. Please try again.', logName: 'analysis', modelName: 'analysis' });
-  await ctx.app.register(async (scope: FastifyInstance) => {
-    acceptEmptyJsonBodies(scope);
-    const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-
+  await registerRunRoutes(ctx, { path, key: 'analyses', store, notFound: 'That analysis was not found.' }, (app) => {
     app.post(path, { schema: { body: RunBody } }, async (request, reply) => {
-      const claims = requireUser(ctx, request, reply);
-      if (!claims) return reply;
       const { projectId, type } = request.body;
-      const project = ctx.documents.read(`penhold_projects/${projectId}`);
-      // another writer's project answers exactly like a missing one
-      if (!project || project.ownerUid !== claims.uid) return sendError(reply, 404, notFound);
+      const own = writersProject(ctx, request, reply, projectId);
+      if (!own) return reply;
+      const { claims, project } = own;
       const outcome = await runs.run(claims.uid, reply, async () => {
         // reading a long manuscript's chapters is work for a worker too
         const manuscript: Manuscript = await pool.run({ kind: 'manuscript', project }, claims.uid);
@@ -56,7 +49,5 @@ export async function registerAnalysis(ctx: ServerContext, pool: TextWorkerPool,
       });
       return { analysisId: stored.id, results: stored.results, manuscriptTruncated: stored.manuscriptTruncated };
     });
-
-    registerRunList(ctx, scope, path, 'analyses', store, 'That analysis was not found.');
   });
 }

@@ -1,12 +1,30 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireUser, sendError, type ServerContext } from '../context.js';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import { acceptEmptyJsonBodies, requireUser, sendError, type ServerContext, type StoredDocument } from '../context.js';
+import type { IdClaims } from '../tokens.js';
 import { ModelFailure } from '../model_endpoint.js';
 import { WorkersBusy } from '../text_worker.js';
 
-// What the analysis and revision routes share: one run at a time per writer, its failures answered
-// the same way, and the writer's stored runs listed and deleted by id.
+// What the analysis and revision routes share: their scope, the writer's own project, one run at a
+// time per writer with its failures answered the same way, and the writer's stored runs listed and
+// deleted by id.
+
+/** A scope whose routes read their bodies and queries by their TypeBox schemas. */
+export type TypedScope = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+/** The signed-in writer and their project, or null after answering: no sign-in, or no such project of theirs. */
+export function writersProject(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, projectId: string): { claims: IdClaims; project: StoredDocument } | null {
+  const claims = requireUser(ctx, request, reply);
+  if (!claims) return null;
+  const project = ctx.documents.read(`penhold_projects/${projectId}`);
+  // another writer's project answers exactly like a missing one
+  if (!project || project.ownerUid !== claims.uid) {
+    void sendError(reply, 404, 'That project was not found.');
+    return null;
+  }
+  return { claims, project };
+}
 
 /** Given by `WriterRuns.run` once it has answered the request itself. */
 export const answered = Symbol('answered');
@@ -66,9 +84,28 @@ export interface WriterRunStore {
 
 const DeleteQuery = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }) });
 
-/** GET `path` answers `{ [key]: the writer's runs }`; DELETE `path?id=` deletes one of them. */
-export function registerRunList(ctx: ServerContext, scope: FastifyInstance, path: string, key: string, store: WriterRunStore, notFound: string): void {
-  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+/** Where a kind of run lives: its path, the key its list answers under, its store, and the sentence for a missing run. */
+export interface RunList {
+  readonly path: string;
+  readonly key: string;
+  readonly store: WriterRunStore;
+  readonly notFound: string;
+}
+
+/**
+ * Registers a kind of run's routes in a scope of their own that takes empty JSON bodies: `routes`,
+ * then GET `path` (`{ [key]: the writer's runs }`) and DELETE `path?id=` (one of them).
+ */
+export async function registerRunRoutes(ctx: ServerContext, { path, key, store, notFound }: RunList, routes: (app: TypedScope) => void): Promise<void> {
+  await ctx.app.register(async (scope: FastifyInstance) => {
+    acceptEmptyJsonBodies(scope);
+    const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+    routes(app);
+    registerRunList(ctx, app, path, key, store, notFound);
+  });
+}
+
+function registerRunList(ctx: ServerContext, app: TypedScope, path: string, key: string, store: WriterRunStore, notFound: string): void {
   app.get(path, async (request, reply) => {
     const claims = requireUser(ctx, request, reply);
     if (!claims) return reply;

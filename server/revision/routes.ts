@@ -1,8 +1,7 @@
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { acceptEmptyJsonBodies, requireUser, sendError, type ServerContext } from '../context.js';
+import { Type } from '@fastify/type-provider-typebox';
+import { requireUser, sendError, type ServerContext } from '../context.js';
 import { bibleNamesOf } from '../analysis/manuscript.js';
-import { answered, registerRunList, WriterRuns } from '../analysis/writer_runs.js';
+import { answered, registerRunRoutes, WriterRuns, writersProject } from '../analysis/writer_runs.js';
 import type { TextWorkerPool } from '../text_worker.js';
 import { revisionTools } from './passes.js';
 import { builtInPasses, modelPasses, type RevisionPasses } from './revision_passes.js';
@@ -39,17 +38,13 @@ export async function registerRevision(ctx: ServerContext, pool: TextWorkerPool,
   const store = new RevisionStore(ctx.db);
   const chosen = passes ?? (ctx.config.model ? modelPasses(ctx.config.model, pool) : builtInPasses(pool));
   const runs = new WriterRuns(ctx, { busy, failed: 'The revision pass could not be finished. Please try again.', logName: 'revision pass', modelName: 'revision' });
-  await ctx.app.register(async (scope: FastifyInstance) => {
-    acceptEmptyJsonBodies(scope);
-    const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-
+  await registerRunRoutes(ctx, { path, key: 'runs', store, notFound: 'That revision run was not found.' }, (app) => {
     app.post(path, { schema: { body: RunBody } }, async (request, reply) => {
-      const claims = requireUser(ctx, request, reply);
-      if (!claims) return reply;
       const { projectId, chapterId, tool } = request.body;
-      const project = ctx.documents.read(`penhold_projects/${projectId}`);
-      // another writer's project or chapter answers exactly like a missing one
-      if (!project || project.ownerUid !== claims.uid) return sendError(reply, 404, 'That project was not found.');
+      // another writer's chapter answers exactly like a missing one
+      const own = writersProject(ctx, request, reply, projectId);
+      if (!own) return reply;
+      const { claims, project } = own;
       const chapters = Array.isArray(project.chapters) ? (project.chapters as Record<string, unknown>[]) : [];
       const chapter = chapters.find((entry) => typeof entry === 'object' && entry !== null && entry.id === chapterId);
       if (!chapter) return sendError(reply, 404, 'That chapter was not found.');
@@ -71,8 +66,6 @@ export async function registerRevision(ctx: ServerContext, pool: TextWorkerPool,
       });
       return { run };
     });
-
-    registerRunList(ctx, scope, path, 'runs', store, 'That revision run was not found.');
 
     app.patch(path, { schema: { body: StatusesBody } }, async (request, reply) => {
       const claims = requireUser(ctx, request, reply);
