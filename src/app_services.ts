@@ -3,6 +3,7 @@ import { PenholdApi } from './services/penhold_api';
 import { PenholdRepository } from './services/penhold_repository';
 import { PenholdSync } from './services/penhold_sync';
 import { DraftStore } from './services/draft_store';
+import { CritiqueDraftStore } from './services/critique_drafts';
 import { EntryDraftStore } from './services/entry_drafts';
 import { PenholdSettingsProvider } from './services/settings';
 import { WritingLog } from './services/writing_log';
@@ -28,6 +29,7 @@ export function buildPenholdServices(platform: Platform, auth: VeAuthService): S
       )
       .register(DraftStore, () => new DraftStore(platform.keyValue))
       .register(EntryDraftStore, () => new EntryDraftStore(platform.keyValue))
+      .register(CritiqueDraftStore, () => new CritiqueDraftStore(platform.keyValue))
       // the ideas bank reads and writes its collection directly
       .register(PageDocuments, () => new PageDocuments(platform.documents))
       .register(PenholdApi, (c) => new PenholdApi(c.get(VeApiClient)))

@@ -7,6 +7,7 @@ import { VeAuthService } from '../core/auth_service';
 import { Moderation } from '../core/moderation';
 import { ServiceContainer, ServiceProvider } from '../core/provider';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { CritiqueDraftStore } from '../services/critique_drafts';
 import { EntryDraftStore } from '../services/entry_drafts';
 import { MemoryAuthBackend } from '../platform/memory_auth_backend';
 import { MemoryDocumentStore } from '../platform/memory_document_store';
@@ -54,7 +55,8 @@ export function renderPage(page: ReactNode, services: PageTestServices, path = '
     .provide(PageDocuments, new PageDocuments(services.store))
     .provide(VeApiClient, new VeApiClient(services.webRoot ?? '', services.backend))
     .provide(PenholdSettingsProvider, new PenholdSettingsProvider(new MemoryKeyValueStore()))
-    .provide(EntryDraftStore, new EntryDraftStore(new MemoryKeyValueStore()));
+    .provide(EntryDraftStore, new EntryDraftStore(new MemoryKeyValueStore()))
+    .provide(CritiqueDraftStore, new CritiqueDraftStore(new MemoryKeyValueStore()));
   configure?.(container);
   return render(
     <ThemeProvider theme={buildPenholdTheme('light')}>

@@ -2,6 +2,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VeApiClient, VeApiException } from '../../core/api_client';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { CritiqueDraftStore } from '../../services/critique_drafts';
 import { pageTestServices, renderPage, type PageTestServices } from '../../test_support/page_test_kit';
 import { resetHost } from '../../ui/test_host';
 import type { JsonValue } from '../../util/json';
@@ -41,9 +43,12 @@ const received = (id: string, reviewerId: string, archived: boolean) => ({
   archived,
 });
 
-async function show(answers: Record<string, Answer>, services: PageTestServices = pageTestServices()) {
+async function show(answers: Record<string, Answer>, services: PageTestServices = pageTestServices(), drafts?: CritiqueDraftStore) {
   const exchange = new FakeExchange(answers);
-  renderPage(<FeedbackScreen />, services, '/feedback', (container) => container.provide(VeApiClient, exchange));
+  renderPage(<FeedbackScreen />, services, '/feedback', (container) => {
+    container.provide(VeApiClient, exchange);
+    if (drafts) container.provide(CritiqueDraftStore, drafts);
+  });
   await act(async () => {});
   return exchange;
 }
@@ -124,11 +129,17 @@ describe('FeedbackScreen', () => {
     await waitFor(() => expect(screen.queryByText('YOU ARE GIVING FEEDBACK ON')).toBeNull());
   });
 
-  it('keeps the critique and says why when the server refuses it', async () => {
-    await show({
-      'GET /api/writing/submissions': { items: [piece('p1', 'b', 'open')] },
-      'POST /api/writing/feedback': new VeApiException(403, '{"error":"You have already critiqued this piece."}'),
-    });
+  it('keeps the critique on the device and says why when the server refuses it, until it is sent', async () => {
+    let answer: JsonValue | VeApiException = new VeApiException(403, '{"error":"You have already critiqued this piece."}');
+    const device = new MemoryKeyValueStore();
+    await show(
+      {
+        'GET /api/writing/submissions': { items: [piece('p1', 'b', 'open')] },
+        'POST /api/writing/feedback': () => answer,
+      },
+      pageTestServices(),
+      new CritiqueDraftStore(device),
+    );
     fireEvent.click(await screen.findByRole('button', { name: 'Read & critique' }));
     expect(await screen.findByText(/The author has not attached readable pages/)).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Your critique'), { target: { value: 'Again.' } });
@@ -136,6 +147,23 @@ describe('FeedbackScreen', () => {
     await screen.findByText('You are not permitted to critique this piece. It may have closed.');
     expect((screen.getByLabelText('Your critique') as HTMLTextAreaElement).value).toBe('Again.');
     expect(screen.getByRole('button', { name: 'Submit critique (+1 karma)' })).toBeTruthy();
+
+    const critique = () => screen.getByLabelText('Your critique') as HTMLTextAreaElement;
+    const reopen = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(screen.queryByText('YOU ARE GIVING FEEDBACK ON')).toBeNull());
+      await waitFor(async () => {
+        fireEvent.click(await screen.findByRole('button', { name: 'Read & critique' }));
+        await screen.findByText('YOU ARE GIVING FEEDBACK ON');
+      });
+    };
+    // the page left and opened again reads the words back from the device
+    await reopen();
+    await waitFor(() => expect(critique().value).toBe('Again.'));
+    answer = null;
+    fireEvent.click(screen.getByRole('button', { name: 'Submit critique (+1 karma)' }));
+    await screen.findByText('Critique sent. You earned +1 karma.');
+    await waitFor(async () => expect(await device.getString(CritiqueDraftStore.key('u1', 'p1'))).toBeNull());
   });
 
   it('drops a blocked writer’s critiques of a piece at once, leaving the count line', async () => {

@@ -160,7 +160,9 @@ class _FeedbackScreenState extends ChangeNotifier {
   };
 
   readonly openReader = async (piece: WfSubmission) => {
-    const sent = await this.stack.push<boolean>((pop) => <ReaderCritiqueScreen api={this.api} piece={piece} onClose={pop} />);
+    const uid = this.#tabs?.uid;
+    if (uid === undefined) return;
+    const sent = await this.stack.push<boolean>((pop) => <ReaderCritiqueScreen api={this.api} uid={uid} piece={piece} onClose={pop} />);
     if (sent !== true || this.disposed) return;
     void this.loadCounts();
     void this.#tabs?.open.refresh();

@@ -3,6 +3,8 @@ import { Box, Button, CircularProgress, TextField, Typography } from '@mui/mater
 import { alpha, useTheme } from '@mui/material/styles';
 import { VeApiException } from '../../core/api_client';
 import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_notifier';
+import { useService } from '../../core/provider';
+import { CritiqueDraftStore } from '../../services/critique_drafts';
 import type { FeedbackApi, WfChapter, WfSubmission } from '../../services/feedback_api';
 import { interFamily, literataFamily } from '../../theme';
 import { MetaChip, snack, useAccent } from './feedback_pieces';
@@ -24,11 +26,23 @@ class _ReaderCritiqueScreenState extends ChangeNotifier {
     private readonly api: FeedbackApi,
     piece: WfSubmission,
     private readonly close: PopPage<boolean>,
+    private readonly drafts: CritiqueDraftStore,
+    private readonly uid: string,
   ) {
     super();
     this.submission = piece;
+    void this.#loadDraft(piece.id);
     void this.#loadPiece(piece.id);
     void this.#loadChapters(piece.id);
+  }
+
+  /** What this writer typed here before and did not send: a refusal or a closed page keeps it. */
+  async #loadDraft(id: string): Promise<void> {
+    const kept = await this.drafts.read(this.uid, id);
+    // words typed meanwhile win over the older copy
+    if (this.disposed || kept === '' || this.text !== '') return;
+    this.text = kept;
+    this.notifyListeners();
   }
 
   /** The pages of the reading box: the chapters under the budget, else the excerpt. */
@@ -61,6 +75,7 @@ class _ReaderCritiqueScreenState extends ChangeNotifier {
 
   readonly handleText = (text: string) => {
     this.text = text;
+    this.drafts.write(this.uid, this.submission.id, text);
     this.notifyListeners();
   };
 
@@ -82,6 +97,7 @@ class _ReaderCritiqueScreenState extends ChangeNotifier {
       );
       return;
     }
+    this.drafts.remove(this.uid, this.submission.id);
     if (this.disposed) return;
     snack('Critique sent. You earned +1 karma.');
     this.close(true);
@@ -89,8 +105,9 @@ class _ReaderCritiqueScreenState extends ChangeNotifier {
 }
 
 /** Reads another writer's piece and sends one critique of it; closes with true once one was sent. */
-export function ReaderCritiqueScreen({ api, piece, onClose }: { api: FeedbackApi; piece: WfSubmission; onClose: PopPage<boolean> }) {
-  const state = useListenable(useStateClass(() => new _ReaderCritiqueScreenState(api, piece, onClose)));
+export function ReaderCritiqueScreen({ api, uid, piece, onClose }: { api: FeedbackApi; uid: string; piece: WfSubmission; onClose: PopPage<boolean> }) {
+  const drafts = useService(CritiqueDraftStore);
+  const state = useListenable(useStateClass(() => new _ReaderCritiqueScreenState(api, piece, onClose, drafts, uid)));
   const accent = useAccent();
   const colours = paper[useTheme().palette.mode];
   const submission = state.submission;
