@@ -16,7 +16,8 @@ it('returns from the reset page to the sign-in page with its fields as typed', a
   await expect.poll(() => pathOf(page)).toBe('/reset');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => pathOf(page)).toBe('/signin');
-  expect(await page.getByLabel('Email').inputValue()).toBe('ada@example.com');
+  // the reset page's own Email field can still be on screen while the sign-in page takes its place
+  await expect.poll(() => page.getByLabel('Email').inputValue()).toBe('ada@example.com');
   expect(await page.getByLabel('Password').inputValue()).toBe('half-remembered');
   await context.close();
 });
