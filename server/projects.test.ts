@@ -137,6 +137,32 @@ describe('PATCH /api/penhold/projects/:id writes', () => {
   });
 });
 
+describe('a list write built from a copy older than a move made elsewhere', () => {
+  // another device moved chapter a to Act III after this sender read it
+  const movedElsewhere = () => {
+    const project = stored();
+    const [a, b] = project.chapters as StoredDocument[];
+    press.server.context.documents.write(projectPath, { ...project, chapters: [{ ...a, act: 'Act III', updatedAt: '2030-01-01T10:00:00.000Z' }, b] });
+    return { a, b };
+  };
+
+  it.each<[string, (a: StoredDocument, b: StoredDocument) => unknown, string | undefined]>([
+    ['an add keeps the move', (a, b) => ({ chapters: [a, b, { id: 'n', title: 'New', order: 2, wordCount: 0 }], currentWordCount: 5, deletedChapters: [], movedChapters: [] }), 'Act III'],
+    ['a move of another chapter keeps it', (a, b) => ({ chapters: [a, { ...b, act: 'Act II' }], currentWordCount: 5, deletedChapters: [], movedChapters: ['b'] }), 'Act III'],
+    ['a move of that chapter moves it again', (a, b) => ({ chapters: [{ ...a, act: 'Act II' }, b], currentWordCount: 5, deletedChapters: [], movedChapters: ['a'] }), 'Act II'],
+    ['a move of it out of every act takes it out', (a, b) => ({ chapters: [{ ...a, act: null }, b], currentWordCount: 5, deletedChapters: [], movedChapters: ['a'] }), undefined],
+    ['a body from before moves were named takes every act', (a, b) => ({ chapters: [{ ...a, act: 'Act I' }, b], currentWordCount: 5, deletedChapters: [] }), 'Act I'],
+  ])('%s', async (_name, body, act) => {
+    const { a, b } = movedElsewhere();
+    expect((await patch(body(a, b))).status).toBe(204);
+    expect(chapters().find((chapter) => chapter.id === 'a')?.act).toBe(act);
+  });
+
+  it('refuses moves that are not chapter ids', async () => {
+    expect((await patch({ chapters: [], currentWordCount: 0, movedChapters: [{ id: 'a' }] })).status).toBe(400);
+  });
+});
+
 describe('a list write that names its deletions', () => {
   const later = '2030-01-01T10:00:00.000Z';
   const withElsewhere = () => {

@@ -131,8 +131,14 @@ function knownCardFields(card: JsonObject): JsonObject {
  */
 export type ChapterDeletions = ReadonlyMap<string, string> | null;
 
+/**
+ * The chapters whose act a list write changes; null for a body from before lists named them, whose
+ * every act is taken. A sender's other acts are only what it last read, so they never undo a move made elsewhere.
+ */
+export type ChapterMoves = ReadonlySet<string> | null;
+
 /** The parsed body: one chapter patch, or a whole chapter list; with the sender's id of the write, if any. */
-export type ChapterWrite = ({ kind: 'patch'; patch: JsonObject } | { kind: 'list'; chapters: JsonObject[]; deleted: ChapterDeletions }) & {
+export type ChapterWrite = ({ kind: 'patch'; patch: JsonObject } | { kind: 'list'; chapters: JsonObject[]; deleted: ChapterDeletions; moved: ChapterMoves }) & {
   writeId: string | null;
 };
 
@@ -147,6 +153,14 @@ function deletionsOf(value: unknown): ChapterDeletions {
     deleted.set(entry.id, typeof entry.updatedAt === 'string' ? entry.updatedAt : '');
   }
   return deleted;
+}
+
+function movesOf(value: unknown): ChapterMoves {
+  if (value === undefined) return null;
+  if (!Array.isArray(value) || value.length > maxChapters || !value.every((id) => typeof id === 'string' && id !== '')) {
+    refuse(400, 'The moved chapters must be a list of chapter ids.');
+  }
+  return new Set(value as string[]);
 }
 
 /** How long the server remembers the id of a write it applied, to know the same write sent again. */
@@ -182,7 +196,13 @@ export function parseChapterWrite(body: unknown): ChapterWrite {
   }
   if (chapters.length > maxChapters) refuse(400, `A project holds at most ${maxChapters.toLocaleString('en-US')} chapters.`);
   for (const chapter of chapters) checkChapterFields(chapter);
-  return { kind: 'list', chapters: chapters.map(knownFieldsOf), deleted: deletionsOf(body.deletedChapters), writeId: writeIdOf(body) };
+  return {
+    kind: 'list',
+    chapters: chapters.map(knownFieldsOf),
+    deleted: deletionsOf(body.deletedChapters),
+    moved: movesOf(body.movedChapters),
+    writeId: writeIdOf(body),
+  };
 }
 
 /** Deep equality of JSON values, key order ignored. */
@@ -274,12 +294,19 @@ export function applyChapterPatch(project: StoredDocument, patch: JsonObject, no
 
 /**
  * The project with its chapter list replaced. A sent copy older than the stored chapter (a rewrite built
- * before a text save arrived) takes only its order and act; the stored fields stay. A chapter whose
+ * before a text save arrived) takes only its order, and its act when `moved` names it (or is null); the
+ * stored fields stay. A chapter whose
  * fields changed is restamped; a new position alone does not restamp. With `deleted` given, a stored
  * chapter the list leaves out goes only when it is named there and has not changed since its sender saw
  * it; any other stays, after the chapter it followed.
  */
-export function applyChapterList(project: StoredDocument, sent: JsonObject[], now: string, deleted: ChapterDeletions = null): StoredDocument {
+export function applyChapterList(
+  project: StoredDocument,
+  sent: JsonObject[],
+  now: string,
+  deleted: ChapterDeletions = null,
+  moved: ChapterMoves = null,
+): StoredDocument {
   const byId = new Map<string, JsonObject[]>();
   for (const chapter of storedChapters(project)) {
     if (!isObject(chapter) || typeof chapter.id !== 'string') continue;
@@ -299,8 +326,10 @@ export function applyChapterList(project: StoredDocument, sent: JsonObject[], no
     let next: JsonObject;
     if (stampOf(stored.updatedAt) > stampOf(copy.updatedAt)) {
       next = { ...stored, order: copy.order };
-      if (copy.act === undefined || copy.act === null) delete next.act;
-      else next.act = copy.act;
+      // an act the sender did not change is only what it last read: a move made elsewhere since stands
+      const takesAct = moved === null || (typeof copy.id === 'string' && moved.has(copy.id));
+      if (takesAct && (copy.act === undefined || copy.act === null)) delete next.act;
+      else if (takesAct) next.act = copy.act;
     } else {
       next = { ...copy };
     }
@@ -380,7 +409,7 @@ async function handleChapterWrite(ctx: ServerContext, request: FastifyRequest, r
       outcome = applyChapterPatch(project, write.patch, now);
       next = outcome.project;
     } else {
-      next = applyChapterList(project, write.chapters, now, write.deleted);
+      next = applyChapterList(project, write.chapters, now, write.deleted, write.moved);
     }
   } catch (error) {
     if (error instanceof ChapterWriteRefusal) return sendError(reply, error.status, error.sentence);

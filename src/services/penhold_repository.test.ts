@@ -145,6 +145,10 @@ describe('chapter lists', () => {
     expect(ids(first)).toEqual(['c', 'a', 'b']);
     expect((first.chapters as JsonObject[])[0]).not.toHaveProperty('act');
     expect(ids(second)).toEqual(['b', 'c', 'a']);
+    // the act is named as moved only when it changed: a move within its act carries no act of its own
+    expect([first.movedChapters, second.movedChapters]).toEqual([['c'], ['a']]);
+    repository.moveChapter(acts([['a', 'Act I'], ['b', 'Act I']]), 'a', 'Act I', 'b', false);
+    expect(writes.mock.calls[2][1].movedChapters).toEqual([]);
   });
 
   it('writes nothing for a move that changes no order or act, or of an unknown chapter', () => {

@@ -2,6 +2,7 @@ import { map, of, type Observable } from 'rxjs';
 import { StateError } from '../core/errors';
 import {
   ChapterRevision,
+  assignedAct,
   CharacterSheet,
   FreeformNote,
   isoNow,
@@ -203,8 +204,11 @@ export class PenholdRepository {
 
   /** Moves a chapter into an act (null: none), dropped before or after a target or at the act's landing place. */
   moveChapter(project: PenholdProject, chapterId: string, act: string | null, targetId?: string | null, before = false): void {
-    const list = movedChapters(this.#chapters(project), chapterId, act, targetId ?? null, before);
-    if (list) this._writeChapters(project.id, list);
+    const chapters = this.#chapters(project);
+    const list = movedChapters(chapters, chapterId, act, targetId ?? null, before);
+    // only a chapter whose act this device changed carries its act: the others' are only as last read
+    const actChanged = chapters.some((chapter) => chapter.id === chapterId && assignedAct(chapter.act) !== assignedAct(act));
+    if (list) this._writeChapters(project.id, list, [], actChanged ? [chapterId] : []);
   }
 
   /** Removes the chapter from the list and, in the background, its saved versions. */
@@ -427,12 +431,13 @@ export class PenholdRepository {
   // ---- the two steps every chapter write goes through ----
 
   /**
-   * Queues the whole chapter list with the sum of its word counts and the chapters this write deletes
-   * (with the stamp seen): the server keeps every other chapter the list lacks, made or changed elsewhere.
+   * Queues the whole chapter list with the sum of its word counts, the chapters this write deletes (with
+   * the stamp seen) and those it moves to another act: the server keeps every other chapter the list
+   * lacks, made or changed elsewhere, and every other chapter's act as it stands there.
    */
-  private _writeChapters(projectId: string, chapters: JsonObject[], deleted: readonly JsonObject[] = []): void {
+  private _writeChapters(projectId: string, chapters: JsonObject[], deleted: readonly JsonObject[] = [], moved: readonly string[] = []): void {
     const currentWordCount = chapters.reduce((sum, object) => sum + new PenholdChapter(object).wordCount, 0);
-    this.#sync.patchProject(projectId, { chapters, currentWordCount, deletedChapters: [...deleted] });
+    this.#sync.patchProject(projectId, { chapters, currentWordCount, deletedChapters: [...deleted], movedChapters: [...moved] });
   }
 
   /** Queues the chapter's cards with the cards they were made from, so the server merges them card by card. */

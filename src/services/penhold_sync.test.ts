@@ -380,13 +380,18 @@ describe('bodies waiting behind one in flight', () => {
     expect(client.last.body).toEqual(expected);
   });
 
-  it('carries the deletions of every chapter list merged into one', async () => {
-    sync.patchProject('p1', { chapters: [], currentWordCount: 0, deletedChapters: [] });
+  it('carries the deletions and moves of every chapter list merged into one', async () => {
+    sync.patchProject('p1', { chapters: [], currentWordCount: 0, deletedChapters: [], movedChapters: [] });
     await settle();
-    sync.patchProject('p1', { chapters: [{ id: 'b' }], currentWordCount: 0, deletedChapters: [{ id: 'a', updatedAt: 't1' }] });
-    sync.patchProject('p1', { chapters: [], currentWordCount: 0, deletedChapters: [{ id: 'b', updatedAt: 't2' }] });
+    sync.patchProject('p1', { chapters: [{ id: 'b' }], currentWordCount: 0, deletedChapters: [{ id: 'a', updatedAt: 't1' }], movedChapters: ['b'] });
+    sync.patchProject('p1', { chapters: [{ id: 'c' }], currentWordCount: 0, deletedChapters: [{ id: 'b', updatedAt: 't2' }], movedChapters: ['c'] });
     client.last.resolve();
     await settle();
-    expect(client.last.body).toEqual({ chapters: [], currentWordCount: 0, deletedChapters: [{ id: 'a', updatedAt: 't1' }, { id: 'b', updatedAt: 't2' }] });
+    expect(client.last.body).toEqual({
+      chapters: [{ id: 'c' }],
+      currentWordCount: 0,
+      deletedChapters: [{ id: 'a', updatedAt: 't1' }, { id: 'b', updatedAt: 't2' }],
+      movedChapters: ['b', 'c'],
+    });
   });
 });

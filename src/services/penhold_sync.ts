@@ -35,7 +35,7 @@ function finalSentence(error: unknown): string | null {
 
 /**
  * A newer body laid over an older one that was never sent; a chapter patch's fields merge too. The cards
- * the older one was made from stay its base, and both lists' deletions travel on.
+ * the older one was made from stay its base, and both lists' deletions and moves travel on.
  */
 function mergeBodies(older: JsonObject, newer: JsonObject): JsonObject {
   const merged: JsonObject = { ...older, ...newer };
@@ -49,10 +49,12 @@ function mergeBodies(older: JsonObject, newer: JsonObject): JsonObject {
     }
     merged.chapterPatch = patch;
   }
-  const olderDeleted = older.deletedChapters;
-  const newerDeleted = newer.deletedChapters;
-  if (Array.isArray(olderDeleted) && Array.isArray(newerDeleted)) merged.deletedChapters = [...olderDeleted, ...newerDeleted];
-  else if (Array.isArray(olderDeleted) !== Array.isArray(newerDeleted)) delete merged.deletedChapters;
+  for (const key of ['deletedChapters', 'movedChapters'] as const) {
+    const olderList = older[key];
+    const newerList = newer[key];
+    if (Array.isArray(olderList) && Array.isArray(newerList)) merged[key] = [...olderList, ...newerList];
+    else if (Array.isArray(olderList) !== Array.isArray(newerList)) delete merged[key];
+  }
   return merged;
 }
 
