@@ -8,6 +8,7 @@ import { startPressServer, type PressServer } from '../../server/app';
 import { writerToken } from '../../server/test_support';
 import type { AuthBackend, AuthUser } from './auth_backend';
 import { FieldValue, Timestamp, type DocumentSnapshot, type QuerySnapshot } from './document_store';
+import type { AppLifecycle, AppLifecycleState } from './lifecycle';
 import { LocalDocumentStore } from './local_document_store';
 import { TokenSigner } from '../../server/tokens';
 
@@ -65,11 +66,12 @@ class FakeAuth implements AuthBackend {
 const stores: LocalDocumentStore[] = [];
 let dbCounter = 0;
 
-function makeStore(uid: string | null, databaseName = `db-${++dbCounter}`): { store: LocalDocumentStore; auth: FakeAuth; databaseName: string } {
+function makeStore(uid: string | null, databaseName = `db-${++dbCounter}`, lifecycle?: AppLifecycle): { store: LocalDocumentStore; auth: FakeAuth; databaseName: string } {
   const auth = new FakeAuth(uid);
   const store = new LocalDocumentStore(`http://127.0.0.1:${port}`, auth, {
     databaseName,
     WebSocket: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
+    lifecycle,
   });
   stores.push(store);
   return { store, auth, databaseName };
@@ -273,6 +275,56 @@ describe('the device write queue', () => {
       };
     });
     expect(keys.filter((key) => key.startsWith('q:'))).toHaveLength(1);
+  });
+
+  it('copies what waits to localStorage as the page goes, so a write whose IndexedDB copy never landed still arrives', async () => {
+    const local = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      get length() {
+        return local.size;
+      },
+      key: (i: number) => [...local.keys()][i] ?? null,
+      getItem: (key: string) => local.get(key) ?? null,
+      setItem: (key: string, value: string) => void local.set(key, value),
+      removeItem: (key: string) => void local.delete(key),
+    });
+    let tell: (state: AppLifecycleState) => void = () => undefined;
+    const lifecycle: AppLifecycle = {
+      observe: (observer) => {
+        tell = observer;
+        return () => undefined;
+      },
+    };
+    try {
+      await stopServer();
+      const going = makeStore('ivy', undefined, lifecycle);
+      await settle();
+      tell('detached');
+      void going.store.set('users/ivy/ideas/last', { note: 'typed as the tab closed' }).catch(() => undefined);
+      await settle();
+      going.store.dispose();
+      // the page went before IndexedDB took the write
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(`${going.databaseName}-state`);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('state', 'readwrite').objectStore('state').clear();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve();
+          };
+          request.onerror = () => reject(request.error);
+        };
+      });
+      expect([...local.keys()]).toHaveLength(1);
+
+      await startServer();
+      makeStore('ivy', going.databaseName);
+      await vi.waitFor(() => expect(server?.context.documents.read('users/ivy/ideas/last')).toEqual({ note: 'typed as the tab closed' }));
+      await vi.waitFor(() => expect(local.size).toBe(0));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps writes in order per document, not behind a document whose write the server keeps failing', async () => {

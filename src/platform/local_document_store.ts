@@ -11,6 +11,7 @@ import {
 } from './document_store';
 import { buildMutation, notCollectionPath, notDocumentPath } from './document_store/argument_checks';
 import { documentSnapshot, querySnapshot } from './document_store/snapshots';
+import { appLifecycle, type AppLifecycle, type AppLifecycleState } from './lifecycle';
 import {
   applyMutation,
   checkWriteData,
@@ -35,6 +36,8 @@ export interface LocalDocumentStoreOptions {
   databaseName?: string;
   /** The WebSocket class to use; the browser's by default. */
   WebSocket?: new (url: string) => WebSocket;
+  /** Tells the store when the page goes to the background or away; the browser's by default. */
+  lifecycle?: AppLifecycle;
 }
 
 interface CacheEntry {
@@ -77,7 +80,61 @@ const queuePrefix = 'q:';
 /** Writes made before the device queue had loaded, kept at once under their own id. */
 const earlyPrefix = 'q:early:';
 const syncedPrefix = 'synced:';
+/**
+ * The writes still waiting when the page went to the background, written to localStorage at once: an
+ * IndexedDB write started as the page goes may never land. One key per open store, read back by the next.
+ */
+const lastMomentPrefix = 'penhold.lastWrites.';
+/** At most this much of the queue is copied, to stay inside localStorage's quota. */
+const lastMomentMaxChars = 2_000_000;
 const ownerKey = 'owner';
+
+// localStorage may be missing or full (a private window): the copy is a second line, never a failure
+function localKeys(): string[] {
+  try {
+    if (typeof localStorage === 'undefined') return [];
+    return Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).filter((key): key is string => key !== null);
+  } catch {
+    return [];
+  }
+}
+
+function getLocal(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function setLocal(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    // IndexedDB still has it, most likely
+  }
+}
+
+function removeLocal(key: string): void {
+  try {
+    localStorage.removeItem(key);
+  } catch {
+    // nothing to remove
+  }
+}
+
+function isQueuedWrite(value: unknown): value is QueuedWrite {
+  return (
+    isJsonObject(value) &&
+    typeof value.writeId === 'string' &&
+    typeof value.uid === 'string' &&
+    typeof value.seq === 'number' &&
+    typeof value.at === 'number' &&
+    typeof value.isAdd === 'boolean' &&
+    isJsonObject(value.mutation) &&
+    typeof value.mutation.path === 'string'
+  );
+}
 
 /** A refusal of one write that a later try may turn: the write waits, later writes of other documents go on. */
 function isHeld(status: number): boolean {
@@ -142,6 +199,10 @@ export class LocalDocumentStore implements DocumentStore {
   readonly #held = new Map<string, { until: number; delayMs: number }>();
   #heldTimer: ReturnType<typeof setTimeout> | null = null;
   #disposed = false;
+  /** The page is in the background or going: every change to the queue is copied to localStorage too. */
+  #hidden = false;
+  readonly #lastMomentKey: string;
+  readonly #stopLifecycle: () => void;
   readonly #userSubscription: Subscription;
   readonly #handleOnline = () => this.#reconnectNow();
   // a socket can linger for a long while after the network went: show the device copy now
@@ -158,8 +219,10 @@ export class LocalDocumentStore implements DocumentStore {
     const name = options.databaseName ?? 'penhold-documents';
     this.#cacheStore = createStore(`${name}-cache`, 'documents');
     this.#stateStore = createStore(`${name}-state`, 'state');
-    this.#ready = this.#load();
+    this.#lastMomentKey = `${lastMomentPrefix}${name}.${newDocumentId()}`;
+    this.#ready = this.#load(name);
     this.#userSubscription = auth.userChanges().subscribe((user) => void this.#onUser(user));
+    this.#stopLifecycle = (options.lifecycle ?? appLifecycle).observe(this.#handleLifecycle);
     if (typeof window !== 'undefined') {
       window.addEventListener('online', this.#handleOnline);
       window.addEventListener('offline', this.#handleOffline);
@@ -251,6 +314,7 @@ export class LocalDocumentStore implements DocumentStore {
   dispose(): void {
     this.#disposed = true;
     this.#userSubscription.unsubscribe();
+    this.#stopLifecycle();
     if (typeof window !== 'undefined') {
       window.removeEventListener('online', this.#handleOnline);
       window.removeEventListener('offline', this.#handleOffline);
@@ -265,7 +329,51 @@ export class LocalDocumentStore implements DocumentStore {
 
   // ---- device storage
 
-  async #load(): Promise<void> {
+  readonly #handleLifecycle = (state: AppLifecycleState) => {
+    if (state === 'paused' || state === 'detached') {
+      this.#hidden = true;
+      this.#keepLastMoment();
+    } else if (state === 'resumed') {
+      // back in front: the queue goes on from memory and IndexedDB
+      this.#hidden = false;
+      removeLocal(this.#lastMomentKey);
+    }
+  };
+
+  #keepLastMoment(): void {
+    if (!this.#hidden) return;
+    // the newest first, as many as fit: the older ones have had time to reach IndexedDB
+    const kept: string[] = [];
+    let chars = 0;
+    for (let i = this.#queue.length - 1; i >= 0; i--) {
+      const text = JSON.stringify(this.#queue[i]);
+      if (chars + text.length > lastMomentMaxChars) break;
+      kept.unshift(text);
+      chars += text.length;
+    }
+    if (kept.length === 0) removeLocal(this.#lastMomentKey);
+    else setLocal(this.#lastMomentKey, `[${kept.join(',')}]`);
+  }
+
+  /** The writes an earlier page left in localStorage as it went, with the keys to remove once they are in IndexedDB. */
+  #readLastMoments(name: string): { writes: QueuedWrite[]; keys: string[] } {
+    const writes: QueuedWrite[] = [];
+    const keys: string[] = [];
+    const prefix = `${lastMomentPrefix}${name}.`;
+    for (const key of localKeys().filter((entry) => entry.startsWith(prefix) && entry !== this.#lastMomentKey)) {
+      keys.push(key);
+      try {
+        const value: unknown = JSON.parse(getLocal(key) ?? '[]');
+        if (Array.isArray(value)) writes.push(...value.filter(isQueuedWrite));
+      } catch {
+        // a copy cut short is no copy
+      }
+    }
+    return { writes, keys };
+  }
+
+  async #load(name: string): Promise<void> {
+    const lastMoments = this.#readLastMoments(name);
     try {
       const [cached, state] = await Promise.all([
         entries<string, CacheEntry>(this.#cacheStore),
@@ -286,6 +394,12 @@ export class LocalDocumentStore implements DocumentStore {
           if (!inMemory.has(write.writeId)) earlier.push(write);
         } else if (key.startsWith(queuePrefix) && isJsonObject(value)) stored.push(value as unknown as QueuedWrite);
       }
+      const seen = new Set([...inMemory, ...earlier.map((write) => write.writeId)]);
+      for (const write of lastMoments.writes) {
+        if (seen.has(write.writeId)) continue;
+        seen.add(write.writeId);
+        earlier.push(write);
+      }
       stored.sort((a, b) => a.seq - b.seq);
       earlier.sort((a, b) => a.at - b.at || a.seq - b.seq);
       const known = new Set(stored.map((write) => write.writeId));
@@ -293,13 +407,15 @@ export class LocalDocumentStore implements DocumentStore {
       this.#lastSeq = stored.length ? stored[stored.length - 1].seq : 0;
       // writes made while the device storage was opening come after the stored ones
       const early = [...unnumbered, ...this.#queue];
-      for (const write of early) {
+      const kept = early.map((write) => {
         const earlyKey = `${earlyPrefix}${write.writeId}`;
         write.seq = ++this.#lastSeq;
-        void idbSet(`${queuePrefix}${write.seq}`, write, this.#stateStore)
-          .then(() => del(earlyKey, this.#stateStore))
-          .catch(() => undefined);
-      }
+        return idbSet(`${queuePrefix}${write.seq}`, write, this.#stateStore).then(() => del(earlyKey, this.#stateStore));
+      });
+      // the last-moment copies go once every write they held is in IndexedDB
+      void Promise.all(kept)
+        .then(() => lastMoments.keys.forEach(removeLocal))
+        .catch(() => undefined);
       for (const write of earlier) if (known.has(write.writeId)) void del(`${earlyPrefix}${write.writeId}`, this.#stateStore).catch(() => undefined);
       this.#queue = [...stored, ...early];
     } catch {
@@ -442,6 +558,7 @@ export class LocalDocumentStore implements DocumentStore {
     const key = this.#loaded ? `${queuePrefix}${write.seq}` : `${earlyPrefix}${write.writeId}`;
     void idbSet(key, write, this.#stateStore).catch(() => undefined);
     const written = new Promise<void>((resolve, reject) => this.#waiters.set(write.writeId, { resolve, reject }));
+    this.#keepLastMoment();
     this.#refreshAll();
     void this.#flush();
     return written;
@@ -454,6 +571,7 @@ export class LocalDocumentStore implements DocumentStore {
     void del(`${earlyPrefix}${write.writeId}`, this.#stateStore).catch(() => undefined);
     const waiter = this.#waiters.get(write.writeId);
     this.#waiters.delete(write.writeId);
+    this.#keepLastMoment();
     if (error === null) waiter?.resolve();
     else waiter?.reject(error);
     this.#refreshAll();
