@@ -114,7 +114,7 @@ describe('the plot board', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     dialog = await action('Delete');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(kit.projectPatches).toEqual([{ chapters: [], currentWordCount: 0, deletedChapters: [{ id: 'a', updatedAt: '' }] }]));
+    await waitFor(() => expect(kit.projectPatches).toEqual([{ chapters: [], currentWordCount: 0, deletedChapters: [{ id: 'a', updatedAt: '' }], movedChapters: [] }]));
   });
 
   it('opens the chapter in the editor', async () => {
