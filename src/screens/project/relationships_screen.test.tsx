@@ -126,8 +126,8 @@ describe('the relationship tracker', () => {
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     };
     await remove(1);
-    expect(graph(kit).conns).toEqual([{ id: '1', a: 'a', b: 'b' }, { a: 'a', b: 'c' }, { id: '1', a: 'c', b: 'a' }]);
+    await waitFor(() => expect(graph(kit).conns).toEqual([{ id: '1', a: 'a', b: 'b' }, { a: 'a', b: 'c' }, { id: '1', a: 'c', b: 'a' }]));
     await remove(0);
-    expect(graph(kit).conns).toEqual([{ a: 'a', b: 'c' }]);
+    await waitFor(() => expect(graph(kit).conns).toEqual([{ a: 'a', b: 'c' }]));
   });
 });
