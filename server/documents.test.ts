@@ -208,6 +208,17 @@ describe('other collections', () => {
     expect((first.body.doc as { data: { createdAt: unknown } }).data.createdAt).toEqual({ __timestamp: expect.any(Number) });
     expect((await call(alice, 'add', { ...body, writeId: 'w-456' })).status).toBe(409);
   });
+
+  it('a write sent again after a newer one changes nothing: a device that never heard the answer cannot undo what came since', async () => {
+    const path = 'users/alice/ideas/i3';
+    const first = { path, data: { note: 'as first typed' }, merge: true, writeId: 'w-first' };
+    expect((await call(alice, 'set', first)).status).toBe(200);
+    expect((await call(alice, 'update', { path, data: { note: 'as typed since' }, writeId: 'w-since' })).status).toBe(200);
+    const again = await call(alice, 'set', first);
+    expect(again.status).toBe(200);
+    expect((again.body.doc as { data: unknown }).data).toEqual({ note: 'as typed since' });
+    expect(press.server.context.documents.read(path)).toEqual({ note: 'as typed since' });
+  });
 });
 
 describe('malformed requests', () => {

@@ -39,6 +39,8 @@ import {
 export const liveQueryPath = '/db/live';
 
 const pingEveryMs = 30_000;
+/** How long the server remembers the id of a write it applied, to know the same write sent again. */
+const writeIdMemoryMs = 30 * 24 * 60 * 60 * 1000;
 
 interface WriteOutcome {
   status: number;
@@ -59,6 +61,19 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
   const table = new DocumentTable(ctx.db, ctx.config.documentCacheBytes ?? defaultDocumentCacheBytes(os.totalmem()));
   const hub = new LiveHub(ctx, table);
   const lookup: DocumentLookup = (path) => table.read(path);
+
+  // every write a writer's device sent and the server applied, by its id: a copy of it sent again (kept
+  // on a device that never heard the answer) must not be applied over what was written since
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS document_writes (
+    path TEXT NOT NULL,
+    write_id TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    applied_at INTEGER NOT NULL,
+    PRIMARY KEY (path, write_id)
+  )`);
+  const appliedWrite = ctx.db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM document_writes WHERE path = ? AND write_id = ?');
+  const forgetWrites = ctx.db.prepare<[string, number]>('DELETE FROM document_writes WHERE path = ? AND applied_at < ?');
+  const rememberWrite = ctx.db.prepare<[string, string, string, number]>('INSERT OR IGNORE INTO document_writes (path, write_id, uid, applied_at) VALUES (?, ?, ?, ?)');
 
   /** Stores the changes in one transaction, a project's versions going with it, and tells the live queries. */
   const commit = (changes: { path: string; encoded: { data: JsonObject; bytes: Buffer } | null; writeId: string | null }[]) => {
@@ -102,7 +117,7 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
       const doc = !readable ? 'null' : entry ? wireText(entry) : missingText(mutation.path, table.version());
       return { status: 200, text: `{"id":${JSON.stringify(idOf(mutation.path))},"doc":${doc}}` };
     };
-    if (scopedId && stored?.writeId === scopedId) return answer(stored);
+    if (scopedId && (stored?.writeId === scopedId || appliedWrite.get(mutation.path, scopedId) !== undefined)) return answer(stored ?? null);
     if (mustBeNew && stored) return refuse(409, 'A document with that id already exists.');
     const before = stored?.data ?? null;
     const after = applyMutation(before, mutation, { now: Date.now() });
@@ -117,7 +132,15 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
       if (problem) return refuse(400, problem);
     }
     if (before === null && after === null) return answer(null);
-    return answer(commit([{ path: mutation.path, encoded, writeId: scopedId }]));
+    if (!scopedId) return answer(commit([{ path: mutation.path, encoded, writeId: null }]));
+    const now = Date.now();
+    return answer(
+      ctx.db.transaction(() => {
+        forgetWrites.run(mutation.path, now - writeIdMemoryMs);
+        rememberWrite.run(mutation.path, scopedId, uid, now);
+        return commit([{ path: mutation.path, encoded, writeId: scopedId }]);
+      })(),
+    );
   }
 
   function bodyOf(request: FastifyRequest): JsonObject | null {

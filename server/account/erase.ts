@@ -26,6 +26,7 @@ const writerRows: readonly (readonly [table: string, column: string])[] = [
   ['revision_runs', 'uid'],
   ['penhold_covers', 'owner_uid'],
   ['chapter_writes', 'uid'],
+  ['document_writes', 'uid'],
   ['account_deletions', 'uid'],
 ];
 
