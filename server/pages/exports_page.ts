@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendError, type ServerContext } from '../context.js';
+import { sendError, type ServerContext } from '../shared/context.js';
 import { authorOf, bookTitleOf, bookUuid, chaptersOf, ownedProject, writerProjects } from '../publishing/books.js';
 import { acceptForms, signInRoutes, signInToken, tokenField } from './forms.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { genreLabels } from '../../src/screens/project_labels.js';
+import { genreLabels } from '../../src/models/project_labels.js';
 import { countWords, htmlToPlainText } from '../../src/util/manuscript.js';
-import { isSafeId, sendError, type ServerContext } from '../context.js';
+import { isSafeId, sendError, type ServerContext } from '../shared/context.js';
 import type { FeedbackStore, PieceChapter, PieceRow } from '../feedback/store.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
 import { acceptForms, formOf, formWriter as checkedWriter, signInRoutes, signInToken, tokenField } from './forms.js';

@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
-import { sendError } from '../context.js';
+import type { ServerContext } from '../shared/context.js';
+import { sendError } from '../shared/context.js';
 import { escapeHtml, sendPage } from './frame.js';
 import type { WebSessions, WebWriter } from './web_session.js';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendError, type ServerContext } from '../context.js';
+import { sendError, type ServerContext } from '../shared/context.js';
 import { publishingFolder, storedFilePattern, type ShelfBookRow } from '../publishing/store.js';
 import { acceptForms, signInRoutes, signInToken, tokenField } from './forms.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';

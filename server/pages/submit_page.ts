@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { genreLabels } from '../../src/screens/project_labels.js';
-import { sendError, type ServerContext } from '../context.js';
+import { genreLabels } from '../../src/models/project_labels.js';
+import { sendError, type ServerContext } from '../shared/context.js';
 import { authorOf, bookOf, ownedProject, writerProjects, type ProjectChoice } from '../publishing/books.js';
 import { newPublishingId, type SubmissionRow } from '../publishing/store.js';
 import { acceptForms, formOf, formWriter, signInRoutes, signInToken, tokenField } from './forms.js';

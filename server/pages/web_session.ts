@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { ServerContext } from '../shared/context.js';
 import { escapeHtml } from './page_look.js';
 import { cookieHeader, cookieOf, tokenField } from './forms.js';
 

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { ServerContext } from '../shared/context.js';
 import { checkoutDoneHtml, checkoutFormHtml, signInFormHtml, type CheckoutItem } from '../pages/checkout_page.js';
 import { escapeHtml, sendPage } from '../pages/frame.js';
 import { lessonOf } from './catalogue.js';

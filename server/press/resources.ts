@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import type { ServerContext } from '../context.js';
+import type { ServerContext } from '../shared/context.js';
 import { sendPage } from '../pages/frame.js';
-import type { TokenSigner } from '../tokens.js';
+import type { TokenSigner } from '../auth/tokens.js';
 import { lessonOf, resourceFileOf, type CatalogueObject } from './catalogue.js';
 import type { PressService } from './routes.js';
 

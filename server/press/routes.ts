@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Compile } from 'typebox/compile';
 import type { TSchema } from 'typebox';
-import { requireUser, sendError, type ServerContext } from '../context.js';
-import type { IdClaims } from '../tokens.js';
+import { requireUser, sendError, type ServerContext } from '../shared/context.js';
+import type { IdClaims } from '../auth/tokens.js';
 import { courseDetail, courseSummary, loadCatalogue, type Catalogue, type CatalogueCourse, type CatalogueWorkshop } from './catalogue.js';
 import { CheckoutBody, EnrollBody, EnrollmentPatch, IdParams } from './schema.js';
 import { PressStore, type EnrollmentRecord } from './store.js';
