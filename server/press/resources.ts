@@ -5,7 +5,7 @@ import type { ServerContext } from '../shared/context.js';
 import { sendPage } from '../pages/frame.js';
 import type { TokenSigner } from '../auth/tokens.js';
 import { lessonOf, resourceFileOf, type CatalogueObject } from './catalogue.js';
-import type { PressService } from './routes.js';
+import type { PressService } from './service.js';
 
 // The courses' worksheets. A preview lesson's are anyone's; every other lesson's go only to writers
 // enrolled in its course, through addresses made for them when they read the course: signed, bound to
