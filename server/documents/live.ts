@@ -5,12 +5,11 @@ import {
   collectionOf,
   idOf,
   isDocumentPath,
-  isJsonObject,
   matchesQuery,
   plainQuery,
   runQuery,
-  type JsonObject,
 } from '../../src/platform/document_store/wire.js';
+import { isJsonObject, type JsonObject } from '../../src/platform/document_store/json_values.js';
 import type { ServerContext } from '../shared/context.js';
 import { canRead, checkQueryAccess, type DocumentLookup } from './rules.js';
 import { narrowingOf, projectsCollection, revisionsCollection, wirePartsOf, type DocumentTable, type StoredEntry } from './table.js';

@@ -12,15 +12,14 @@ import {
   idOf,
   isCollectionPath,
   isDocumentPath,
-  isJsonObject,
   matchesQuery,
   maxDocumentChars,
   newDocumentId,
   plainQuery,
   runQuery,
-  type JsonObject,
   type Mutation,
 } from '../../src/platform/document_store/wire.js';
+import { isJsonObject, type JsonObject } from '../../src/platform/document_store/json_values.js';
 import { isSafeId, requireUser, sendError, type ServerContext, type ServerDocuments, type StoredDocument } from '../shared/context.js';
 import { checkDocumentFields } from './fields.js';
 import { LiveHub } from './live.js';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { mergeJson } from '../../src/platform/document_store/merge.js';
-import type { Json } from '../../src/platform/document_store/wire.js';
+import type { Json } from '../../src/platform/document_store/json_values.js';
 import { isSafeId, requireUser, sendError, type ServerContext, type StoredDocument } from '../shared/context.js';
 
 // The press's "/api/penhold/..." endpoints. Chapters reach a project only through here: the app never
