@@ -5,7 +5,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { browserSuite, collectPageErrors } from './harness';
-import { ensureAccount } from '../server/auth';
+import { ensureAccount } from '../server/auth/routes';
 
 // The device store runs here in Chromium itself: its own WebSocket, IndexedDB and online events.
 

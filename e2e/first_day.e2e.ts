@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { readOutbox, type OutboxMail } from '../server/outbox';
+import { readOutbox, type OutboxMail } from '../server/auth/outbox';
 import { browserSuite, collectPageErrors, screenshot } from './harness';
 import { pathOf, submitNewProject, submitSignIn, submitSignUp } from './helpers';
 

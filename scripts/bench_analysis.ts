@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { manuscriptOf } from '../server/analysis/manuscript';
 import { analysisTypes } from '../server/analysis/results_format';
-import { TextWorkerPool } from '../server/text_worker';
+import { TextWorkerPool } from '../server/shared/text_worker';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);

@@ -13,7 +13,7 @@ import { longBookProject } from '../src/test_support/long_book';
 import { loadBookFace } from '../server/publishing/book_faces';
 import { BookQueue } from '../server/publishing/book_queue';
 import { bookOf } from '../server/publishing/books';
-import { TextWorkerPool } from '../server/text_worker';
+import { TextWorkerPool } from '../server/shared/text_worker';
 
 const require = createRequire(import.meta.url);
 const project = longBookProject(150_000, 40);

@@ -8,7 +8,7 @@
 // --project the sessions edit the rest of a project instead (see soak_project.ts).
 import type { Browser, Frame, Page } from 'playwright-core';
 import { skewClock } from '../e2e/clock_skew.js';
-import { seededRandom } from '../server/seeded_random.js';
+import { seededRandom } from '../server/shared/seeded_random.js';
 import { failFor, faultsByKind, post, readOptions, readProject, runSessions, seedWriter, signIn, until, type Account, type ServerProcess } from './soak_harness.js';
 import { runProjectSoak } from './soak_project.js';
 

@@ -6,7 +6,7 @@
 // must hold what the writer typed in it last, on either device.
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { seededRandom } from '../server/seeded_random.js';
+import { seededRandom } from '../server/shared/seeded_random.js';
 import { failFor, faultsByKind, readProject, runSessions, seedWriter, signIn, until, type Account, type Options, type ServerProcess, type SessionOutcome } from './soak_harness.js';
 
 type FaultKind = 'offline' | 'server-restart' | 'reload' | 'closed-tab' | 'second-tab' | 'errors-500' | 'errors-429';

@@ -1,4 +1,4 @@
-import { configFromEnv } from './config.js';
+import { configFromEnv } from './shared/config.js';
 import { startPressServer } from './app.js';
 
 const server = await startPressServer(configFromEnv());

@@ -1,4 +1,4 @@
-import { seededRandom } from '../../server/seeded_random';
+import { seededRandom } from '../../server/shared/seeded_random';
 
 /** The largest chapter the server takes, in bytes. */
 export const chapterLimitBytes = 921_600;

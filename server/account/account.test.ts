@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readOutbox } from '../outbox.js';
-import { pressForSuite } from '../test_support.js';
+import { readOutbox } from '../auth/outbox.js';
+import { pressForSuite } from '../shared/test_support.js';
 
 const press = pressForSuite(3600, { deletionDelaySeconds: 1 });
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerContext } from '../context.js';
-import { forgetFailuresOf } from '../auth.js';
-import { forgetMailTo } from '../outbox.js';
+import type { ServerContext } from '../shared/context.js';
+import { forgetFailuresOf } from '../auth/routes.js';
+import { forgetMailTo } from '../auth/outbox.js';
 
 // Erasing one writer: every document they own, the files behind them, the rows of every area that
 // keeps something of theirs, then the sign-in itself. Each area's table is named here with the column

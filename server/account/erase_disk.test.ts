@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readOutbox } from '../outbox.js';
-import { PageVisitor, pressForSuite } from '../test_support.js';
+import { readOutbox } from '../auth/outbox.js';
+import { PageVisitor, pressForSuite } from '../shared/test_support.js';
 import { eraseWriter } from './erase.js';
 
 const press = pressForSuite(3600, { deletionDelaySeconds: 1 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { requireUser, sendError, type ServerContext } from '../context.js';
-import { sendMail } from '../outbox.js';
+import { requireUser, sendError, type ServerContext } from '../shared/context.js';
+import { sendMail } from '../auth/outbox.js';
 import { eraseWriter, guardErasedWriters, scrubAddress } from './erase.js';
 
 // Account deletion: a request schedules it a day ahead (a setting), a cancel takes it back, and the

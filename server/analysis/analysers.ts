@@ -1,5 +1,5 @@
-import { askModelForJson, ModelFailure, type ModelSettings } from '../model_endpoint.js';
-import type { TextWorkerPool } from '../text_worker.js';
+import { askModelForJson, ModelFailure, type ModelSettings } from '../shared/model_endpoint.js';
+import type { TextWorkerPool } from '../shared/text_worker.js';
 import type { Manuscript } from './manuscript.js';
 import { checkResults, formatDescription, ResultsFormatError, type AnalysisType, type JsonObject } from './results_format.js';
 

@@ -1,5 +1,5 @@
 import { countWords, htmlToPlainText } from '../../src/util/manuscript.js';
-import type { StoredDocument } from '../context.js';
+import type { StoredDocument } from '../shared/context.js';
 
 /** What an analysis reads of a project: its chapters as plain text, in order, and its story bible's names. */
 export interface Manuscript {

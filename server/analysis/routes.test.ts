@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPressServer, type PressServer } from '../app.js';
-import { pressForSuite, writerToken } from '../test_support.js';
+import { pressForSuite, writerToken } from '../shared/test_support.js';
 
 const press = pressForSuite();
 const tokens = () => ({

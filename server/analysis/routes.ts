@@ -1,6 +1,6 @@
 import { Type } from '@fastify/type-provider-typebox';
-import { sendError, type ServerContext } from '../context.js';
-import type { TextWorkerPool } from '../text_worker.js';
+import { sendError, type ServerContext } from '../shared/context.js';
+import type { TextWorkerPool } from '../shared/text_worker.js';
 import { builtInAnalyser, modelAnalyser, type Analyser } from './analysers.js';
 import type { Manuscript } from './manuscript.js';
 import { analysisTypes } from './results_format.js';

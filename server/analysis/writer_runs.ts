@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
-import { acceptEmptyJsonBodies, requireUser, sendError, type ServerContext, type StoredDocument } from '../context.js';
-import type { IdClaims } from '../tokens.js';
-import { ModelFailure } from '../model_endpoint.js';
-import { WorkersBusy } from '../text_worker.js';
+import { acceptEmptyJsonBodies, requireUser, sendError, type ServerContext, type StoredDocument } from '../shared/context.js';
+import type { IdClaims } from '../auth/tokens.js';
+import { ModelFailure } from '../shared/model_endpoint.js';
+import { WorkersBusy } from '../shared/text_worker.js';
 
 // What the analysis and revision routes share: their scope, the writer's own project, one run at a
 // time per writer with its failures answered the same way, and the writer's stored runs listed and

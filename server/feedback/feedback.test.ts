@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PageVisitor, pressForSuite } from '../test_support.js';
+import { PageVisitor, pressForSuite } from '../shared/test_support.js';
 
 const press = pressForSuite();
 

@@ -1,6 +1,6 @@
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { requireUser, sendError, type ServerContext } from '../context.js';
+import { requireUser, sendError, type ServerContext } from '../shared/context.js';
 import { ArchiveBody, CritiqueBody, FeedbackQuery, MineQuery, PieceParams, ThanksBody } from './schema.js';
 import { FeedbackStore, type PieceRow } from './store.js';
 

@@ -2,7 +2,7 @@
 // reached from this machine. Each is a seamless loop: a continuous bed whose tail is crossfaded into its
 // head, plus events (drops, crackles, chirps, strikes) written around a ring so they wrap over the seam.
 
-import { seededRandom } from '../seeded_random.js';
+import { seededRandom } from '../shared/seeded_random.js';
 import type { AmbientTexture } from './ambient_textures.js';
 
 /** Samples per second of every ambient sound. */

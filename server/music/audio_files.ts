@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sendError } from '../context.js';
+import { sendError } from '../shared/context.js';
 
 // Audio files as the browser's audio element reads them: by byte ranges, with caching headers.
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pressForSuite, writerToken } from '../test_support.js';
+import { pressForSuite, writerToken } from '../shared/test_support.js';
 import { encodeWav } from './ambient_synth.js';
 import { addSoundtrack, PressCommandError } from './soundtrack_command.js';
 

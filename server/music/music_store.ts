@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import type { StoredDocument } from '../context.js';
+import type { StoredDocument } from '../shared/context.js';
 import type { AudioKind } from './audio_files.js';
 
 // The press's music service as far as Penhold sees it: each project's soundtrack tracks (added by the

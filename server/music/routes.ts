@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
-import { isSafeId, requireUser, sendError, type ServerContext } from '../context.js';
-import type { TextWorkerPool } from '../text_worker.js';
+import { isSafeId, requireUser, sendError, type ServerContext } from '../shared/context.js';
+import type { TextWorkerPool } from '../shared/text_worker.js';
 import { AmbientLibrary } from './ambient_library.js';
 import { audioContentType, sendAudioFile } from './audio_files.js';
 import { maxPlaylistNameLength, MusicRefusal, MusicStore, trackAudioPrefix } from './music_store.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { isSafeId } from '../context.js';
+import { isSafeId } from '../shared/context.js';
 import { detectAudio } from './audio_files.js';
 import { maxTrackBytes, MusicRefusal, MusicStore } from './music_store.js';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendError, type ServerContext } from '../context.js';
+import { sendError, type ServerContext } from '../shared/context.js';
 import { authorOf, bookTitleOf, bookUuid, chaptersOf, ownedProject, writerProjects } from '../publishing/books.js';
-import { acceptForms, signInRoutes, signInToken, tokenField } from './forms.js';
+import { acceptForms, signInForm, signInRoutes, signInToken, tokenField } from './forms.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
-import { signInForm, WebSessions, type WebWriter } from './web_session.js';
+import { WebSessions, type WebWriter } from './web_session.js';
 
 // The web exports page, opened from the app's file cards: the writer picks a project and chapters,
 // and the page's script makes the PDF, EPUB or Word file in a worker in the browser from the

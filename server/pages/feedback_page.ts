@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { genreLabels } from '../../src/screens/project_labels.js';
+import { genreLabels } from '../../src/models/project_labels.js';
 import { countWords, htmlToPlainText } from '../../src/util/manuscript.js';
-import { isSafeId, sendError, type ServerContext } from '../context.js';
+import { isSafeId, sendError, type ServerContext } from '../shared/context.js';
 import type { FeedbackStore, PieceChapter, PieceRow } from '../feedback/store.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
-import { acceptForms, formOf, formWriter as checkedWriter, signInRoutes, signInToken, tokenField } from './forms.js';
-import { signInForm, WebSessions, type WebWriter } from './web_session.js';
+import { acceptForms, formOf, formWriter as checkedWriter, signInForm, signInRoutes, signInToken, tokenField } from './forms.js';
+import { WebSessions, type WebWriter } from './web_session.js';
 
 // The exchange's web page, opened from the app's "Submit": the writer puts chapters of one of
 // their projects in front of the workshop as a piece, and closes pieces.

@@ -1,9 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
-import { sendError } from '../context.js';
+import type { ServerContext } from '../shared/context.js';
+import { sendError } from '../shared/context.js';
 import { escapeHtml, sendPage } from './frame.js';
-import type { WebSessions, WebWriter } from './web_session.js';
+import { cookieHeader, cookieOf, type WebSessions, type WebWriter } from './web_session.js';
 
 // The plumbing every rendered page with forms shares: posted forms read as URL-encoded fields, taken
 // only from this site's own pages; the writer of a changing form checked by session and form token;
@@ -13,21 +13,6 @@ import type { WebSessions, WebWriter } from './web_session.js';
 const preSessionCookie = 'penhold_pre';
 const preSessionSeconds = 24 * 60 * 60;
 const preSessionPattern = /^[A-Za-z0-9_-]{43}$/;
-
-/** The value of one of the request's cookies, or null. */
-export function cookieOf(request: FastifyRequest, wanted: string): string | null {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [name, ...rest] = part.trim().split('=');
-    if (name === wanted) return rest.join('=') || null;
-  }
-  return null;
-}
-
-/** A Set-Cookie value the page's script cannot read and other sites' forms do not carry (Secure over https). */
-export function cookieHeader(request: FastifyRequest, name: string, value: string, maxAgeSeconds: number): string {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  return `${name}=${value}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure}`;
-}
 
 /** Whether a posted form came from one of this site's pages, by its Origin or, without a usable one, its Sec-Fetch-Site. */
 export function fromThisSite(request: FastifyRequest): boolean {
@@ -138,4 +123,16 @@ export function signInRoutes(ctx: ServerContext, app: FastifyInstance, sessions:
     sessions.signOut(request, reply);
     return reply.code(303).header('Location', home).send();
   });
+}
+
+/** The sign-in form of a rendered page; it posts to `action` with the sign-in form token and comes back to `next`. */
+export function signInForm(action: string, next: string, lede: string, error: string | null, token: string, email = ''): string {
+  const errorLine = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
+  return (
+    `<section class="card narrow"><h1>Sign in</h1><p class="lede">${escapeHtml(lede)}</p>${errorLine}` +
+    `<form method="post" action="${escapeHtml(action)}">${tokenField(token)}<input type="hidden" name="next" value="${escapeHtml(next)}">` +
+    `<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}" required>` +
+    `<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>` +
+    `<button class="wide" type="submit">Sign in</button></form></section>`
+  );
 }

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context.js';
+import type { ServerContext } from '../shared/context.js';
 import { escapeHtml, sendPage } from './frame.js';
 
 // The default meeting room when no video-meeting service is set: a page that names the room, so a

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendError, type ServerContext } from '../context.js';
+import { sendError, type ServerContext } from '../shared/context.js';
 import { publishingFolder, storedFilePattern, type ShelfBookRow } from '../publishing/store.js';
-import { acceptForms, signInRoutes, signInToken, tokenField } from './forms.js';
+import { acceptForms, signInForm, signInRoutes, signInToken, tokenField } from './forms.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
-import { signInForm, WebSessions, type WebWriter } from './web_session.js';
+import { WebSessions, type WebWriter } from './web_session.js';
 
 // The writer's Selfward shelf: the books the app added, each with its EPUB to download. A book is
 // the writer's own: only their session reaches its file.

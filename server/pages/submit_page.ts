@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { genreLabels } from '../../src/screens/project_labels.js';
-import { sendError, type ServerContext } from '../context.js';
+import { genreLabels } from '../../src/models/project_labels.js';
+import { sendError, type ServerContext } from '../shared/context.js';
 import { authorOf, bookOf, ownedProject, writerProjects, type ProjectChoice } from '../publishing/books.js';
 import { newPublishingId, type SubmissionRow } from '../publishing/store.js';
-import { acceptForms, formOf, formWriter, signInRoutes, signInToken, tokenField } from './forms.js';
+import { acceptForms, formOf, formWriter, signInForm, signInRoutes, signInToken, tokenField } from './forms.js';
 import { escapeHtml, sendRenderedPage } from './page_look.js';
-import { signInForm, WebSessions, type WebWriter } from './web_session.js';
+import { WebSessions, type WebWriter } from './web_session.js';
 
 // The press's submission page, opened from the app's "Submit a manuscript": the signed-in writer sends
 // a manuscript from one of their projects to an imprint. The submission belongs to the session's writer.

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { deleteAuthAccount } from '../auth.js';
-import { readOutbox } from '../outbox.js';
-import { PageVisitor, pressForSuite } from '../test_support.js';
+import { deleteAuthAccount } from '../auth/routes.js';
+import { readOutbox } from '../auth/outbox.js';
+import { PageVisitor, pressForSuite } from '../shared/test_support.js';
 
 const press = pressForSuite();
 const password = 'quill-and-ink-7';

@@ -1,8 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
-import { escapeHtml } from './page_look.js';
-import { cookieHeader, cookieOf, tokenField } from './forms.js';
+import type { ServerContext } from '../shared/context.js';
 
 // Sessions of the pages the server renders. The browser holds only a random cookie (HttpOnly,
 // SameSite=Lax); the table holds its hash. Every form that changes something carries the
@@ -12,6 +10,21 @@ import { cookieHeader, cookieOf, tokenField } from './forms.js';
 const cookieName = 'penhold_web';
 
 const sessionMs = 7 * 24 * 60 * 60 * 1000;
+
+/** The value of one of the request's cookies, or null. */
+export function cookieOf(request: FastifyRequest, wanted: string): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    if (name === wanted) return rest.join('=') || null;
+  }
+  return null;
+}
+
+/** A Set-Cookie value the page's script cannot read and other sites' forms do not carry (Secure over https). */
+export function cookieHeader(request: FastifyRequest, name: string, value: string, maxAgeSeconds: number): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${name}=${value}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure}`;
+}
 
 /** The signed-in writer of a rendered page. */
 export interface WebWriter {
@@ -120,16 +133,4 @@ export class WebSessions {
     if (row?.family) this.#ctx.sessions.end(row.family);
     reply.header('Set-Cookie', cookieHeader(request, cookieName, '', 0));
   }
-}
-
-/** The sign-in form of a rendered page; it posts to `action` with the sign-in form token and comes back to `next`. */
-export function signInForm(action: string, next: string, lede: string, error: string | null, token: string, email = ''): string {
-  const errorLine = error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
-  return (
-    `<section class="card narrow"><h1>Sign in</h1><p class="lede">${escapeHtml(lede)}</p>${errorLine}` +
-    `<form method="post" action="${escapeHtml(action)}">${tokenField(token)}<input type="hidden" name="next" value="${escapeHtml(next)}">` +
-    `<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}" required>` +
-    `<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>` +
-    `<button class="wide" type="submit">Sign in</button></form></section>`
-  );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseProse, type ProseBlockData } from '../../src/screens/courses_screen/prose.js';
+import { parseProse, type ProseBlockData } from '../../src/util/lesson_prose.js';
 import { loadCatalogue, type CatalogueObject } from './catalogue.js';
 
 // The shipped catalogue as a writer meets it: its lessons through the app's prose renderer, its quizzes

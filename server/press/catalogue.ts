@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { isSafeId } from '../context.js';
+import { isSafeId } from '../shared/context.js';
 
 // The press's course and workshop catalogue ships with the server as JSON files beside this module
 // and is read once at start; a broken file stops the server rather than serving half a catalogue.

@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { ServerContext } from '../shared/context.js';
 import { checkoutDoneHtml, checkoutFormHtml, signInFormHtml, type CheckoutItem } from '../pages/checkout_page.js';
 import { escapeHtml, sendPage } from '../pages/frame.js';
 import { lessonOf } from './catalogue.js';
 import { WebSessions } from '../pages/web_session.js';
 import { acceptForms, formOf, signInFromForm, signInToken } from '../pages/forms.js';
-import { fullyBooked, type PressService } from './routes.js';
+import { fullyBooked, type PressService } from './service.js';
 
 // The checkout pages the app opens in the browser: sign in on the page, confirm, and the enrolment or
 // booking is made for the writer signed in there.

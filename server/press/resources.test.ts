@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TokenSigner } from '../tokens.js';
+import { TokenSigner } from '../auth/tokens.js';
 import { ResourceLinks, resourceLinkSeconds } from './resources.js';
 
 describe('worksheet addresses', () => {

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import type { ServerContext } from '../context.js';
+import type { ServerContext } from '../shared/context.js';
 import { sendPage } from '../pages/frame.js';
-import type { TokenSigner } from '../tokens.js';
+import type { TokenSigner } from '../auth/tokens.js';
 import { lessonOf, resourceFileOf, type CatalogueObject } from './catalogue.js';
-import type { PressService } from './routes.js';
+import type { PressService } from './service.js';
 
 // The courses' worksheets. A preview lesson's are anyone's; every other lesson's go only to writers
 // enrolled in its course, through addresses made for them when they read the course: signed, bound to

@@ -1,28 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Compile } from 'typebox/compile';
 import type { TSchema } from 'typebox';
-import { requireUser, sendError, type ServerContext } from '../context.js';
-import type { IdClaims } from '../tokens.js';
-import { courseDetail, courseSummary, loadCatalogue, type Catalogue, type CatalogueCourse, type CatalogueWorkshop } from './catalogue.js';
+import { requireUser, sendError, type ServerContext } from '../shared/context.js';
+import type { IdClaims } from '../auth/tokens.js';
+import { courseDetail, courseSummary, loadCatalogue, type CatalogueCourse, type CatalogueWorkshop } from './catalogue.js';
 import { CheckoutBody, EnrollBody, EnrollmentPatch, IdParams } from './schema.js';
 import { PressStore, type EnrollmentRecord } from './store.js';
 import { registerCheckoutPages, registerLessonMedia } from './checkout.js';
+import { fullyBooked, type PressService } from './service.js';
 import { registerLessonResources, ResourceLinks } from './resources.js';
 import { registerMeetingRoomPage } from '../pages/meeting_room_page.js';
 
 // The press service: the course and workshop catalogue, enrolments and progress, and checkout.
 
 const patchLimit = 512 * 1024;
-
-/** What the press's routes share. */
-export interface PressService {
-  readonly catalogue: Catalogue;
-  readonly store: PressStore;
-  /** The meeting service's room prefix, ending in "/". */
-  meetingRoot(): string;
-  /** Enrols or books the writer for a paid item after checkout; false when they already had it. */
-  fulfil(uid: string, type: 'course' | 'workshop', id: string): boolean;
-}
 
 function optionalUser(ctx: ServerContext, request: FastifyRequest): IdClaims | null {
   const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
@@ -57,13 +48,6 @@ export function applyEnrollmentPatch(stored: EnrollmentRecord, patch: Record<str
   }
   next.updatedAt = new Date().toISOString();
   return next;
-}
-
-/** Whether every place of a workshop with a limit is taken. */
-export function fullyBooked(press: PressService, workshop: CatalogueWorkshop): boolean {
-  const max = typeof workshop.record.maxStudents === 'number' ? workshop.record.maxStudents : 0;
-  const taken = (typeof workshop.record.enrolledCount === 'number' ? workshop.record.enrolledCount : 0) + press.store.bookings(workshop.id);
-  return max > 0 && taken >= max;
 }
 
 function workshopView(press: PressService, workshop: CatalogueWorkshop, uid: string | null): Record<string, unknown> {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeDocx } from '../../src/util/book_docx.js';
 import { decodeEntities } from '../../src/util/manuscript.js';
 import { typesetPdf } from '../../src/util/book_pdf.js';
-import { pressForSuite, writerToken } from '../test_support.js';
+import { pressForSuite, writerToken } from '../shared/test_support.js';
 import { loadBookFace } from './book_faces.js';
 import { bookOf } from './books.js';
 import { pdfText } from './pdf_text.js';

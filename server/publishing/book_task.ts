@@ -1,5 +1,5 @@
 import type { EpubCover } from '../../src/util/book_epub.js';
-import type { StoredDocument } from '../context.js';
+import type { StoredDocument } from '../shared/context.js';
 import { bookOf } from './books.js';
 
 /** A book file to make in a worker thread: the project as stored, read and set there, never on the server's own thread. */

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { longBookProject } from '../../src/test_support/long_book.js';
-import { pressForSuite, writerToken } from '../test_support.js';
+import { pressForSuite, writerToken } from '../shared/test_support.js';
 
 // Typesetting runs in the book worker: while one writer's long book is set, everyone else's requests
 // answer at once, and the same writer cannot start a second book.

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { htmlToBookBlocks, xmlSafeText, type Book as BookFile, type BookChapter } from '../../src/util/book_blocks.js';
 import { countWords, htmlToPlainText, plainTextToHtml } from '../../src/util/manuscript.js';
-import { isSafeId, type ServerContext, type StoredDocument } from '../context.js';
+import { isSafeId, type ServerContext, type StoredDocument } from '../shared/context.js';
 
 /** A writer's project read for publishing: its title, author and chosen chapters. */
 export interface Book extends BookFile {

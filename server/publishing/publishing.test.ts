@@ -1,7 +1,7 @@
 import { unzipSync, strFromU8 } from 'fflate';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { htmlToBookBlocks } from '../../src/util/book_blocks.js';
-import { pressForSuite, writerToken } from '../test_support.js';
+import { pressForSuite, writerToken } from '../shared/test_support.js';
 import { pdfText } from './pdf_text.js';
 
 const press = pressForSuite();

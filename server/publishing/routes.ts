@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { genreLabels, labelOf } from '../../src/screens/project_labels.js';
+import { genreLabels, labelOf } from '../../src/models/project_labels.js';
 import { htmlToBookBlocks } from '../../src/util/book_blocks.js';
 import type { EpubCover } from '../../src/util/book_epub.js';
-import { requireUser, sendError, type ServerContext, type StoredDocument } from '../context.js';
-import type { TextWorkerPool } from '../text_worker.js';
+import { requireUser, sendError, type ServerContext, type StoredDocument } from '../shared/context.js';
+import type { TextWorkerPool } from '../shared/text_worker.js';
 import { BookQueue, type BookOutcome } from './book_queue.js';
 import { authorOf, bookTitleOf, bookUuid, chaptersOf, ownedProject } from './books.js';
 import {

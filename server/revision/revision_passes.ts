@@ -1,6 +1,6 @@
-import { askModelForJson, ModelFailure, type ModelSettings } from '../model_endpoint.js';
-import type { TextWorkerPool } from '../text_worker.js';
-import type { StoredChapter } from '../text_worker_tasks.js';
+import { askModelForJson, ModelFailure, type ModelSettings } from '../shared/model_endpoint.js';
+import type { TextWorkerPool } from '../shared/text_worker.js';
+import type { StoredChapter } from '../shared/text_worker_tasks.js';
 import type { PassResult, PassSuggestion, RevisionTool } from './passes.js';
 
 /** What a pass answers, with whether it read only the start of a long chapter. */

@@ -1,8 +1,8 @@
 import { Type } from '@fastify/type-provider-typebox';
-import { requireUser, sendError, type ServerContext } from '../context.js';
+import { requireUser, sendError, type ServerContext } from '../shared/context.js';
 import { bibleNamesOf } from '../analysis/manuscript.js';
 import { answered, registerRunRoutes, WriterRuns, writersProject } from '../analysis/writer_runs.js';
-import type { TextWorkerPool } from '../text_worker.js';
+import type { TextWorkerPool } from '../shared/text_worker.js';
 import { revisionTools } from './passes.js';
 import { builtInPasses, modelPasses, type RevisionPasses } from './revision_passes.js';
 import { RevisionStore } from './store.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pressForSuite } from '../../server/test_support';
+import { pressForSuite } from '../../server/shared/test_support';
 import { AuthBackendError, type AuthUser } from './auth_backend';
 import { MemoryKeyValueStore } from './key_value_store';
 import { LocalAuthBackend, localAuthSessionKey, type LocalAuthSession } from './local_auth_backend';

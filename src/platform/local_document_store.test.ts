@@ -5,12 +5,12 @@ import { BehaviorSubject, firstValueFrom, filter, type Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startPressServer, type PressServer } from '../../server/app';
-import { writerToken } from '../../server/test_support';
+import { writerToken } from '../../server/shared/test_support';
 import type { AuthBackend, AuthUser } from './auth_backend';
 import { FieldValue, Timestamp, type DocumentSnapshot, type QuerySnapshot } from './document_store';
 import type { AppLifecycle, AppLifecycleState } from './lifecycle';
 import { LocalDocumentStore } from './local_document_store';
-import { TokenSigner } from '../../server/tokens';
+import { TokenSigner } from '../../server/auth/tokens';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-local-store-'));
 let server: PressServer | null = null;

@@ -20,15 +20,14 @@ import {
   idOf,
   isCollectionPath,
   isDocumentPath,
-  isJsonObject,
   newDocumentId,
   plainQuery,
   queryKey,
   runQuery,
-  type JsonObject,
   type Mutation,
   type WireDocument,
 } from './document_store/wire';
+import { isJsonObject, type JsonObject } from './document_store/json_values';
 
 /** Settings of the device store; the defaults suit the app. */
 export interface LocalDocumentStoreOptions {

@@ -18,9 +18,9 @@ import {
   isDocumentPath,
   newDocumentId,
   runQuery,
-  type JsonObject,
   type Mutation,
 } from './document_store/wire';
+import type { JsonObject } from './document_store/json_values';
 
 interface HungWrite {
   readonly mutation: Mutation;

@@ -30,7 +30,7 @@ import { CenteredSpinner, showModalSheet, VeEmptyState, type SheetClose } from '
 import { PenholdEyebrow } from '../widgets/penhold_chrome';
 import { PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
 import { PageDocuments } from './dashboard/page_documents';
-import { ideaTagLabels, labelOf } from './project_labels';
+import { ideaTagLabels, labelOf } from '../models/project_labels';
 
 /** One idea of the ideas bank as read from the database. */
 export interface IdeaDoc {

@@ -8,7 +8,7 @@ import { useService } from '../core/provider';
 import { PenholdRepository } from '../services/penhold_repository';
 import { showSnackBar, VeEmptyState } from '../ui';
 import { goBackOr, PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
-import { audienceLabels, genreLabels, type LabelTable } from './project_labels';
+import { audienceLabels, genreLabels, type LabelTable } from '../models/project_labels';
 import { ProjectMetaFormState, type ProjectTextKey } from './project_meta_form';
 import { projectPath } from '../page_paths';
 

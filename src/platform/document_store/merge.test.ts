@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mergeJson } from './merge';
-import type { Json } from './wire';
+import type { Json } from './json_values';
 
 const ann = { id: 'a', name: 'Ann', role: 'lead' };
 const bo = { id: 'b', name: 'Bo' };

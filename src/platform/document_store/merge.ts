@@ -1,4 +1,4 @@
-import { isJsonObject, jsonEqual, type Json, type JsonObject } from './wire';
+import { isJsonObject, jsonEqual, type Json, type JsonObject } from './json_values';
 
 // The three-way merge of a field written from an older copy: `base` is what the writer read, `mine`
 // what the writer made of it, `theirs` what is stored now. Lists of entries merge entry by entry (by

@@ -1,5 +1,6 @@
 import type { DocumentData, DocumentSnapshot, QuerySnapshot, SnapshotMetadata } from '../document_store';
-import { decodeData, idOf, type JsonObject } from './wire';
+import { decodeData, idOf } from './wire';
+import type { JsonObject } from './json_values';
 
 class _DocumentSnapshot implements DocumentSnapshot {
   readonly id: string;

@@ -1,14 +1,9 @@
 import { FieldValue, Timestamp, type DocumentData, type QuerySpec, type WhereEquals } from '../document_store';
+import { isJsonObject, jsonEqual, type Json, type JsonObject } from './json_values';
 import { mergeJson } from './merge';
 
 // The document database's wire and storage format, shared by the server, the device cache and
 // the in-memory store so that all three agree on paths, markers and query order.
-
-/** A JSON value. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-/** A JSON object: a document as sent and stored. */
-export type JsonObject = { [key: string]: Json };
 
 /** Key of a stored server time: `{"__timestamp": <ms>}`. */
 export const timestampKey = '__timestamp';
@@ -75,11 +70,6 @@ export function collectionOf(documentPath: string): string {
 /** The last segment of a document path. */
 export function idOf(documentPath: string): string {
   return documentPath.slice(documentPath.lastIndexOf('/') + 1);
-}
-
-/** Whether a value is a plain JSON object (not an array, not null). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Whether a value is a stored server time. */
@@ -250,22 +240,6 @@ export function applyMutation(before: JsonObject | null, mutation: Mutation, now
       return after;
     }
   }
-}
-
-/** Whether two JSON values are equal, key order aside. */
-export function jsonEqual(a: Json | undefined, b: Json | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined || a === null || b === null) return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((entry, i) => jsonEqual(entry, b[i]));
-  }
-  if (isJsonObject(a) && isJsonObject(b)) {
-    const keys = Object.keys(a);
-    if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((key) => key in b && jsonEqual(a[key], b[key]));
-  }
-  return false;
 }
 
 function typeRank(value: Json): number {

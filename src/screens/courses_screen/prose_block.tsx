@@ -3,7 +3,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import DOMPurify from 'dompurify';
 import { useMemo } from 'react';
 import { literataFamily } from '../../theme';
-import { parseProse, type ProseBlockData } from './prose';
+import { parseProse, type ProseBlockData } from '../../util/lesson_prose';
 
 // Lesson prose comes from the press service, not from the writer: it is sanitised before the renderer's
 // own rules run, so the text of a script or style element never reaches the page even as text.

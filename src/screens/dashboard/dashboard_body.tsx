@@ -18,7 +18,7 @@ import { PenholdEyebrow } from '../../widgets/penhold_chrome';
 import { CoverSpine } from '../../widgets/cover_spine';
 import { AccentGoalRing } from '../../widgets/gauge_ring';
 import { groupedDigits, orDefault, recentChapters, ResumeWritingCard, type RecentChapterRef } from '../../widgets/resume_card';
-import { genreLabels, labelOf } from '../project_labels';
+import { genreLabels, labelOf } from '../../models/project_labels';
 import { chapterBarPercent, dashboardFigures, greetingName, quoteOfTheDay } from './dashboard_figures';
 import { IdeasSection } from './ideas_preview';
 import { projectPath, writePath } from '../../page_paths';

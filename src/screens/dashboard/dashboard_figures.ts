@@ -1,7 +1,7 @@
 import type { PenholdProject } from '../../models/penhold_project';
 import { orDefault, percentOf, wordsPerChapter } from '../../widgets/resume_card';
 import type { IdeaDoc } from '../ideas_screen';
-import { ideaTagLabels, labelOf } from '../project_labels';
+import { ideaTagLabels, labelOf } from '../../models/project_labels';
 
 /** The text with its first character in upper case. */
 export function capitalize(text: string): string {

@@ -11,7 +11,7 @@ import { useService } from '../../core/provider';
 import type { DocumentStore } from '../../platform/document_store';
 import { PenholdEyebrow, PenholdSectionHeader } from '../../widgets/penhold_chrome';
 import { ideasCollection, readIdea, showDepositIdeaSheet, type IdeaDoc } from '../ideas_screen';
-import { ideaTagLabels } from '../project_labels';
+import { ideaTagLabels } from '../../models/project_labels';
 import { ideaPreviewLabel, ideaPreviewNote } from './dashboard_figures';
 import { PageDocuments } from './page_documents';
 

@@ -9,7 +9,7 @@ import { literataFamily } from '../../theme';
 import { AccentGoalRing } from '../../widgets/gauge_ring';
 import { PenholdEyebrow } from '../../widgets/penhold_chrome';
 import { groupedDigits, orDefault } from '../../widgets/resume_card';
-import { audienceLabels, genreLabels, labelOf } from '../project_labels';
+import { audienceLabels, genreLabels, labelOf } from '../../models/project_labels';
 import { completedChapterCount, createdLabel, goalPercentage, wordsToGo } from './project_figures';
 
 const completedGreen = '#4F8C6A';

@@ -12,7 +12,7 @@ import type { PenholdProject } from '../../models/penhold_project';
 import { PenholdRepository } from '../../services/penhold_repository';
 import { showModalSheet, showSnackBar, type SheetClose } from '../../ui';
 import { CoverSpine } from '../../widgets/cover_spine';
-import { audienceLabels, genreLabels, projectStatusLabels, type LabelTable } from '../project_labels';
+import { audienceLabels, genreLabels, projectStatusLabels, type LabelTable } from '../../models/project_labels';
 import { ProjectMetaFormState, type ProjectTextKey } from '../project_meta_form';
 import { showProjectCoverSheet } from './cover_sheet';
 

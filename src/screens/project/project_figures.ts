@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import type { PenholdChapter, PenholdProject } from '../../models/penhold_project';
 import { orDefault, percentOf } from '../../widgets/resume_card';
-import { labelOf, projectStatusLabels } from '../project_labels';
+import { labelOf, projectStatusLabels } from '../../models/project_labels';
 
 /** Parses a stored time leniently: ISO-8601 first, then anything the browser's date parser reads; null otherwise. */
 export function parseLenientTime(text: string): Date | null {

@@ -18,7 +18,7 @@ import { literataFamily } from '../../theme';
 import { PenholdColors, PenholdEyebrow } from '../../widgets/penhold_chrome';
 import { CoverSpine } from '../../widgets/cover_spine';
 import { groupedDigits, orDefault } from '../../widgets/resume_card';
-import { genreLabels, labelOf } from '../project_labels';
+import { genreLabels, labelOf } from '../../models/project_labels';
 import { goalPercentage, projectStatusLabel, startedLabel } from './project_figures';
 
 /** What the header's buttons and chips run. */

@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { imageLibrary } from './image_library.js';
-import { isSafeId, requireUser, sendError, type ServerContext, type StoredDocument } from './context.js';
-import { drawCover } from './cover_art.js';
-import { installJsonBodyParser } from './json_body.js';
+import { isSafeId, requireUser, sendError, type ServerContext, type StoredDocument } from '../shared/context.js';
+import { drawCover } from './art.js';
+import { installJsonBodyParser } from '../shared/json_body.js';
 
 // Book covers: uploads, drawn covers and their removal. Files live under random names in the data
 // folder; the table says which project each belongs to, so only a project's own files are ever deleted.

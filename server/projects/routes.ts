@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { mergeJson } from '../src/platform/document_store/merge.js';
-import type { Json } from '../src/platform/document_store/wire.js';
-import { isSafeId, requireUser, sendError, type ServerContext, type StoredDocument } from './context.js';
+import { mergeJson } from '../../src/platform/document_store/merge.js';
+import type { Json } from '../../src/platform/document_store/json_values.js';
+import { isSafeId, requireUser, sendError, type ServerContext, type StoredDocument } from '../shared/context.js';
 
 // The press's "/api/penhold/..." endpoints. Chapters reach a project only through here: the app never
 // writes them to the document itself.

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { collectionOf, idOf, isJsonObject, type JsonObject } from '../src/platform/document_store/wire.js';
+import { collectionOf, idOf } from '../../src/platform/document_store/wire.js';
+import { isJsonObject, type JsonObject } from '../../src/platform/document_store/json_values.js';
 
 // The documents table and the copy of it the server keeps in memory. A stored document is parsed once
 // and kept frozen; a new document that reuses frozen parts of an old one (a project with one chapter

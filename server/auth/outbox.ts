@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerContext } from './context.js';
+import type { ServerContext } from '../shared/context.js';
 
 /** One mail the server would have sent; no mail leaves this machine, so it lands in the outbox file. */
 export interface OutboxMail {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../src/platform/document_store/wire.js';
+import type { JsonObject } from '../../src/platform/document_store/json_values.js';
 import Database from 'better-sqlite3';
-import { DocumentTable, encodeDocument } from './documents_table.js';
+import { DocumentTable, encodeDocument } from './table.js';
 
 describe('encodeDocument', () => {
   it.each([

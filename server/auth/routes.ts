@@ -1,10 +1,10 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from './context.js';
+import type { ServerContext } from '../shared/context.js';
 import type { IdClaims } from './tokens.js';
 import { sendMail } from './outbox.js';
-import { escapeHtml, sendPage } from './pages/frame.js';
-import { fromThisSite } from './pages/forms.js';
+import { escapeHtml, sendPage } from '../pages/frame.js';
+import { fromThisSite } from '../pages/forms.js';
 import { HashersBusy, PasswordHashers } from './password_pool.js';
 
 /** The signed-in user as the app's sign-in layer reads it. */

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { deleteAuthAccount } from './auth.js';
+import { deleteAuthAccount } from './routes.js';
 import { loadTokenSecret, minTokenSecretBytes } from './tokens.js';
 import { readOutbox } from './outbox.js';
-import { pressForSuite, type TestPress } from './test_support.js';
+import { pressForSuite, type TestPress } from '../shared/test_support.js';
 
 interface Answer {
   status: number;

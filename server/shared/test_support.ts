@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { startPressServer, type PressServer } from './app.js';
+import { startPressServer, type PressServer } from '../app.js';
 import type { ServerConfig } from './config.js';
-import { ensureAccount } from './auth.js';
+import { ensureAccount } from '../auth/routes.js';
 
 /** A press server for tests: a free loopback port, its own temporary data folder, its log kept in memory. */
 export interface TestPress {

@@ -1,13 +1,13 @@
-import { analyseManuscript } from './analysis/text_analyser.js';
-import { firstWords, manuscriptOf, type Manuscript } from './analysis/manuscript.js';
-import type { AnalysisType, JsonObject } from './analysis/results_format.js';
+import { analyseManuscript } from '../analysis/text_analyser.js';
+import { firstWords, manuscriptOf, type Manuscript } from '../analysis/manuscript.js';
+import type { AnalysisType, JsonObject } from '../analysis/results_format.js';
 import type { StoredDocument } from './context.js';
-import { encodeWav, synthesiseAmbient } from './music/ambient_synth.js';
-import { makeBook, type BookTask, type BookTaskResult } from './publishing/book_task.js';
-import type { AmbientTexture } from './music/ambient_textures.js';
-import { checkSuggestions, detectDialect, readChapter, runPass, type PassResult, type PassSuggestion, type RevisionTool } from './revision/passes.js';
-import { chapterHtmlOf } from '../src/util/html_text.js';
-import { htmlToPlainText } from '../src/util/manuscript.js';
+import { encodeWav, synthesiseAmbient } from '../music/ambient_synth.js';
+import { makeBook, type BookTask, type BookTaskResult } from '../publishing/book_task.js';
+import type { AmbientTexture } from '../music/ambient_textures.js';
+import { checkSuggestions, detectDialect, readChapter, runPass, type PassResult, type PassSuggestion, type RevisionTool } from '../revision/passes.js';
+import { chapterHtmlOf } from '../../src/util/html_text.js';
+import { htmlToPlainText } from '../../src/util/manuscript.js';
 
 /** A chapter as stored: its content and the format it was written in. */
 export interface StoredChapter {

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
-import type { IdClaims, TokenSigner } from './tokens.js';
+import type { IdClaims, TokenSigner } from '../auth/tokens.js';
 
 /** A stored document as the server's own endpoints see it: plain JSON, with server timestamps already resolved. */
 export type StoredDocument = Record<string, unknown>;

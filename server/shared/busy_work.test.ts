@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { busyChapter, chapterLimitBytes } from '../scripts/bench/busy_chapter.js';
+import { busyChapter, chapterLimitBytes } from '../../scripts/bench/busy_chapter.js';
 import { pressForSuite, writerToken } from './test_support.js';
 
 // Long work (a revision pass over a chapter at the size limit, the first request of an ambient sound)

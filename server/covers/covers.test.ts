@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { drawCover } from './cover_art.js';
+import { drawCover } from './art.js';
 import sharp from 'sharp';
-import { detectCoverImage, maxCoverBytes, maxCoverTitleLength } from './covers.js';
-import { pressForSuite, writerToken } from './test_support.js';
+import { detectCoverImage, maxCoverBytes, maxCoverTitleLength } from './routes.js';
+import { pressForSuite, writerToken } from '../shared/test_support.js';
 
 // A real 4 by 4 JPEG, as a browser's canvas encodes one.
 const tinyJpeg = Buffer.from(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { maxListensPerSocket, maxSocketsPerWriter } from './documents_live.js';
-import { pressForSuite, writerToken, type TestPress } from './test_support.js';
+import { maxListensPerSocket, maxSocketsPerWriter } from './live.js';
+import { pressForSuite, writerToken, type TestPress } from '../shared/test_support.js';
 
 const press = pressForSuite();
 

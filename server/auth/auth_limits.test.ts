@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readOutbox } from './outbox.js';
-import { pressForSuite } from './test_support.js';
+import { pressForSuite } from '../shared/test_support.js';
 
 const press = pressForSuite();
 

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { defaultDocumentCacheBytes } from './documents_table.js';
+import { defaultDocumentCacheBytes } from '../documents/table.js';
 import { modelSettingsFromEnv, type ModelSettings } from './model_endpoint.js';
 
 /** The server's settings, from the environment with the documented defaults. */

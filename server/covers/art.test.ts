@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { coverScene, coverSvg, drawCover, letterable, type Motif } from './cover_art.js';
+import { coverScene, coverSvg, drawCover, letterable, type Motif } from './art.js';
 
 describe('reading the prompt', () => {
   it.each<[string, string, readonly Motif[]]>([

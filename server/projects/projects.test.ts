@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StoredDocument } from './context.js';
-import { pressForSuite, writerToken } from './test_support.js';
+import type { StoredDocument } from '../shared/context.js';
+import { pressForSuite, writerToken } from '../shared/test_support.js';
 import { firstValueFrom } from 'rxjs';
-import { VeApiClient } from '../src/core/api_client.js';
-import { PenholdSync } from '../src/services/penhold_sync.js';
+import { VeApiClient } from '../../src/core/api_client.js';
+import { PenholdSync } from '../../src/services/penhold_sync.js';
 
 const press = pressForSuite();
 let ann: string;

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { WebSocketServer } from 'ws';
-import type { QuerySpec } from '../src/platform/document_store.js';
+import type { QuerySpec } from '../../src/platform/document_store.js';
 import {
   applyMutation,
   checkQuery,
@@ -12,19 +12,18 @@ import {
   idOf,
   isCollectionPath,
   isDocumentPath,
-  isJsonObject,
   matchesQuery,
   maxDocumentChars,
   newDocumentId,
   plainQuery,
   runQuery,
-  type JsonObject,
   type Mutation,
-} from '../src/platform/document_store/wire.js';
-import { isSafeId, requireUser, sendError, type ServerContext, type ServerDocuments, type StoredDocument } from './context.js';
-import { checkDocumentFields } from './documents_fields.js';
-import { LiveHub } from './documents_live.js';
-import { canRead, checkQueryAccess, checkWriteAccess, type DocumentLookup } from './documents_rules.js';
+} from '../../src/platform/document_store/wire.js';
+import { isJsonObject, type JsonObject } from '../../src/platform/document_store/json_values.js';
+import { isSafeId, requireUser, sendError, type ServerContext, type ServerDocuments, type StoredDocument } from '../shared/context.js';
+import { checkDocumentFields } from './fields.js';
+import { LiveHub } from './live.js';
+import { canRead, checkQueryAccess, checkWriteAccess, type DocumentLookup } from './rules.js';
 import {
   defaultDocumentCacheBytes,
   DocumentTable,
@@ -33,7 +32,7 @@ import {
   projectsCollection,
   type StoredEntry,
   wireOf,
-} from './documents_table.js';
+} from './table.js';
 
 /** The address of the live-query socket. */
 export const liveQueryPath = '/db/live';

@@ -1,20 +1,19 @@
 import type { WebSocket } from 'ws';
-import type { QuerySpec } from '../src/platform/document_store.js';
+import type { QuerySpec } from '../../src/platform/document_store.js';
 import {
   checkQuery,
   collectionOf,
   idOf,
   isDocumentPath,
-  isJsonObject,
   matchesQuery,
   plainQuery,
   runQuery,
-  type JsonObject,
-} from '../src/platform/document_store/wire.js';
-import type { ServerContext } from './context.js';
-import { canRead, checkQueryAccess, type DocumentLookup } from './documents_rules.js';
-import { narrowingOf, projectsCollection, revisionsCollection, wirePartsOf, type DocumentTable, type StoredEntry } from './documents_table.js';
-import type { IdClaims } from './tokens.js';
+} from '../../src/platform/document_store/wire.js';
+import { isJsonObject, type JsonObject } from '../../src/platform/document_store/json_values.js';
+import type { ServerContext } from '../shared/context.js';
+import { canRead, checkQueryAccess, type DocumentLookup } from './rules.js';
+import { narrowingOf, projectsCollection, revisionsCollection, wirePartsOf, type DocumentTable, type StoredEntry } from './table.js';
+import type { IdClaims } from '../auth/tokens.js';
 
 // Live queries. A change is matched against the listens by the changed document alone: each query
 // listen keeps the documents it matches and is told only about the one that changed. Each document's

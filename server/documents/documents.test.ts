@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { pressForSuite, startTestPress, stopTestPress, writerToken } from './test_support.js';
+import { pressForSuite, startTestPress, stopTestPress, writerToken } from '../shared/test_support.js';
 
 const press = pressForSuite();
 let alice: string;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Font, Path } from 'opentype.js';
-import { seededRandom } from './seeded_random.js';
+import { seededRandom } from '../shared/seeded_random.js';
 import { imageLibrary } from './image_library.js';
 
 // Procedural book covers drawn from the words of the prompt: the time of day and colour words set the

@@ -1,4 +1,5 @@
-import { isJsonObject, isTimestampJson, splitPath, type Json, type JsonObject } from '../src/platform/document_store/wire.js';
+import { isTimestampJson, splitPath } from '../../src/platform/document_store/wire.js';
+import { isJsonObject, type Json, type JsonObject } from '../../src/platform/document_store/json_values.js';
 
 // The fields each known collection takes, with their types and bounds. A writer's write that sets a
 // field of the wrong type, an unknown field or a number out of range is refused with a sentence.

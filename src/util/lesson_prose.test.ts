@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseProse, type ProseBlockData } from './prose';
+import { parseProse, type ProseBlockData } from './lesson_prose';
 
 const p = (text: string): ProseBlockData => ({ kind: 'paragraph', text });
 const h = (level: number, text: string): ProseBlockData => ({ kind: 'heading', level, text });

@@ -1,5 +1,6 @@
-import type { QuerySpec } from '../src/platform/document_store.js';
-import { idOf, jsonEqual, splitPath, type Json, type JsonObject } from '../src/platform/document_store/wire.js';
+import type { QuerySpec } from '../../src/platform/document_store.js';
+import { idOf, splitPath } from '../../src/platform/document_store/wire.js';
+import { jsonEqual, type Json, type JsonObject } from '../../src/platform/document_store/json_values.js';
 
 // The writers' access rules. Every read, query, write and live query of a writer passes here;
 // the press's own endpoints write around them through ServerDocuments.
