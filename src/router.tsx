@@ -160,8 +160,10 @@ function readyChapterEditor(): () => void {
  * mounted underneath, so going back from a child returns to it as it was.
  */
 function ProjectStack() {
-  useEffect(readyChapterEditor, []);
   const child = useOutlet();
+  // only while the project page itself is shown: its child pages do not open chapters
+  const onTop = child === null;
+  useEffect(() => (onTop ? readyChapterEditor() : undefined), [onTop]);
   const project = routed(({ params }) => <ProjectScreen projectId={params.id ?? ''} />);
   return (
     <>
