@@ -166,6 +166,29 @@ describe('the chapter editor', () => {
     await page.getByText(notSynced).waitFor({ state: 'detached', timeout: 10000 });
   });
 
+  it('opens a chapter from the project page in the editing page that loaded behind it, and saves what is typed', async () => {
+    const { page, errors } = await writerWithChapter('behind@example.com', 'p-behind');
+    await page.goto(`${suite.server.origin}/project/p-behind`);
+    const open = page.getByRole('button', { name: 'Continue Writing' });
+    await open.waitFor();
+    // the editing page loads out of sight while the project page is shown
+    let behind: Frame | undefined;
+    await expect
+      .poll(async () => {
+        behind = page.frames().find((frame) => /\/assets\/editor\/editor\.html$/.test(frame.url()));
+        return behind !== undefined && (await findEditingFrame(page)) === undefined && (await behind.locator('.manuscript').count()) === 1;
+      }, { timeout: 15000 })
+      .toBe(true);
+    await (behind as Frame).evaluate(() => ((window as unknown as { loadedBehind: boolean }).loadedBehind = true));
+    await open.click();
+    const frame = await chapterFrame(page);
+    expect(await frame.evaluate(() => (window as unknown as { loadedBehind?: boolean }).loadedBehind)).toBe(true);
+    expect(await frame.locator('.manuscript p').textContent()).toBe('The ferry left at dawn.');
+    await typeAtEnd(frame, ' Gulls.');
+    await expect.poll(() => deviceDraft(page, 'p-behind'), { interval: 50 }).toBe('<p>The ferry left at dawn. Gulls.</p>');
+    expect(errors).toEqual([]);
+  });
+
   it('opens a newer device draft after a reload, says so and syncs it', async () => {
     const { page, errors } = await writerWithChapter('recovers@example.com', 'p-recovers');
     await openEditor(page, 'p-recovers');

@@ -89,7 +89,9 @@ export function startEditorPage(win: Window): Editor {
       // a fresh state: the loaded chapter is not a change, and undo cannot go back past it
       current().view.updateState(EditorState.create({ doc: chapter, plugins: current().state.plugins }));
       toolbar.refresh();
-      win.scrollTo({ top: 0, behavior: 'instant' });
+      // both coordinates, and zero: a scroll that cannot be clamped needs no layout, so the new chapter is
+      // laid out once, in the frame that draws it, not here and again after the settings
+      win.scrollTo({ top: 0, left: 0, behavior: 'instant' });
     },
     settings(value: Record<string, unknown>) {
       settings = readPageSettings(value, settings);

@@ -1,9 +1,10 @@
 // The editing page against a bare TipTap page with the same content, in headless Chromium, in the
 // default process model and forced into one process as in a phone's WebView: typing latency, the
-// host's main-thread work per key, and a full load of the editor address.
+// host's main-thread work per key, and opening a chapter (a click on the project page, and a full load of
+// the editor address) against a full load of the bare page, at a typical size and at the size limit.
 // Run after `npx vite build`: npx tsx scripts/bench_editor.ts [--smoke] [--load-only]
 // (--smoke: one small chapter, a few keys, one load, the default process model only;
-// --load-only: the loads alone, without the typing)
+// --load-only: the openings and loads alone, without the typing)
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
@@ -135,7 +136,7 @@ async function measureTyping(browser: Browser, origin: string, fixtures: string,
 }
 
 /** A signed-in profile with one project whose one chapter is the given HTML. */
-async function writerProfile(browser: Browser, server: TestServer, html: string, n: number): Promise<{ context: BrowserContext; address: string }> {
+async function writerProfile(browser: Browser, server: TestServer, html: string, n: number): Promise<{ context: BrowserContext; address: string; project: string }> {
   const context = await newPhoneContext(browser);
   const email = `bench-${n}-${Date.now()}@example.com`;
   const created = await context.request.post(`${server.origin}/auth/signup`, { data: { email, password: testPassword, displayName: 'Bench' } });
@@ -156,29 +157,67 @@ async function writerProfile(browser: Browser, server: TestServer, html: string,
   await submitSignIn(page, email);
   await page.waitForURL(/\/dashboard$/);
   await page.close();
-  return { context, address: `${server.origin}/write/${projectId}/c1` };
+  return { context, address: `${server.origin}/write/${projectId}/c1`, project: `${server.origin}/project/${projectId}` };
 }
 
-/** Milliseconds from the start of a navigation to the frame that shows every block of the chapter. */
+/**
+ * Installs, in the given frame, a watch that answers the wall-clock time of the end of the first frame drawn
+ * with every block of the chapter in an editable text: its layout and paint count, not only its DOM.
+ */
+function shownAndDrawn(frame: Frame, blocks: number): Promise<number> {
+  // a text, not a function: the script runner's helpers for named functions do not exist in the page
+  return frame.evaluate(`new Promise((done) => {
+    const check = () => {
+      const text = document.querySelector('.manuscript');
+      if ((text?.childElementCount ?? 0) < ${blocks} || text?.getAttribute('contenteditable') !== 'true') {
+        requestAnimationFrame(check);
+        return;
+      }
+      // a task queued from a frame callback runs once that frame is drawn
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.timeOrigin + performance.now());
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(check);
+  })`) as Promise<number>;
+}
+
+/** Milliseconds from the start of a navigation to the first frame drawn with the whole chapter, editable. */
 async function measureLoad(context: BrowserContext, address: string, blocks: number): Promise<number> {
   const page = await context.newPage();
   try {
-    const start = Date.now();
     await page.goto(address, { waitUntil: 'commit' });
     const startedAt = await page.evaluate(() => performance.timeOrigin);
     const pathEnd = address.includes('/bench/') ? /\/bench\/bare\.html/ : /\/assets\/editor\/editor\.html$/;
     const frame = pathEnd.test(page.url()) ? page.mainFrame() : await frameWhere(page, pathEnd);
-    const shownAt = await frame
-      .waitForFunction(
-        (count) => {
-          const shown = (document.querySelector('.manuscript')?.childElementCount ?? 0) >= count;
-          return shown ? performance.timeOrigin + performance.now() : false;
-        },
-        blocks,
-        { timeout: 60_000, polling: 'raf' },
-      )
-      .then((handle) => handle.jsonValue() as Promise<number>);
-    return Number.isFinite(startedAt) ? shownAt - startedAt : Date.now() - start;
+    return (await shownAndDrawn(frame, blocks)) - startedAt;
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Milliseconds from a click on "Continue Writing" on the project page (freshly loaded and shown for a second,
+ * the chapter not yet opened in it) to the first frame drawn with the whole chapter, editable: the way a
+ * writer opens a chapter.
+ */
+async function measureOpen(context: BrowserContext, projectAddress: string, blocks: number): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(projectAddress);
+    const button = page.getByRole('button', { name: 'Continue Writing' });
+    await button.waitFor({ timeout: 60_000 });
+    // the writer looks at the page for a moment before the click
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => {
+      const holder = window as unknown as { clickedAt?: number };
+      window.addEventListener('click', (event) => (holder.clickedAt ??= performance.timeOrigin + event.timeStamp), { capture: true, once: true });
+    });
+    await button.click();
+    const frame = await frameWhere(page, /\/assets\/editor\/editor\.html$/);
+    const shownAt = await shownAndDrawn(frame, blocks);
+    const clickedAt = await page.evaluate(() => (window as unknown as { clickedAt?: number }).clickedAt ?? Number.NaN);
+    return shownAt - clickedAt;
   } finally {
     await page.close();
   }
@@ -186,7 +225,7 @@ async function measureLoad(context: BrowserContext, address: string, blocks: num
 
 interface Figures {
   typing: { size: string; oursP95: number; bareP95: number; ratio: number; hostPerKey: number }[];
-  load: { size: string; ours: number; bare: number; ratio: number }[];
+  load: { size: string; open: number; ours: number; bare: number; openRatio: number; ratio: number }[];
 }
 
 async function runMode(args: string[], server: TestServer, fixtures: string): Promise<Figures> {
@@ -225,8 +264,10 @@ async function runMode(args: string[], server: TestServer, fixtures: string): Pr
       );
     }
 
-    console.log(`\nfull load of the editor address to the whole chapter shown, median of ${loadRounds} warm loads`);
-    console.log('chapter                      editor      bare   ratio');
+    console.log(`\nto the first frame drawn with the whole chapter, editable; median of ${loadRounds} warm runs`);
+    console.log('  click: "Continue Writing" on the project page; address: a full load of the editor address;');
+    console.log('  bare: a full load of the bare page, which fetches the same chapter');
+    console.log('chapter                       click   address      bare  click/bare  address/bare');
     for (const [n, size] of sizes.entries()) {
       const html = makeChapter(size.bytes);
       const blocks = (html.match(/<\/(p|h2)>/g) ?? []).length;
@@ -235,18 +276,19 @@ async function runMode(args: string[], server: TestServer, fixtures: string): Pr
       try {
         await routeHostFixtures(bareContext, server.origin, fixtures, html);
         const bareAddress = `${server.origin}/bench/bare.html?load=chapter`;
-        const times: Record<PageKind, number[]> = { ours: [], bare: [] };
-        // one load each first, so both run from a warm cache
+        const times = { open: [] as number[], ours: [] as number[], bare: [] as number[] };
+        // one run each first, so all run from a warm cache
+        await measureOpen(writer.context, writer.project, blocks);
         await measureLoad(writer.context, writer.address, blocks);
         await measureLoad(bareContext, bareAddress, blocks);
         for (let round = 0; round < loadRounds; round++) {
+          times.open.push(await measureOpen(writer.context, writer.project, blocks));
           times.ours.push(await measureLoad(writer.context, writer.address, blocks));
           times.bare.push(await measureLoad(bareContext, bareAddress, blocks));
         }
-        const ours = median(times.ours);
-        const bare = median(times.bare);
-        figures.load.push({ size: size.label, ours, bare, ratio: ours / bare });
-        console.log(`${size.label.padEnd(26)}${ms(ours)}${ms(bare)}${(ours / bare).toFixed(2).padStart(8)}`);
+        const [open, ours, bare] = [median(times.open), median(times.ours), median(times.bare)];
+        figures.load.push({ size: size.label, open, ours, bare, openRatio: open / bare, ratio: ours / bare });
+        console.log(`${size.label.padEnd(26)}${ms(open)}${ms(ours)}${ms(bare)}${(open / bare).toFixed(2).padStart(12)}${(ours / bare).toFixed(2).padStart(14)}`);
       } finally {
         await writer.context.close();
         await bareContext.close();
@@ -272,10 +314,11 @@ async function main(): Promise<void> {
       const figures = await runMode(mode.args, server, fixtures);
       const worstTyping = figures.typing.length ? Math.max(...figures.typing.map((row) => row.ratio)) : Number.NaN;
       const worstLoad = Math.max(...figures.load.map((row) => row.ratio));
+      const worstOpen = Math.max(...figures.load.map((row) => row.openRatio));
       const hostAtLimit = figures.typing.at(-1)?.hostPerKey ?? 0;
       verdicts.push(
         `${mode.label}: typing p95 ratio worst ${worstTyping.toFixed(2)} (goal <= 1.10), host work per key at the limit ` +
-          `${hostAtLimit.toFixed(2)} ms (goal < 5), load ratio worst ${worstLoad.toFixed(2)} (goal <= 1.40)`,
+          `${hostAtLimit.toFixed(2)} ms (goal < 5), opening ratio worst ${worstOpen.toFixed(2)} (goal <= 1.30), load ratio worst ${worstLoad.toFixed(2)} (goal <= 1.40)`,
       );
     }
     console.log('');

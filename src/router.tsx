@@ -6,13 +6,15 @@ import { SignedInOnly } from './widgets/signed_out_state';
 import type { VeAuthService } from './core/auth_service';
 import { PrerenderedPageTaken } from './prerendered_page';
 import { CenteredSpinner, dismissAllOverlays, VeErrorRetry, VeUpdateGate } from './ui';
+import type { Disposable } from './core/change_notifier';
+import { preloadEditingPage } from './widgets/editing_page_frame';
 
 /**
  * A page whose code arrives on first use, shown by a state change the moment it is there. A lazy page
  * would be revealed by a Suspense retry, which React holds back for a while after a spinner: the
  * chapter would wait for it before it reaches the editing page.
  */
-function shownOnArrival<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function shownOnArrival<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> & { fetch(): void } {
   let arrived: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = () =>
@@ -24,7 +26,7 @@ function shownOnArrival<P extends object>(load: () => Promise<ComponentType<P>>)
         throw error;
       },
     ));
-  return function ShownOnArrival(props: P) {
+  function ShownOnArrival(props: P) {
     const [state, setState] = useState<{ screen: ComponentType<P> | null; error: unknown }>(() => ({ screen: arrived, error: null }));
     useEffect(() => {
       if (state.screen) return;
@@ -41,7 +43,9 @@ function shownOnArrival<P extends object>(load: () => Promise<ComponentType<P>>)
     if (state.error) throw state.error;
     const Screen = state.screen;
     return Screen ? <Screen {...props} /> : <CenteredSpinner />;
-  };
+  }
+  // fetched ahead, the page is drawn in the same render that leaves the page before
+  return Object.assign(ShownOnArrival, { fetch: () => void start().catch(() => {}) });
 }
 
 // Every page is its own chunk, loaded when its route is first opened.
@@ -121,12 +125,45 @@ function RouteError() {
   return <VeErrorRetry message="This page could not be opened." onRetry={() => window.location.reload()} />;
 }
 
+type _IdleWindow = Window & {
+  requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * Chapters are opened from the project page: once it is idle, the editor's code arrives and its editing page
+ * loads out of sight, so a chapter opens in the time its text takes. Returns the function that lets go.
+ */
+function readyChapterEditor(): () => void {
+  const win = window as _IdleWindow;
+  let hold: Disposable | null = null;
+  const start = () => {
+    EditorScreen.fetch();
+    hold = preloadEditingPage();
+  };
+  if (win.requestIdleCallback && win.cancelIdleCallback) {
+    const handle = win.requestIdleCallback(start, { timeout: 2000 });
+    return () => {
+      win.cancelIdleCallback?.(handle);
+      hold?.dispose();
+    };
+  }
+  const timer = setTimeout(start, 500);
+  return () => {
+    clearTimeout(timer);
+    hold?.dispose();
+  };
+}
+
 /**
  * The project page with its child page (characters, notes...) stacked above it: the project page stays
  * mounted underneath, so going back from a child returns to it as it was.
  */
 function ProjectStack() {
   const child = useOutlet();
+  // only while the project page itself is shown: its child pages do not open chapters
+  const onTop = child === null;
+  useEffect(() => (onTop ? readyChapterEditor() : undefined), [onTop]);
   const project = routed(({ params }) => <ProjectScreen projectId={params.id ?? ''} />);
   return (
     <>

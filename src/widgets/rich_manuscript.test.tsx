@@ -38,15 +38,16 @@ function mount(overrides: Partial<RichManuscriptProps> = {}) {
   // the page announces itself, then acknowledges every call it is sent
   const startPage = async () => {
     fromPage({ kind: 'penhold-ready' });
-    for (let i = 0; i < 2; i++) {
-      await act(async () => {});
-      const last = runs[runs.length - 1];
-      if (last) fromPage({ kind: 'penhold-done', id: last.id });
-    }
+    await act(async () => {});
+    await acknowledge();
+  };
+  let acknowledged = 0;
+  const acknowledge = async () => {
+    for (; acknowledged < runs.length; acknowledged++) fromPage({ kind: 'penhold-done', id: runs[acknowledged].id });
     await act(async () => {});
   };
   const rerender = (next: Partial<RichManuscriptProps>) => view.rerender(<RichManuscript {...props} {...next} />);
-  return { frame, runs, onChanged, fromPage, channel, startPage, rerender };
+  return { frame, runs, onChanged, fromPage, channel, startPage, acknowledge, rerender };
 }
 
 /** Suspends until its promise settles. */
@@ -109,6 +110,19 @@ describe('RichManuscript', () => {
     rerender({ fontSize: 20 });
     expect(runs.map((run) => run.script)).toEqual([
       'penholdEditor.settings({"ink":"#2b2430","paper":"#faf6ec","fontSize":20.0,"serif":true,"typewriter":false});',
+    ]);
+  });
+
+  it('sends settings changed while the chapter loads once it has loaded', async () => {
+    const { runs, fromPage, acknowledge, rerender } = mount();
+    fromPage({ kind: 'penhold-ready' });
+    await act(async () => {});
+    expect(runs).toHaveLength(2);
+    rerender({ fontSize: 22 });
+    expect(runs).toHaveLength(2);
+    await acknowledge();
+    expect(runs.map((run) => run.script).slice(2)).toEqual([
+      'penholdEditor.settings({"ink":"#2b2430","paper":"#faf6ec","fontSize":22.0,"serif":true,"typewriter":false});',
     ]);
   });
 

@@ -172,10 +172,18 @@ class _RichManuscriptState {
   readonly #handlePageFinished = async (): Promise<void> => {
     const page = this.#page;
     if (this.#disposed || !page) return;
-    await page.web.runJavaScript(loadScript(this.#presentHtml));
+    const loaded = page.web.runJavaScript(loadScript(this.#presentHtml));
+    // the settings go right behind the chapter, not after its answer, so the page has both before it
+    // draws and lays the chapter out once, in the writer's size and face
+    const sent = settingsScript(this.#config);
+    const settled = page.web.runJavaScript(sent);
+    await loaded;
     if (this.#disposed) return;
     this.ready = true;
-    await page.web.runJavaScript(settingsScript(this.#config));
+    // settings changed while the chapter loaded go now
+    const present = settingsScript(this.#config);
+    if (present !== sent) void page.web.runJavaScript(present);
+    await settled;
     if (this.#config.editable === false && !this.#disposed) await this.#applyEditable();
   };
 
