@@ -26,13 +26,14 @@ interface Slot {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
-/** The worker's start: TypeScript sources load through tsx, in tests and under `npm start` alike. */
+/** The worker's start: the built server's entry beside its code, or the TypeScript sources through tsx in tests. */
 function workerSource(): string {
+  const fail = '.catch((error) => { console.error(error); process.exit(1); });';
+  if (import.meta.url.endsWith('.js')) return `import(${JSON.stringify(new URL('./text_worker_entry.js', import.meta.url).href)})${fail}`;
   const require = createRequire(import.meta.url);
   const tsx = pathToFileURL(require.resolve('tsx/package.json').replace(/package\.json$/, 'dist/esm/api/index.mjs')).href;
-  const entry = new URL(`./text_worker_entry${import.meta.url.endsWith('.js') ? '.js' : '.ts'}`, import.meta.url).href;
-  return `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })` +
-    `.catch((error) => { console.error(error); process.exit(1); });`;
+  const entry = new URL('./text_worker_entry.ts', import.meta.url).href;
+  return `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })${fail}`;
 }
 
 /** A few worker threads that run text tasks one at a time each, in the order they were asked for. */
