@@ -1,6 +1,7 @@
 // The press server's memory beside a minimal reference server's, in one run, on this machine only.
-//   npx tsx scripts/bench_memory.ts [--writers 50,200] [--seconds 20] [--rounds 1] [--idle 10] [--port 0] [--smoke]
-// Each server runs as `npm start` runs ours (bundled, under plain node) with a temporary data folder,
+//   npx tsx scripts/bench_memory.ts [--writers 50,200] [--seconds 20] [--rounds 1] [--idle 10] [--port 0] [--server <entry>] [--no-reference] [--smoke]
+// Ours runs as `npm start` runs it, the reference bundled the same way under plain node without our
+// settings, each with a temporary data folder,
 // one after the other: its resident set once started and idle, then while crowds of writers (a
 // 10-chapter project of 30 KB chapters each, a socket on their projects, a chapter saved every second)
 // save for the given seconds; the crowd of the last size saves `--rounds` times, so growth across a
@@ -12,7 +13,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
-import { builtServerEntry, nodeBundle, serverBuilt } from './build_server';
+import { nodeBundle } from './build_server';
 import { startServerProcess } from './server_process';
 import { percentile, runCrowd } from './bench/writers';
 
@@ -27,6 +28,8 @@ const seconds = smoke ? 1 : Math.min(Math.max(Number(option('seconds', '20')), 5
 const rounds = smoke ? 1 : Math.min(Math.max(Number(option('rounds', '1')), 1), 100);
 const idleSeconds = smoke ? 1 : Math.min(Math.max(Number(option('idle', '10')), 1), 300);
 const askedPort = Number(option('port', '0'));
+// the server build `npm start` runs unless another entry is named
+const givenEntry = process.argv.includes('--server') ? path.resolve(option('server', '')) : null;
 
 async function freePort(): Promise<number> {
   const probe = net.createServer();
@@ -58,14 +61,15 @@ interface Column {
   readonly rows: Map<string, string>;
 }
 
-async function measure(name: string, entry: string): Promise<Column> {
+/** Measures the server `entry` starts, or the built server as `npm start` runs it. */
+async function measure(name: string, entry: string | null): Promise<Column> {
   const rows = new Map<string, string>();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-memory-'));
   const port = askedPort === 0 ? await freePort() : askedPort;
   const origin = `http://127.0.0.1:${port}`;
   let server: ChildProcess | null = null;
   try {
-    server = await startServerProcess({ entry, port, dataDir, env: { PENHOLD_STATIC_DIR: '', PENHOLD_SIGNUP_LIMIT: '100000' } });
+    server = await startServerProcess({ ...(entry ? { entry } : {}), port, dataDir, env: { PENHOLD_STATIC_DIR: '', PENHOLD_SIGNUP_LIMIT: '100000' } });
     const pid = server.pid as number;
     await sleep(smoke ? 500 : 3000);
     const idle = memoryOf(pid);
@@ -104,8 +108,8 @@ const deadline = setTimeout(
   (2 * (crowds.length + rounds) * (seconds + 60) + 120) * 1000,
 );
 console.log(`Memory (resident set) of the press server and the reference, ${os.cpus().length} cores, load average ${loadAverage()}`);
-await serverBuilt();
-const columns = [await measure('press server', builtServerEntry), await measure('reference', await referenceEntry())];
+const columns = [await measure('press server', givenEntry)];
+if (!process.argv.includes('--no-reference')) columns.push(await measure('reference', await referenceEntry()));
 clearTimeout(deadline);
 const width = Math.max(...[...columns[0].rows.keys()].map((label) => label.length));
 for (const label of columns[0].rows.keys()) {

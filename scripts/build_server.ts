@@ -10,8 +10,28 @@ import * as esbuild from 'esbuild';
 
 /** The folder the bundle is written to; the server reads its data files relative to its code, so they come along. */
 export const serverBuildDir = path.resolve('dist-server');
-/** What `npm start` and the scripts that start a server run. */
+/** The bundle's entry. */
 export const builtServerEntry = path.join(serverBuildDir, 'main.js');
+/** What `npm start` and the scripts that start a server run: the entry under node with the settings below. */
+export const builtServerStart = path.join(serverBuildDir, 'start.sh');
+
+/**
+ * How the built server runs, written into its start script. glibc's malloc raises the size it maps large blocks from after freeing one (a password hash
+ * takes 16 MB), and from then on keeps freed socket and body buffers in its heaps; held at the
+ * default, the resident set under 200 writers is about 40 MB smaller. V8's young generation capped
+ * at a few MB holds a burst's short-lived parses and answers for less, at a few more collections.
+ */
+export const serverRun = {
+  env: { MALLOC_MMAP_THRESHOLD_: '131072' },
+  nodeFlags: ['--max-semi-space-size=2'],
+} as const;
+
+const startScript = [
+  '#!/bin/sh',
+  '# made by scripts/build_server.ts',
+  `exec env ${Object.entries(serverRun.env).map(([name, value]) => `${name}=${value}`).join(' ')} node ${serverRun.nodeFlags.join(' ')} "$(dirname "$0")/main.js" "$@"`,
+  '',
+].join('\n');
 
 const stampFile = path.resolve('node_modules/.cache/penhold-build/server.json');
 /** Folders of data the server reads by a path relative to its code, and where in the bundle they go. */
@@ -46,7 +66,7 @@ interface Stamp {
 }
 
 function digestOf(inputs: readonly string[]): string | null {
-  const hash = crypto.createHash('sha256').update(`${esbuild.version}\0${JSON.stringify(options)}\0`);
+  const hash = crypto.createHash('sha256').update(`${esbuild.version}\0${JSON.stringify(options)}\0${startScript}\0`);
   try {
     for (const file of inputs) hash.update(`${file}\0`).update(fs.readFileSync(file));
   } catch {
@@ -66,7 +86,7 @@ function filesUnder(folder: string): string[] {
 function upToDate(): boolean {
   try {
     const stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8')) as Stamp;
-    return fs.existsSync(builtServerEntry) && digestOf(stamp.inputs) === stamp.digest;
+    return fs.existsSync(builtServerStart) && digestOf(stamp.inputs) === stamp.digest;
   } catch {
     return false;
   }
@@ -76,7 +96,8 @@ function upToDate(): boolean {
 export async function buildServer(force = false): Promise<boolean> {
   if (!force && upToDate()) return false;
   const result = await esbuild.build(options);
-  const outputs = new Set(Object.keys(result.metafile?.outputs ?? {}).map((file) => path.resolve(file)));
+  fs.writeFileSync(builtServerStart, startScript, { mode: 0o755 });
+  const outputs = new Set([...Object.keys(result.metafile?.outputs ?? {}).map((file) => path.resolve(file)), builtServerStart]);
   for (const [from, to] of dataFolders) {
     fs.rmSync(path.join(serverBuildDir, to), { recursive: true, force: true });
     fs.cpSync(from, path.join(serverBuildDir, to), { recursive: true });
@@ -105,5 +126,5 @@ export function serverBuilt(): Promise<boolean> {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const built = await buildServer(process.argv.includes('--force'));
-  process.stdout.write(`${built ? 'Built' : 'Up to date:'} ${path.relative(process.cwd(), builtServerEntry)}\n`);
+  process.stdout.write(`${built ? 'Built' : 'Up to date:'} ${path.relative(process.cwd(), builtServerStart)}\n`);
 }

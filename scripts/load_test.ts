@@ -16,7 +16,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { busyChapter, chapterLimitBytes } from './bench/busy_chapter';
-import { builtServerEntry } from './build_server';
+import { builtServerStart } from './build_server';
 import { startServerProcess } from './server_process';
 import { json, makeWriter, patchBody, percentile, runCrowd, sendPatch } from './bench/writers';
 
@@ -178,7 +178,7 @@ try {
   server = await startServer(dataDir);
   const pid = server.pid;
   if (!pid) throw new Error('no server process');
-  console.log(`Press server ${path.relative(process.cwd(), givenEntry ?? builtServerEntry)} at ${origin}, ${os.cpus().length} cores here`);
+  console.log(`Press server ${path.relative(process.cwd(), givenEntry ?? builtServerStart)} at ${origin}, ${os.cpus().length} cores here`);
   const memory = [`right after start ${residentMb(pid).toFixed(0)} MB, ${threadCount(pid)} threads`];
   await patchCost(pid);
   await manyWriters(pid);

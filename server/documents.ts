@@ -29,6 +29,7 @@ import {
   defaultDocumentCacheBytes,
   DocumentTable,
   encodeDocument,
+  type EncodedDocument,
   narrowingOf,
   projectsCollection,
   type StoredEntry,
@@ -61,7 +62,7 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
   const lookup: DocumentLookup = (path) => table.read(path);
 
   /** Stores the changes in one transaction, a project's versions going with it, and tells the live queries. */
-  const commit = (changes: { path: string; encoded: { data: JsonObject; bytes: Buffer } | null; writeId: string | null }[]) => {
+  const commit = (changes: { path: string; encoded: EncodedDocument | null; writeId: string | null }[]) => {
     const all = [...changes];
     for (const change of changes) {
       if (change.encoded !== null || collectionOf(change.path) !== projectsCollection) continue;
