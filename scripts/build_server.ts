@@ -9,19 +9,18 @@ import { pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
 
 /** The folder the bundle is written to; the server reads its data files relative to its code, so they come along. */
-export const serverBuildDir = path.resolve('dist-server');
-/** The bundle's entry. */
-export const builtServerEntry = path.join(serverBuildDir, 'main.js');
-/** What `npm start` and the scripts that start a server run: the entry under node with the settings below. */
+const serverBuildDir = path.resolve('dist-server');
+/** What `npm start` and the scripts that start a server run: the bundle's entry under node with the settings below. */
 export const builtServerStart = path.join(serverBuildDir, 'start.sh');
 
 /**
- * How the built server runs, written into its start script. glibc's malloc raises the size it maps large blocks from after freeing one (a password hash
- * takes 16 MB), and from then on keeps freed socket and body buffers in its heaps; held at the
- * default, the resident set under 200 writers is about 40 MB smaller. V8's young generation capped
- * at a few MB holds a burst's short-lived parses and answers for less, at a few more collections.
+ * How the built server runs, written into its start script. glibc's malloc raises the size from which
+ * it maps large blocks each time it frees one (a password hash takes 16 MB), and from then on keeps
+ * freed socket and body buffers in its heaps: held at the default, the resident set under 200 writers
+ * is about 40 MB smaller. A young generation of 2 MB a half, in place of up to 16, takes about 30 MB
+ * off it again, for a few per cent more processor time.
  */
-export const serverRun = {
+const serverRun = {
   env: { MALLOC_MMAP_THRESHOLD_: '131072' },
   nodeFlags: ['--max-semi-space-size=2'],
 } as const;
