@@ -114,13 +114,15 @@ export class PasswordHashers {
       this.#pump();
       if (hasher.current === null && !this.#closed) {
         hasher.idle = setTimeout(() => {
-          this.#hashers.splice(this.#hashers.indexOf(hasher), 1);
+          const index = this.#hashers.indexOf(hasher);
+          if (index >= 0) this.#hashers.splice(index, 1);
           void this.#stop(hasher);
         }, this.#idleMs);
         hasher.idle.unref();
       }
     });
     const fail = (error: Error) => {
+      if (hasher.idle) clearTimeout(hasher.idle);
       const index = this.#hashers.indexOf(hasher);
       if (index >= 0) this.#hashers.splice(index, 1);
       hasher.current?.reject(error);
