@@ -36,6 +36,8 @@ export class WalCheckpointer {
   readonly #idleMs: number;
   readonly #watch: ReturnType<typeof setInterval>;
   #worker: Worker | null = null;
+  /** Checkpoint threads not yet gone, the one stopping included. */
+  #threads = 0;
   #stopped: Promise<void> = Promise.resolve();
   /** The log file's size and time of change when last looked at. */
   #seen: string;
@@ -53,9 +55,9 @@ export class WalCheckpointer {
     this.#watch.unref();
   }
 
-  /** Whether the checkpoint thread runs now. */
+  /** Whether a checkpoint thread runs now; one told to stop runs until its last checkpoint is done. */
   get running(): boolean {
-    return this.#worker !== null;
+    return this.#threads > 0;
   }
 
   /** Stops the worker and closes its connection; the main connection's close checkpoints what is left. */
@@ -89,6 +91,8 @@ export class WalCheckpointer {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     const worker = new Worker(workerSource, { eval: true, workerData: { driver, file: this.#file, everyMs: this.#everyMs } });
     this.#worker = worker;
+    this.#threads++;
+    worker.once('exit', () => this.#threads--);
     worker.on('error', (error) => {
       // without it the log would only grow: the server's own thread takes the checkpoints again
       this.#log(`checkpoints moved back to the server thread: ${error.message}`);
