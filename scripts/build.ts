@@ -1,10 +1,12 @@
 // The one build of the app, run by `npm start`, `npm run build` and `npm test`: Vite's build with
 // the project's config, skipped when nothing it reads has changed since the last build into the
-// same folder. `npx tsx scripts/build.ts [--out <folder>] [--force]` prints one summary line.
+// same folder, and the press server's bundle beside it (`build_server.ts`).
+// `npx tsx scripts/build.ts [--out <folder>] [--force]` prints one summary line.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { buildServer } from './build_server.js';
 
 /** What the build reads: the app, the editing page, the web pages' scripts, the static files and the settings. */
 const inputFolders = ['src', 'editor', 'web', 'public'];
@@ -63,9 +65,10 @@ function builtFrom(outDir: string): string | null {
   }
 }
 
-/** Builds the app into `outDir` unless it already holds a build of the same inputs. */
+/** Builds the app into `outDir` unless it already holds a build of the same inputs, and the server unless its bundle is up to date. */
 export async function buildApp(options: { outDir?: string; force?: boolean } = {}): Promise<BuildResult> {
   const started = performance.now();
+  await buildServer(options.force);
   const outDir = path.resolve(options.outDir ?? 'dist');
   const digest = inputDigest();
   const reused = !options.force && builtFrom(outDir) === digest;

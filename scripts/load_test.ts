@@ -1,5 +1,5 @@
 // Load test of the press server's write path, on this machine only.
-//   npx tsx scripts/load_test.ts [--writers 200] [--seconds 20] [--port 8110] [--server server/main.ts] [--smoke]
+//   npx tsx scripts/load_test.ts [--writers 200] [--seconds 20] [--port 8110] [--server <entry>] [--smoke]
 // Starts the server as a child process on 127.0.0.1 with a temporary data folder, then:
 //  1. cost of one chapter patch in a 10-chapter and a 200-chapter project (same chapter size), one at a time;
 //  2. N writers, each with a 10-chapter project of 30 KB chapters and a second socket listening to
@@ -15,9 +15,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { busyChapter, chapterLimitBytes } from './bench/busy_chapter';
+import { builtServerStart } from './build_server';
 import { startServerProcess } from './server_process';
+import { json, makeWriter, patchBody, percentile, runCrowd, sendPatch } from './bench/writers';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -38,15 +39,10 @@ async function freePort(): Promise<number> {
 
 const askedPort = Number(option('port', process.env.PENHOLD_PORT ?? '8110'));
 const port = askedPort === 0 ? await freePort() : askedPort;
-const serverEntry = path.resolve(option('server', 'server/main.ts'));
+// the server build `npm start` runs unless another entry is named
+const givenEntry = process.argv.includes('--server') ? path.resolve(option('server', '')) : undefined;
 const origin = `http://127.0.0.1:${port}`;
 const clockTicks = 100; // USER_HZ on Linux
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 /** The process's resident memory now, in MB. */
 function residentMb(pid: number): number {
@@ -66,51 +62,7 @@ function cpuSeconds(pid: number): number {
 }
 
 function startServer(dataDir: string): Promise<ChildProcess> {
-  return startServerProcess({ entry: serverEntry, port, dataDir, env: { PENHOLD_STATIC_DIR: '', PENHOLD_SIGNUP_LIMIT: '100000' } });
-}
-
-async function json(route: string, body: unknown, token?: string, method = 'POST'): Promise<Record<string, unknown>> {
-  const response = await fetch(`${origin}${route}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${text.slice(0, 200)}`);
-  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
-}
-
-interface Writer {
-  uid: string;
-  token: string;
-  projectId: string;
-}
-
-const words = (n: number, seed: string) => Array.from({ length: n }, (_, i) => `${seed}${i % 97}`).join(' ');
-
-async function makeWriter(i: number, chapters: number, chapterChars: number): Promise<Writer> {
-  const session = await json('/auth/signup', { email: `load-${i}-${chapters}@example.com`, password: 'load-test-password' });
-  const uid = (session.user as { uid: string }).uid;
-  const token = session.idToken as string;
-  const projectId = `load${i}c${chapters}`;
-  await json('/api/db/set', { path: `penhold_projects/${projectId}`, data: { id: projectId, title: 'Load', status: 'draft', ownerUid: uid, authorId: uid, chapters: [], currentWordCount: 0 } }, token);
-  const list = Array.from({ length: chapters }, (_, c) => ({ id: `ch${c}`, title: `Chapter ${c}`, content: `<p>${words(Math.floor(chapterChars / 6), 'w')}</p>`, contentFormat: 'html', wordCount: Math.floor(chapterChars / 6), order: c }));
-  await json(`/api/penhold/projects/${projectId}`, { chapters: list, currentWordCount: 0 }, token, 'PATCH');
-  return { uid, token, projectId };
-}
-
-function patchBody(marker: string, chapterChars: number): string {
-  return JSON.stringify({ chapterPatch: { id: 'ch1', content: `<p>${marker} ${words(Math.floor(chapterChars / 6), 'p')}</p>`, contentFormat: 'html', wordCount: 100 } });
-}
-
-async function sendPatch(writer: Writer, body: string): Promise<number> {
-  const response = await fetch(`${origin}/api/penhold/projects/${writer.projectId}`, {
-    method: 'PATCH',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${writer.token}` },
-    body,
-  });
-  await response.arrayBuffer();
-  return response.status;
+  return startServerProcess({ ...(givenEntry ? { entry: givenEntry } : {}), port, dataDir, env: { PENHOLD_STATIC_DIR: '', PENHOLD_SIGNUP_LIMIT: '100000' } });
 }
 
 /** Phase 1: processor time and answer time of one patch, for a small and a large project. */
@@ -119,19 +71,19 @@ async function patchCost(pid: number): Promise<void> {
   const rounds = smoke ? 5 : 300;
   const results: { chapters: number; msPerPatch: number; cpuMsPerPatch: number; bytes: number }[] = [];
   for (const chapters of [10, 200]) {
-    const writer = await makeWriter(0, chapters, chapterChars);
-    for (let i = 0; i < (smoke ? 2 : 20); i++) await sendPatch(writer, patchBody(`warm${i}`, chapterChars));
+    const writer = await makeWriter(origin, 0, chapters, chapterChars);
+    for (let i = 0; i < (smoke ? 2 : 20); i++) await sendPatch(origin, writer, patchBody(`warm${i}`, chapterChars));
     const cpuBefore = cpuSeconds(pid);
     const times: number[] = [];
     const until = Date.now() + 30_000;
     for (let i = 0; i < rounds && Date.now() < until; i++) {
       const started = performance.now();
-      const status = await sendPatch(writer, patchBody(`cost${i}`, chapterChars));
+      const status = await sendPatch(origin, writer, patchBody(`cost${i}`, chapterChars));
       if (status !== 200) throw new Error(`patch answered ${status}`);
       times.push(performance.now() - started);
     }
     const cpu = cpuSeconds(pid) - cpuBefore;
-    const stored = await json('/api/db/get', { path: `penhold_projects/${writer.projectId}` }, writer.token);
+    const stored = await json(origin, '/api/db/get', { path: `penhold_projects/${writer.projectId}` }, writer.token);
     results.push({ chapters, msPerPatch: percentile(times, 50), cpuMsPerPatch: (cpu * 1000) / times.length, bytes: JSON.stringify(stored).length });
   }
   console.log('\nOne chapter patch, one at a time (chapters of 4 KB):');
@@ -143,80 +95,24 @@ async function patchCost(pid: number): Promise<void> {
 
 /** Phase 2: many writers saving every second, each with a second socket on their projects. */
 async function manyWriters(pid: number): Promise<void> {
-  const chapterChars = 30_000;
   console.log(`\n${writers} writers, each patching a 30 KB chapter of a 10-chapter project every second, for ${seconds} s:`);
-  const team: Writer[] = [];
-  for (let i = 0; i < writers; i += 20) {
-    team.push(...(await Promise.all(Array.from({ length: Math.min(20, writers - i) }, (_, k) => makeWriter(i + k + 1, 10, chapterChars)))));
-  }
-  const pending = new Map<string, number>();
-  const latencies: number[] = [];
-  let measuring = false;
-
-  const sockets = await Promise.all(
-    team.map(
-      (writer) =>
-        new Promise<WebSocket>((resolve, reject) => {
-          const socket = new WebSocket(`${origin.replace('http', 'ws')}/db/live`, { maxPayload: 64 * 1024 * 1024 });
-          const timer = setTimeout(() => reject(new Error('a socket did not open')), 20_000);
-          socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', token: writer.token })));
-          socket.on('message', (raw: Buffer) => {
-            if (raw.subarray(0, 30).includes('"ready"')) {
-              socket.send(JSON.stringify({ type: 'listen', id: 1, delta: true, target: { query: { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: writer.uid }] } } }));
-              return;
-            }
-            if (raw.subarray(0, 40).includes('"query"')) {
-              clearTimeout(timer);
-              resolve(socket);
-            }
-            for (const [marker, sentAt] of pending) {
-              if (!marker.startsWith(writer.uid) || !raw.includes(marker)) continue;
-              pending.delete(marker);
-              if (measuring) latencies.push(performance.now() - sentAt);
-            }
-          });
-          socket.on('error', reject);
-        }),
-    ),
-  );
-
-  let sent = 0;
-  let failed = 0;
-  const statuses = new Map<number, number>();
-  const tick = (writer: Writer, n: number) => {
-    const marker = `${writer.uid}-m${n}-`;
-    pending.set(marker, performance.now());
-    if (measuring) sent++;
-    void sendPatch(writer, patchBody(marker, chapterChars))
-      .then((status) => {
-        statuses.set(status, (statuses.get(status) ?? 0) + 1);
-        if (status !== 200) failed++;
-      })
-      .catch(() => failed++);
-  };
-  const timers: NodeJS.Timeout[] = [];
-  team.forEach((writer, i) => {
-    let n = 0;
-    // spread over the second, as real writers are
-    timers.push(
-      setTimeout(() => {
-        tick(writer, n++);
-        timers.push(setInterval(() => tick(writer, n++), 1000));
-      }, (i * 1000) / team.length),
-    );
+  let cpuBefore = 0;
+  let wallBefore = 0;
+  let cores = 0;
+  const { sent, failed, statuses, latencies, lost } = await runCrowd(origin, {
+    firstNumber: 1,
+    writers,
+    chapterChars: 30_000,
+    warmMs: smoke ? 500 : 3000,
+    drainMs: smoke ? 500 : 2000,
+    seconds,
+    onMeasure(phase) {
+      if (phase === 'start') {
+        cpuBefore = cpuSeconds(pid);
+        wallBefore = performance.now();
+      } else cores = (cpuSeconds(pid) - cpuBefore) / ((performance.now() - wallBefore) / 1000);
+    },
   });
-  await new Promise((resolve) => setTimeout(resolve, smoke ? 500 : 3000));
-  measuring = true;
-  const cpuBefore = cpuSeconds(pid);
-  const wallBefore = performance.now();
-  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-  const cores = (cpuSeconds(pid) - cpuBefore) / ((performance.now() - wallBefore) / 1000);
-  measuring = false;
-  for (const timer of timers) clearInterval(timer);
-  await new Promise((resolve) => setTimeout(resolve, smoke ? 500 : 2000));
-  const lost = pending.size;
-  for (const socket of sockets) socket.close();
-
   console.log(`  patches sent ${sent}, refused or failed ${failed}, answers by status ${JSON.stringify(Object.fromEntries(statuses))}`);
   console.log(`  pushes measured ${latencies.length}; not arrived 2 s after the end ${lost}`);
   console.log(`  push to the second socket: p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms (target p95 under 100 ms)`);
@@ -226,11 +122,11 @@ async function manyWriters(pid: number): Promise<void> {
 /** Phase 3: one writer's saves, alone and while another writer's long work runs. */
 async function savesBesideLongWork(): Promise<void> {
   const chapterChars = 30_000;
-  const saver = await makeWriter(9000, 10, chapterChars);
-  const worker = await makeWriter(9001, 1, 100);
+  const saver = await makeWriter(origin, 9000, 10, chapterChars);
+  const worker = await makeWriter(origin, 9001, 1, 100);
   const chapter = busyChapter(smoke ? 20_000 : chapterLimitBytes);
-  await json(`/api/penhold/projects/${worker.projectId}`, { chapterPatch: { id: 'ch0', content: chapter, contentFormat: 'html', wordCount: 0 } }, worker.token, 'PATCH');
-  const stored = await json('/api/db/get', { path: `penhold_projects/${worker.projectId}` }, worker.token);
+  await json(origin, `/api/penhold/projects/${worker.projectId}`, { chapterPatch: { id: 'ch0', content: chapter, contentFormat: 'html', wordCount: 0 } }, worker.token, 'PATCH');
+  const stored = await json(origin, '/api/db/get', { path: `penhold_projects/${worker.projectId}` }, worker.token);
   if (!JSON.stringify(stored).includes(chapter.slice(-200))) throw new Error('the long chapter was not stored');
   let n = 0;
   const savesWhile = async (work: Promise<number> | null): Promise<{ times: number[]; status: number | null }> => {
@@ -240,7 +136,7 @@ async function savesBesideLongWork(): Promise<void> {
     const until = Date.now() + (work ? 120_000 : smoke ? 300 : 3000);
     while (!done && Date.now() < until) {
       const started = performance.now();
-      const status = await sendPatch(saver, patchBody(`side${n++}`, chapterChars));
+      const status = await sendPatch(origin, saver, patchBody(`side${n++}`, chapterChars));
       if (status !== 200) throw new Error(`patch answered ${status}`);
       times.push(performance.now() - started);
     }
@@ -282,7 +178,7 @@ try {
   server = await startServer(dataDir);
   const pid = server.pid;
   if (!pid) throw new Error('no server process');
-  console.log(`Press server ${path.relative(process.cwd(), serverEntry)} at ${origin}, ${os.cpus().length} cores here`);
+  console.log(`Press server ${path.relative(process.cwd(), givenEntry ?? builtServerStart)} at ${origin}, ${os.cpus().length} cores here`);
   const memory = [`right after start ${residentMb(pid).toFixed(0)} MB, ${threadCount(pid)} threads`];
   await patchCost(pid);
   await manyWriters(pid);

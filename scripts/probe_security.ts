@@ -743,7 +743,6 @@ async function probeFloods(): Promise<void> {
 
 function startServer(dataDir: string): Promise<ChildProcess> {
   return startServerProcess({
-    entry: 'server/main.ts',
     port,
     dataDir,
     env: {

@@ -1,9 +1,12 @@
-// Starts the press server as a process of its own for the load test and the security probe.
+// Starts the press server as a process of its own for the benchmarks and the security probe: the
+// server build that `npm start` runs, made first when it is out of date.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { builtServerStart, serverBuilt } from './build_server';
 
 /** What the server is started with: its entry file, its port, and the settings beside the port and data folder. */
 export interface ServerStart {
-  readonly entry: string;
+  /** The built server's start script unless given; a TypeScript entry runs through tsx. */
+  readonly entry?: string;
   readonly port: number;
   readonly dataDir: string;
   readonly env: Readonly<Record<string, string>>;
@@ -18,7 +21,9 @@ export async function startServerProcess({ entry, port, dataDir, env }: ServerSt
     () => false,
   );
   if (taken) throw new Error(`Port ${port} is in use: choose a free one with --port.`);
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  if (!entry) await serverBuilt();
+  const [command, args] = !entry ? ['sh', [builtServerStart]] : [process.execPath, [...(entry.endsWith('.ts') ? ['--import', 'tsx'] : []), entry]];
+  const child = spawn(command, args, {
     env: { ...process.env, PENHOLD_HOST: '127.0.0.1', PENHOLD_PORT: String(port), PENHOLD_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

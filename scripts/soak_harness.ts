@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.js';
+import { builtServerStart, serverBuilt } from './build_server.js';
 
 export const password = 'soak-and-ink-7';
 /** The built app the servers serve: "dist" unless PENHOLD_STATIC_DIR names a copy (so a rebuild meanwhile does not disturb it). */
@@ -82,7 +83,8 @@ export class ServerProcess {
   }
 
   async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    await serverBuilt();
+    const child = spawn('sh', [builtServerStart], {
       env: { ...process.env, PENHOLD_PORT: String(this.port), PENHOLD_DATA_DIR: this.dataDir, PENHOLD_STATIC_DIR: staticDir },
       stdio: ['ignore', 'ignore', 'inherit'],
     });

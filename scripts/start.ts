@@ -1,10 +1,7 @@
-// `npm start`: builds the app (or finds its build up to date), prints one summary line, then starts
-// the press server, whose one line names the address to open.
+// `npm start` runs this, then the built server under plain node (whose one line names the address to
+// open): it builds the app and the server, or finds them up to date, and prints one summary line. The
+// server runs in a process of its own, so none of the build's tools stay in its memory.
 import { buildApp, buildSummary } from './build.js';
 
-// the server's code loads while the app builds
-const serverCode = import('../server/app.js');
 process.stdout.write('Building Penhold...\n');
 process.stdout.write(`${buildSummary(await buildApp(), 'dist')}\n`);
-await serverCode;
-await import('../server/main.js');

@@ -54,6 +54,7 @@ if (run('build', 'npx', ['tsx', 'scripts/build.ts'])) {
     ['bench_editor', ['--smoke']],
     ['bench_first_paint', ['--smoke']],
     ['load_test', ['--smoke', '--port', '0']],
+    ['bench_memory', ['--smoke']],
   ];
   for (const [script, args] of benchmarks) {
     if (run(`benchmark smoke run: ${script}`, 'npx', ['tsx', `scripts/${script}.ts`, ...args])) passed += 1;

@@ -33,6 +33,8 @@ interface Waiting {
 interface Hasher {
   readonly worker: Worker;
   current: Waiting | null;
+  /** The idle hasher's release. */
+  idle: ReturnType<typeof setTimeout> | null;
 }
 
 /** Thrown when more hashes wait than the pool takes. */
@@ -42,17 +44,24 @@ export class HashersBusy extends Error {
   }
 }
 
-/** A few threads that make scrypt hashes one at a time each, with a bounded queue. */
+/** A few threads that make scrypt hashes one at a time each, with a bounded queue; one idle for `idleMs` is let go. */
 export class PasswordHashers {
   readonly #size: number;
   readonly #maxWaiting: number;
+  readonly #idleMs: number;
   readonly #hashers: Hasher[] = [];
   readonly #queue: Waiting[] = [];
   #closed = false;
 
-  constructor(size = Math.max(1, Math.min(2, availableParallelism() - 1)), maxWaiting = 64) {
+  constructor(size = Math.max(1, Math.min(2, availableParallelism() - 1)), maxWaiting = 64, idleMs = 30_000) {
     this.#size = size;
     this.#maxWaiting = maxWaiting;
+    this.#idleMs = idleMs;
+  }
+
+  /** Hashing threads running now, busy or idle. */
+  get threads(): number {
+    return this.#hashers.length;
   }
 
   /** Whether a new hash would be turned away. */
@@ -83,6 +92,8 @@ export class PasswordHashers {
       if (!hasher) return;
       const next = this.#queue.shift() as Waiting;
       hasher.current = next;
+      if (hasher.idle) clearTimeout(hasher.idle);
+      hasher.idle = null;
       // a hash under way keeps the process alive, as any other pending work would
       hasher.worker.ref();
       hasher.worker.postMessage(next.job);
@@ -91,7 +102,7 @@ export class PasswordHashers {
 
   #spawn(): Hasher {
     const worker = new Worker(workerSource, { eval: true });
-    const hasher: Hasher = { worker, current: null };
+    const hasher: Hasher = { worker, current: null, idle: null };
     worker.on('message', (message: { key: Uint8Array } | { error: string }) => {
       const done = hasher.current;
       hasher.current = null;
@@ -101,8 +112,17 @@ export class PasswordHashers {
         else done.reject(new Error(message.error));
       }
       this.#pump();
+      if (hasher.current === null && !this.#closed) {
+        hasher.idle = setTimeout(() => {
+          const index = this.#hashers.indexOf(hasher);
+          if (index >= 0) this.#hashers.splice(index, 1);
+          void this.#stop(hasher);
+        }, this.#idleMs);
+        hasher.idle.unref();
+      }
     });
     const fail = (error: Error) => {
+      if (hasher.idle) clearTimeout(hasher.idle);
       const index = this.#hashers.indexOf(hasher);
       if (index >= 0) this.#hashers.splice(index, 1);
       hasher.current?.reject(error);
@@ -118,6 +138,7 @@ export class PasswordHashers {
   }
 
   async #stop(hasher: Hasher): Promise<void> {
+    if (hasher.idle) clearTimeout(hasher.idle);
     hasher.current?.reject(new Error('The password hashers have stopped.'));
     hasher.current = null;
     hasher.worker.removeAllListeners();

@@ -28,6 +28,7 @@ import {
   defaultDocumentCacheBytes,
   DocumentTable,
   encodeDocument,
+  type EncodedDocument,
   narrowingOf,
   projectsCollection,
   type StoredEntry,
@@ -75,7 +76,7 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
   const rememberWrite = ctx.db.prepare<[string, string, string, number]>('INSERT OR IGNORE INTO document_writes (path, write_id, uid, applied_at) VALUES (?, ?, ?, ?)');
 
   /** Stores the changes in one transaction, a project's versions going with it, and tells the live queries. */
-  const commit = (changes: { path: string; encoded: { data: JsonObject; bytes: Buffer } | null; writeId: string | null }[]) => {
+  const commit = (changes: { path: string; encoded: EncodedDocument | null; writeId: string | null }[]) => {
     const all = [...changes];
     for (const change of changes) {
       if (change.encoded !== null || collectionOf(change.path) !== projectsCollection) continue;

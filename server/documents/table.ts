@@ -10,8 +10,13 @@ import { isJsonObject, type JsonObject } from '../../src/platform/document_store
 export interface StoredEntry {
   readonly path: string;
   readonly data: JsonObject;
-  /** The data's UTF-8 JSON, as stored and sent. */
-  readonly bytes: Buffer;
+  /**
+   * The data's UTF-8 JSON, as stored and sent, in the pieces its encoding keeps for the data's parts:
+   * joined only on the way to the table or an answer, so the memory copy holds the text once.
+   */
+  readonly parts: readonly Buffer[];
+  /** The JSON's length in bytes. */
+  readonly size: number;
   readonly version: number;
   /** The writer-scoped id of the write that made it, to answer a replay as the first time. */
   readonly writeId: string | null;
@@ -28,7 +33,7 @@ export function wirePartsOf(entry: StoredEntry): readonly Buffer[] {
   if (!wire) {
     wire = [
       Buffer.from(`{"id":${JSON.stringify(idOf(entry.path))},"path":${JSON.stringify(entry.path)},"data":`),
-      entry.bytes,
+      ...entry.parts,
       Buffer.from(`,"version":${entry.version}}`),
     ];
     wires.set(entry, wire);
@@ -131,12 +136,19 @@ function encodeValue(value: unknown, freeze: boolean): string | Rope {
   return rope;
 }
 
+/** A document ready to store: its data, its JSON in one piece for the table, and the pieces the memory copy keeps. */
+export interface EncodedDocument {
+  readonly data: JsonObject;
+  readonly bytes: Buffer;
+  readonly parts: readonly Buffer[];
+}
+
 /**
  * The UTF-8 JSON of a document. With `freeze`, the data is frozen on the way (its parts become
  * shareable); values JSON cannot carry as they are (dates, undefined entries) go through a plain
  * round trip first, so the stored data always equals its bytes.
  */
-export function encodeDocument(data: JsonObject, freeze: boolean): { data: JsonObject; bytes: Buffer } {
+export function encodeDocument(data: JsonObject, freeze: boolean): EncodedDocument {
   let plain = data;
   let rope: Rope;
   try {
@@ -147,7 +159,7 @@ export function encodeDocument(data: JsonObject, freeze: boolean): { data: JsonO
     rope = encodeValue(plain, freeze) as Rope;
   }
   const bytes = rope.parts.length === 1 ? rope.parts[0] : Buffer.concat(rope.parts, rope.length);
-  return { data: plain, bytes };
+  return { data: plain, bytes, parts: rope.parts };
 }
 
 function deepFreeze(value: unknown): void {
@@ -174,7 +186,7 @@ function indexValue(data: JsonObject | null, field: IndexedField): string | null
  * a character with the objects around them.
  */
 function memoryCost(entry: StoredEntry): number {
-  return entry.bytes.length * 3;
+  return entry.size * 3;
 }
 
 /** The memory copy's default bound: a small share of the machine, within limits that suit one server. */
@@ -265,7 +277,7 @@ export class DocumentTable {
     if (!isJsonObject(data)) return null;
     deepFreeze(data);
     encodings.set(data, { parts: [bytes], length: bytes.length });
-    const entry: StoredEntry = { path, data, bytes, version: row.version, writeId: row.write_id };
+    const entry: StoredEntry = { path, data, parts: [bytes], size: bytes.length, version: row.version, writeId: row.write_id };
     this.#remember(entry);
     return entry;
   }
@@ -307,7 +319,7 @@ export class DocumentTable {
    * Stores (or with null, deletes) documents in one transaction; answers the new entries (null for a
    * deletion). The data must be encoded already (`encodeDocument` with freeze).
    */
-  commit(changes: readonly { path: string; encoded: { data: JsonObject; bytes: Buffer } | null; writeId: string | null }[]): (StoredEntry | null)[] {
+  commit(changes: readonly { path: string; encoded: EncodedDocument | null; writeId: string | null }[]): (StoredEntry | null)[] {
     const entries = this.#db.transaction(() =>
       changes.map(({ path, encoded, writeId }) => {
         const version = this.#nextVersion.get()?.version ?? Date.now();
@@ -315,9 +327,9 @@ export class DocumentTable {
           this.#delete.run(path);
           return null;
         }
-        const { data, bytes } = encoded;
+        const { data, bytes, parts } = encoded;
         this.#upsert.run(path, collectionOf(path), idOf(path), bytes, version, writeId, indexValue(data, 'ownerUid'), indexValue(data, 'projectId'));
-        const entry: StoredEntry = { path, data, bytes, version, writeId };
+        const entry: StoredEntry = { path, data, parts, size: bytes.length, version, writeId };
         return entry;
       }),
     )();

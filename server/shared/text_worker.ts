@@ -23,22 +23,28 @@ export class WorkersBusy extends Error {
 interface Slot {
   worker: Worker;
   job: Job | null;
+  /** The running job's time limit, or the idle worker's release. */
   timer: ReturnType<typeof setTimeout> | null;
 }
 
-/** The worker's start: TypeScript sources load through tsx, in tests and under `npm start` alike. */
+/** The worker's start: the built server's entry beside its code, or the TypeScript sources through tsx in tests. */
 function workerSource(): string {
+  const fail = '.catch((error) => { console.error(error); process.exit(1); });';
+  if (import.meta.url.endsWith('.js')) return `import(${JSON.stringify(new URL('./text_worker_entry.js', import.meta.url).href)})${fail}`;
   const require = createRequire(import.meta.url);
   const tsx = pathToFileURL(require.resolve('tsx/package.json').replace(/package\.json$/, 'dist/esm/api/index.mjs')).href;
-  const entry = new URL(`./text_worker_entry${import.meta.url.endsWith('.js') ? '.js' : '.ts'}`, import.meta.url).href;
-  return `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })` +
-    `.catch((error) => { console.error(error); process.exit(1); });`;
+  const entry = new URL('./text_worker_entry.ts', import.meta.url).href;
+  return `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })${fail}`;
 }
 
-/** A few worker threads that run text tasks one at a time each, in the order they were asked for. */
+/**
+ * A few worker threads that run text tasks one at a time each, in the order they were asked for. A
+ * thread left idle for `idleMs` is let go, with the memory it holds; the next task starts another.
+ */
 export class TextWorkerPool {
   readonly #size: number;
   readonly #timeLimitMs: number;
+  readonly #idleMs: number;
   readonly #slots: Slot[] = [];
   readonly #queue: Job[] = [];
   readonly #perOwner: number;
@@ -46,10 +52,16 @@ export class TextWorkerPool {
   readonly #owned = new Map<string, number>();
   #closed = false;
 
-  constructor(size = 2, timeLimitMs = 60_000, perOwner = 2) {
+  constructor(size = 2, timeLimitMs = 60_000, perOwner = 2, idleMs = 30_000) {
     this.#size = size;
     this.#timeLimitMs = timeLimitMs;
     this.#perOwner = perOwner;
+    this.#idleMs = idleMs;
+  }
+
+  /** Worker threads running now, busy or idle. */
+  get threads(): number {
+    return this.#slots.length;
   }
 
   /**
@@ -86,6 +98,7 @@ export class TextWorkerPool {
       if (!slot) return;
       const job = this.#queue.shift() as Job;
       slot.job = job;
+      if (slot.timer) clearTimeout(slot.timer);
       slot.timer = setTimeout(() => void this.#replace(slot, new Error('The text work took too long.')), this.#timeLimitMs);
       slot.worker.postMessage(job.task);
     }
@@ -104,6 +117,10 @@ export class TextWorkerPool {
         else job.reject(new Error(message.error));
       }
       this.#pump();
+      if (slot.job === null && !this.#closed) {
+        slot.timer = setTimeout(() => void this.#replace(slot, new Error('The text worker was idle.')), this.#idleMs);
+        slot.timer.unref();
+      }
     });
     worker.on('error', (error) => void this.#replace(slot, error));
     worker.on('exit', () => void this.#replace(slot, new Error('A text worker stopped.')));
