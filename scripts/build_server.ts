@@ -55,7 +55,7 @@ export const nodeBundle: esbuild.BuildOptions = {
 const options: esbuild.BuildOptions = {
   ...nodeBundle,
   // the worker entry keeps its name: the pool loads it from beside the code that starts it
-  entryPoints: { main: 'server/main.ts', text_worker_entry: 'server/text_worker_entry.ts' },
+  entryPoints: { main: 'server/main.ts', text_worker_entry: 'server/shared/text_worker_entry.ts' },
   outdir: serverBuildDir,
 };
 

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PasswordHashers } from './password_pool.js';
+import { PasswordHashers } from '../auth/password_pool.js';
 import { TextWorkerPool } from './text_worker.js';
-import { WalCheckpointer } from './wal_checkpointer.js';
+import { WalCheckpointer } from '../documents/wal_checkpointer.js';
 
 // The server's threads run while there is work and go when it stops, so an idle server holds none.
 
