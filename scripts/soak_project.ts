@@ -566,7 +566,10 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
         case 'reload':
           // reloaded as soon as the edit is made: saves still waiting on the page must survive it
           await edit();
-          await page.reload();
+          // a navigation the edit started can abort the reload: the page loads anew either way
+          await page.reload().catch((error: unknown) => {
+            if (!String(error).includes('ERR_ABORTED')) throw error;
+          });
           await page.getByRole('button').first().waitFor({ timeout: 30000 });
           await warmUp(page, projectId);
           break;
