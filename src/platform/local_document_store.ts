@@ -12,6 +12,7 @@ import {
 import { buildMutation, notCollectionPath, notDocumentPath } from './document_store/argument_checks';
 import { documentSnapshot, querySnapshot } from './document_store/snapshots';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from './lifecycle';
+import { getLocal, localKeys, removeLocal, setLocal } from './local_copy';
 import {
   applyMutation,
   checkWriteData,
@@ -87,40 +88,6 @@ const lastMomentPrefix = 'penhold.lastWrites.';
 /** At most this much of the queue is copied, to stay inside localStorage's quota. */
 const lastMomentMaxChars = 2_000_000;
 const ownerKey = 'owner';
-
-// localStorage may be missing or full (a private window): the copy is a second line, never a failure
-function localKeys(): string[] {
-  try {
-    if (typeof localStorage === 'undefined') return [];
-    return Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).filter((key): key is string => key !== null);
-  } catch {
-    return [];
-  }
-}
-
-function getLocal(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function setLocal(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // IndexedDB still has it, most likely
-  }
-}
-
-function removeLocal(key: string): void {
-  try {
-    localStorage.removeItem(key);
-  } catch {
-    // nothing to remove
-  }
-}
 
 function isQueuedWrite(value: unknown): value is QueuedWrite {
   return (

@@ -3,6 +3,7 @@ import { VeApiClient, VeApiException } from '../core/api_client';
 import type { JsonObject, JsonValue } from '../util/json';
 import { BehaviorSubject } from 'rxjs';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { chapterQueueKey, PenholdSync } from './penhold_sync';
 
 interface Sent {
@@ -294,6 +295,42 @@ describe('kept on the device, per writer', () => {
     next.patchChapter('p1', { id: 'c1', content: '<p>typed more</p>' });
     await settle();
     expect(client.last.writeId).not.toBe(firstId);
+    next.dispose();
+  });
+
+  it('copies what waits to localStorage as the page goes, so a change whose IndexedDB save never landed is sent by the next page', async () => {
+    const local = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      get length() {
+        return local.size;
+      },
+      key: (i: number) => [...local.keys()][i] ?? null,
+      getItem: (key: string) => local.get(key) ?? null,
+      setItem: (key: string, value: string) => void local.set(key, value),
+      removeItem: (key: string) => void local.delete(key),
+    });
+    let tell: (state: AppLifecycleState) => void = () => undefined;
+    const lifecycle: AppLifecycle = {
+      observe: (observer) => {
+        tell = observer;
+        return () => undefined;
+      },
+    };
+    const writers = new Writers();
+    const first = new PenholdSync(client, { store: new MemoryKeyValueStore(), writers, lifecycle });
+    await first.ready();
+    tell('detached');
+    first.patchChapter('p1', { id: 'c1', sceneNotes: [{ id: 's1', title: 'Arrival', order: 1 }] });
+    first.dispose();
+    // a new page, whose device store never got the first page's save
+    const next = new PenholdSync(client, { store: new MemoryKeyValueStore(), writers });
+    await next.ready();
+    await settle();
+    expect(client.sent).toHaveLength(2);
+    expect(client.last.body).toEqual({ chapterPatch: { id: 'c1', sceneNotes: [{ id: 's1', title: 'Arrival', order: 1 }] } });
+    client.last.resolve();
+    await settle();
+    expect(local.size).toBe(0);
     next.dispose();
   });
 

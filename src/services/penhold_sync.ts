@@ -1,6 +1,8 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { VeApiException, type VeApiClient } from '../core/api_client';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/lifecycle';
+import { getLocal, localKeys, removeLocal, setLocal } from '../platform/local_copy';
 import { isJsonObject, type JsonObject } from '../util/json';
 
 const signInSentence =
@@ -74,6 +76,13 @@ export interface SyncWriters {
 export interface PenholdSyncOptions {
   readonly store?: KeyValueStore;
   readonly writers?: SyncWriters;
+  /** Tells the queue when the page goes to the background or away; the browser's by default. */
+  readonly lifecycle?: AppLifecycle;
+}
+
+/** Where a page kept the writer's waiting changes as it went (one key per open queue), read back by the next. */
+function lastMomentPrefix(uid: string): string {
+  return `penhold.lastChapterWrites.${uid}.`;
 }
 
 /** The device key of one writer's waiting chapter changes. */
@@ -146,6 +155,12 @@ export class PenholdSync {
   readonly #errors = new Subject<string | null>();
   /** Writers whose kept queue has been read back; their changes wait until then. */
   readonly #loaded = new Set<string>();
+  /** Per writer, the last-moment copies read back at load, removed once their changes are stored. */
+  readonly #adopted = new Map<string, string[]>();
+  /** The page is in the background or going: every change to the queue is copied to localStorage too. */
+  #hidden = false;
+  readonly #instance = newWriteId();
+  readonly #stopLifecycle: () => void;
   readonly #loading = new Map<string, Promise<void>>();
   /** Per key, each text stamp a save of this queue started from and the stamp the server gave that save. */
   readonly #ownStamps = new Map<string, Map<string, string>>();
@@ -168,6 +183,25 @@ export class PenholdSync {
     }
     if (!this.#store) this.#loaded.add('');
     this.#userSubscription = this.#writers?.userChanges().subscribe((user) => this.#onUser(user?.uid ?? null)) ?? null;
+    this.#stopLifecycle = (options.lifecycle ?? appLifecycle).observe(this.#handleLifecycle);
+  }
+
+  readonly #handleLifecycle = (state: AppLifecycleState) => {
+    if (state === 'paused' || state === 'detached') {
+      this.#hidden = true;
+      for (const uid of new Set([...this.#keys.values()].map((entry) => entry.uid))) this.#keepLastMoment(uid, this.#keptOf(uid));
+    } else if (state === 'resumed') {
+      // back in front: IndexedDB has had its time
+      this.#hidden = false;
+      for (const key of localKeys()) if (key.endsWith(`.${this.#instance}`) && key.startsWith('penhold.lastChapterWrites.')) removeLocal(key);
+    }
+  };
+
+  #keepLastMoment(uid: string, kept: readonly StoredKey[]): void {
+    if (!this.#hidden || !this.#store) return;
+    const key = `${lastMomentPrefix(uid)}${this.#instance}`;
+    if (kept.length === 0) removeLocal(key);
+    else setLocal(key, JSON.stringify(kept));
   }
 
   /** Completes once the signed-in writer's kept changes have been read back from the device. */
@@ -236,6 +270,7 @@ export class PenholdSync {
   /** Stops timers and the online listener; for tests and shutdown. Waiting changes stay on the device. */
   dispose(): void {
     this.#disposed = true;
+    this.#stopLifecycle();
     if (typeof window !== 'undefined' && typeof window.removeEventListener === 'function') {
       window.removeEventListener('online', this.#handleOnline);
     }
@@ -278,6 +313,12 @@ export class PenholdSync {
         }
         this.#loaded.add(uid);
         this.#loading.delete(uid);
+        const adopted = this.#adopted.get(uid);
+        if (adopted) {
+          this.#adopted.delete(uid);
+          this.#persist(uid);
+          void this.#saving.then(() => adopted.forEach(removeLocal));
+        }
       });
       this.#loading.set(uid, loading);
     }
@@ -286,11 +327,23 @@ export class PenholdSync {
 
   async #readKept(uid: string): Promise<StoredKey[]> {
     if (!this.#store) return [];
+    let kept: StoredKey[] = [];
     try {
-      return readStoredKeys(await this.#store.getString(chapterQueueKey(uid)));
+      kept = readStoredKeys(await this.#store.getString(chapterQueueKey(uid)));
     } catch {
-      return [];
+      // the copies a page left as it went may still hold them
     }
+    // a page's last-moment copy is the newest it had of each key: it stands over the stored one
+    const copies = localKeys().filter((key) => key.startsWith(lastMomentPrefix(uid)) && !key.endsWith(`.${this.#instance}`));
+    for (const copy of copies) {
+      const entries = readStoredKeys(getLocal(copy));
+      kept = [...kept.filter((entry) => !entries.some((other) => other.key === entry.key)), ...entries];
+    }
+    if (copies.length > 0) {
+      // gone once the queue has them in IndexedDB
+      this.#adopted.set(uid, copies);
+    }
+    return kept;
   }
 
   /**
@@ -300,12 +353,8 @@ export class PenholdSync {
   #persist(uid: string): void {
     const store = this.#store;
     if (!store || !this.#loaded.has(uid)) return;
-    const kept: StoredKey[] = [];
-    for (const state of this.#keys.values()) {
-      if (state.uid !== uid) continue;
-      const body = state.inFlight && state.waiting ? mergeBodies(state.inFlight, state.waiting) : (state.waiting ?? state.inFlight);
-      if (body) kept.push({ key: state.key, projectId: state.projectId, chapterId: state.chapterId, body });
-    }
+    const kept = this.#keptOf(uid);
+    this.#keepLastMoment(uid, kept);
     const key = chapterQueueKey(uid);
     const handled = new Set([...this.#handled].filter((mapKey) => mapKey.startsWith(`${uid}\u0000`)).map((mapKey) => mapKey.slice(uid.length + 1)));
     this.#saving = this.#saving
@@ -315,6 +364,17 @@ export class PenholdSync {
         await (all.length === 0 ? store.remove(key) : store.setString(key, JSON.stringify(all)));
       })
       .catch(() => undefined);
+  }
+
+  /** The writer's waiting and unconfirmed changes, a body per key. */
+  #keptOf(uid: string): StoredKey[] {
+    const kept: StoredKey[] = [];
+    for (const state of this.#keys.values()) {
+      if (state.uid !== uid) continue;
+      const body = state.inFlight && state.waiting ? mergeBodies(state.inFlight, state.waiting) : (state.waiting ?? state.inFlight);
+      if (body) kept.push({ key: state.key, projectId: state.projectId, chapterId: state.chapterId, body });
+    }
+    return kept;
   }
 
   #newState(uid: string, key: string, projectId: string, chapterId: string | null, waiting: JsonObject | null): KeyState {
