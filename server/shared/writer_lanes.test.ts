@@ -26,7 +26,8 @@ describe('one writer in a hurry', () => {
     project('flooder', 'fp');
     project('other', 'op');
     const big = body(`<p>${'w'.repeat(900 * 1024)}</p>`);
-    const flood = Promise.all(Array.from({ length: 20 }, () => save(flooder, 'fp', big)));
+    // far more than the lane holds (running and waiting), so some are refused however slowly they arrive
+    const flood = Promise.all(Array.from({ length: 48 }, () => save(flooder, 'fp', big)));
     const mine = await save(other, 'op', body('<p>A small save.</p>'));
     const floodAnswers = await flood;
 
@@ -39,5 +40,6 @@ describe('one writer in a hurry', () => {
     expect(refused.every((answer) => answer.retryAfter === '1')).toBe(true);
     // every turn was given back
     expect((await save(flooder, 'fp', body('<p>Calm again.</p>'))).status).toBe(200);
-  });
+    // the accepted saves are paced by their bytes: seconds by design, more on a busy machine
+  }, 60_000);
 });
