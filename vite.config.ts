@@ -169,6 +169,13 @@ function paintsWithoutScript(page: string): string {
     .replace(/<script type="module" crossorigin src=/g, '<script type="module" crossorigin fetchpriority="low" src=');
 }
 
+/**
+ * A page built ahead of time is first painted whole: on a slow network the browser would paint the part
+ * that has arrived, and a centred column would then move as the rest comes in.
+ */
+const pageEndId = 'penhold-page-end';
+const renderedWhole = `<link rel="expect" href="#${pageEndId}" blocking="render">`;
+
 /** Until the app has taken a page built ahead of time up, taps would reach nothing that answers them. */
 const untilTakenUp = '#root[data-prerendered]{pointer-events:none}';
 
@@ -218,8 +225,8 @@ function prerenderSignedOutPages(): Plugin {
             // a shell is for the writer who is signed in, so nothing hides it from them
             const head = entry.prerenderedShellPaths.includes(address) ? `<style>${untilTakenUp}</style>` : signedInGuard;
             const html = page
-              .replace('</head>', `${head}</head>`)
-              .replace('<div id="root"></div>', `<div id="root" data-prerendered="${address}">${markup}</div>`);
+              .replace('</head>', `${renderedWhole}${head}</head>`)
+              .replace('<div id="root"></div>', `<div id="root" data-prerendered="${address}">${markup}</div><div id="${pageEndId}" hidden></div>`);
             fs.writeFileSync(path.resolve(outDir, `${address.slice(1)}.html`), html);
           }
         } finally {

@@ -51,8 +51,9 @@ function metricScore(value: number, { good, median }: { good: number; median: nu
   return 1 - normalCdf((Math.log(value) - Math.log(median)) / sigma);
 }
 
-/** The weighted score, 0 to 100, of the measured metrics. */
+/** The weighted score, 0 to 100, of the measured metrics; a page that never painted scores 0. */
 function score(paint: Paint): number {
+  if (Number.isNaN(paint.fcp) || Number.isNaN(paint.lcp)) return 0;
   let total = 0;
   let weights = 0;
   for (const [metric, curve] of Object.entries(curves) as [keyof typeof curves, (typeof curves)[keyof typeof curves]][]) {
@@ -126,7 +127,11 @@ async function coldLoad(context: BrowserContext, address: string): Promise<Paint
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The median of the figures a load gave (a page that never painted gives none). */
+function median(values: number[]): number {
+  const known = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
+  return known.length ? known[Math.floor(known.length / 2)] : Number.NaN;
+}
 
 /** A page's static reference: its own markup and styles with every script and link taken out. */
 function staticReference(html: string): string {
@@ -194,13 +199,15 @@ function medianPaint(runs: Paint[]): Paint {
   return { fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt'), cls: of('cls'), scriptKb: of('scriptKb') };
 }
 
+const ms = (value: number) => (Number.isNaN(value) ? 'none' : `${value.toFixed(0)} ms`);
+
 function row(label: string, runs: Paint[]): string {
   const paint = medianPaint(runs);
   const scores = runs.map(score);
   return (
     label.padEnd(44) +
-    `${paint.fcp.toFixed(0)} ms`.padStart(9) +
-    `${paint.lcp.toFixed(0)} ms`.padStart(10) +
+    ms(paint.fcp).padStart(9) +
+    ms(paint.lcp).padStart(10) +
     `${paint.tbt.toFixed(0)} ms`.padStart(9) +
     paint.cls.toFixed(3).padStart(8) +
     `${paint.scriptKb.toFixed(1)} KB`.padStart(11) +
