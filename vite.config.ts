@@ -170,11 +170,12 @@ function paintsWithoutScript(page: string): string {
 }
 
 /**
- * A page built ahead of time is first painted whole: on a slow network the browser would paint the part
- * that has arrived, and a centred column would then move as the rest comes in.
+ * The pages built ahead of time that centre their column are first painted whole: on a slow network the
+ * browser paints the part that has arrived, and the column would then move as the rest comes in. The
+ * landing page grows downwards, so what has arrived stays where it is and is painted at once.
  */
 const pageEndId = 'penhold-page-end';
-const renderedWhole = `<link rel="expect" href="#${pageEndId}" blocking="render">`;
+const renderedWhole = (address: string) => (address === '/intro' ? '' : `<link rel="expect" href="#${pageEndId}" blocking="render">`);
 
 /** Until the app has taken a page built ahead of time up, taps would reach nothing that answers them. */
 const untilTakenUp = '#root[data-prerendered]{pointer-events:none}';
@@ -225,7 +226,7 @@ function prerenderSignedOutPages(): Plugin {
             // a shell is for the writer who is signed in, so nothing hides it from them
             const head = entry.prerenderedShellPaths.includes(address) ? `<style>${untilTakenUp}</style>` : signedInGuard;
             const html = page
-              .replace('</head>', `${renderedWhole}${head}</head>`)
+              .replace('</head>', `${renderedWhole(address)}${head}</head>`)
               .replace('<div id="root"></div>', `<div id="root" data-prerendered="${address}">${markup}</div><div id="${pageEndId}" hidden></div>`);
             fs.writeFileSync(path.resolve(outDir, `${address.slice(1)}.html`), html);
           }

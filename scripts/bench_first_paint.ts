@@ -133,11 +133,11 @@ function median(values: number[]): number {
   return known.length ? known[Math.floor(known.length / 2)] : Number.NaN;
 }
 
-/** A page's static reference: its own markup and styles with every script and link taken out. */
+/** A page's static reference: its own markup and styles with every script and link taken out (but a hold on its first paint). */
 function staticReference(html: string): string {
   return html
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace(/<link\b[^>]*>/g, '')
+    .replace(/<link\b(?![^>]*rel="expect")[^>]*>/g, '')
     .replace(/ data-prerendered="[^"]*"/, '');
 }
 
