@@ -119,14 +119,17 @@ function routed(render: (args: RouteArgs) => ReactNode, pending?: ReactNode): Re
 
 /**
  * A framed page while its code is on the way: the frame and the spinner the page shows while its data
- * are, so the page's shell built ahead of time gives way to the same picture.
+ * are, so the page's shell built ahead of time gives way to the same picture. It is only a picture: a
+ * menu opened in its frame would vanish with it when the page arrives.
  */
 const framedPending = (
-  <PenholdScaffold>
-    <PenholdCentered>
-      <CenteredSpinner />
-    </PenholdCentered>
-  </PenholdScaffold>
+  <Box inert>
+    <PenholdScaffold>
+      <PenholdCentered>
+        <CenteredSpinner />
+      </PenholdCentered>
+    </PenholdScaffold>
+  </Box>
 );
 
 function RouteError() {
