@@ -1,11 +1,12 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import './fonts';
-import { PenholdApp } from './app';
+import { PenholdApp, type PenholdRouterFactory } from './app';
 import { veBootstrap, veFirstLocation } from './core/bootstrap';
 import { registerOfflineShell } from './core/offline_shell';
 import type { Platform } from './platform/platform';
 import { prerenderedAttribute, prerenderedSignedOutPaths } from './prerendered_page';
+import { buildRouter } from './router';
 import { preloadEditingPage } from './widgets/editing_page_frame';
 
 /** A flag (never the session) that lets a page built ahead of time stay hidden from a signed-in writer. */
@@ -46,6 +47,8 @@ function startPageEarly(): void {
   preloadEditingPage();
 }
 
+const builtPageRouter: PenholdRouterFactory = (auth, initialLocation) => buildRouter(auth, initialLocation, true);
+
 async function main(): Promise<void> {
   startPageEarly();
   const container = document.getElementById('root') as HTMLElement;
@@ -64,7 +67,7 @@ async function main(): Promise<void> {
         hydrateRoot(
           container,
           <StrictMode>
-            <PenholdApp platform={platform} initialLocation={initialLocation} />
+            <PenholdApp platform={platform} initialLocation={initialLocation} makeRouter={builtPageRouter} />
           </StrictMode>,
         );
       });
@@ -81,7 +84,7 @@ async function main(): Promise<void> {
     startTransition(() => {
       root.render(
         <StrictMode>
-          <PenholdApp platform={platform} initialLocation={initialLocation} />
+          <PenholdApp platform={platform} initialLocation={initialLocation} makeRouter={prerendered ? builtPageRouter : undefined} />
         </StrictMode>,
       );
     });

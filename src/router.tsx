@@ -267,14 +267,14 @@ const stayingRouteData = { loaderData: { root: null } };
 
 /**
  * Builds the app's router. The first location is used when the document opened on "/";
- * any other address the app was opened with (a deep link) is kept. When the redirect lets that
- * address through, the router starts with its answer: the first render is the page itself, not a
- * spinner while the redirect runs, so it matches a page built ahead of time and follows a shell
- * without a flash.
+ * any other address the app was opened with (a deep link) is kept. `builtPage` is set when the
+ * document holds a page built ahead of time: when the redirect lets its address through, the router
+ * starts with that answer, so the first render is the page itself (matching a signed-out page's HTML,
+ * following a shell without a flash), not a spinner while the redirect runs.
  */
-export function buildRouter(auth: PenholdSignInSource, initialLocation: string): PenholdRouter {
+export function buildRouter(auth: PenholdSignInSource, initialLocation: string, builtPage = false): PenholdRouter {
   if (window.location.pathname === '/') window.history.replaceState(window.history.state, '', initialLocation);
-  const staying = penholdAuthRedirect(matchedPath(window.location.pathname), auth.user != null) === null;
+  const staying = builtPage && penholdAuthRedirect(matchedPath(window.location.pathname), auth.user != null) === null;
   const options = staying ? { hydrationData: stayingRouteData } : undefined;
   return new PenholdRouter(auth, createBrowserRouter(penholdRoutes(auth), options));
 }
