@@ -169,16 +169,24 @@ function paintsWithoutScript(page: string): string {
     .replace(/<script type="module" crossorigin src=/g, '<script type="module" crossorigin fetchpriority="low" src=');
 }
 
-/** Hides a page built ahead of time from a writer who is signed in, until the app has moved on to the dashboard. */
-const signedInGuard =
-  `<script>${signedInGuardScript}</script>` +
-  // until the app has taken the page up, taps would reach nothing that answers them
-  '<style>#root[data-prerendered]{pointer-events:none}.penhold-signed-in #root[data-prerendered]{visibility:hidden}</style>';
+/**
+ * The pages built ahead of time that centre their column are first painted whole: on a slow network the
+ * browser paints the part that has arrived, and the column would then move as the rest comes in. The
+ * landing page grows downwards, so what has arrived stays where it is and is painted at once.
+ */
+const pageEndId = 'penhold-page-end';
+const renderedWhole = (address: string) => (address === '/intro' ? '' : `<link rel="expect" href="#${pageEndId}" blocking="render">`);
+
+/** Until the app has taken a page built ahead of time up, taps would reach nothing that answers them. */
+const untilTakenUp = '#root[data-prerendered]{pointer-events:none}';
+
+/** Hides a signed-out page built ahead of time from a writer who is signed in, until the app has moved on to the dashboard. */
+const signedInGuard = `<script>${signedInGuardScript}</script><style>${untilTakenUp}.penhold-signed-in #root[data-prerendered]{visibility:hidden}</style>`;
 
 /**
- * Builds the signed-out pages (landing, sign-in, sign-up, reset) to HTML beside index.html, so
- * they paint before the app's code arrives; the app then hydrates them. Runs before the offline
- * shell lists the files to keep.
+ * Builds the signed-out pages (landing, sign-in, sign-up, reset) and the dashboard's shell to HTML
+ * beside index.html, so they paint before the app's code arrives; the app then hydrates the
+ * signed-out pages and replaces the shell. Runs before the offline shell lists the files to keep.
  */
 function prerenderSignedOutPages(): Plugin {
   return {
@@ -209,14 +217,17 @@ function prerenderSignedOutPages(): Plugin {
           });
           const entry = (await import(pathToFileURL(path.join(serverDir, 'prerender.mjs')).href)) as {
             prerenderedPaths: readonly string[];
+            prerenderedShellPaths: readonly string[];
             prerenderPage(path: string): Promise<string>;
           };
           const page = paintsWithoutScript(fs.readFileSync(template, 'utf8'));
           for (const address of entry.prerenderedPaths) {
             const markup = await entry.prerenderPage(address);
+            // a shell is for the writer who is signed in, so nothing hides it from them
+            const head = entry.prerenderedShellPaths.includes(address) ? `<style>${untilTakenUp}</style>` : signedInGuard;
             const html = page
-              .replace('</head>', `${signedInGuard}</head>`)
-              .replace('<div id="root"></div>', `<div id="root" data-prerendered="${address}">${markup}</div>`);
+              .replace('</head>', `${renderedWhole(address)}${head}</head>`)
+              .replace('<div id="root"></div>', `<div id="root" data-prerendered="${address}">${markup}</div><div id="${pageEndId}" hidden></div>`);
             fs.writeFileSync(path.resolve(outDir, `${address.slice(1)}.html`), html);
           }
         } finally {

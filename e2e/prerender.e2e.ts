@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, collectPageErrors } from './harness';
-import { pathOf, signIn, submitSignIn, createAccount } from './helpers';
+import { pathOf, signIn, submitSignIn, createAccount, submitNewProject } from './helpers';
 
 const suite = browserSuite();
 
@@ -69,5 +69,69 @@ describe('the signed-out pages built ahead of time', () => {
     expect(['hidden', 'replaced']).toContain(shown);
     await expect.poll(() => pathOf(page)).toBe('/dashboard');
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.getElementById('root') as Element).visibility)).toBe('visible');
+  });
+});
+
+describe("the dashboard's shell built ahead of time", () => {
+  it('arrives as HTML with the frame and the waiting state, and nothing that hides it from a signed-in writer', async () => {
+    const context = await suite.newContext();
+    const html = await (await context.request.get(`${suite.server.origin}/dashboard`)).text();
+    expect(html).toContain('data-prerendered="/dashboard"');
+    expect(html).toContain('aria-label="Dashboard"');
+    expect(html).toContain('aria-label="Menu"');
+    expect(html).toContain('role="progressbar"');
+    expect(html).not.toContain('penhold-signed-in');
+  });
+
+  it("shows a cold signed-in writer the shell, then the app's own waiting state, until the data arrive", async () => {
+    const context = await suite.newContext();
+    const first = await signIn(context, suite.server.origin, 'shell-first@example.com');
+    await first.goto(`${suite.server.origin}/projects/new`);
+    await submitNewProject(first, 'The Shell Book');
+    await first.close();
+    // cold: the session stays, the device's copy of the data goes
+    const blank = await context.newPage();
+    await blank.goto(`${suite.server.origin}/icons/icon.svg`);
+    await blank.evaluate(
+      () =>
+        new Promise((done, fail) => {
+          const request = indexedDB.deleteDatabase('penhold-documents-cache');
+          request.onsuccess = done;
+          request.onerror = fail;
+          request.onblocked = fail;
+        }),
+    );
+    await blank.close();
+
+    const page = await context.newPage();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/db/**', async (route) => {
+      await released;
+      await route.fallback();
+    });
+    await page.routeWebSocket(/\/db\/live$/, async (socket) => {
+      await released;
+      socket.connectToServer();
+    });
+    await page.goto(`${suite.server.origin}/dashboard`);
+    await page.getByRole('button', { name: 'Dashboard' }).waitFor();
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    // the dashboard's own code has taken the page over, and still shows the frame and the spinner
+    await page.waitForSelector('#root:not([data-prerendered])');
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    await page.getByRole('button', { name: 'Menu' }).waitFor();
+    expect(await page.getByText('Welcome back').count()).toBe(0);
+    release();
+    await page.getByText('The Shell Book').first().waitFor();
+    await page.getByText('Welcome back', { exact: false }).waitFor();
+    expect(await page.getByRole('progressbar', { name: 'Loading' }).count()).toBe(0);
+  });
+
+  it('gives way to the signed-out state for nobody signed in', async () => {
+    const page = await (await suite.newContext()).newPage();
+    await page.goto(`${suite.server.origin}/dashboard`);
+    await page.getByText('Your writing workspace lives here').waitFor();
+    await page.getByRole('button', { name: 'Menu' }).waitFor();
   });
 });

@@ -5,7 +5,7 @@ import { PenholdApp, type PenholdRouterFactory } from './app';
 import { veBootstrap, veFirstLocation } from './core/bootstrap';
 import { registerOfflineShell } from './core/offline_shell';
 import type { Platform } from './platform/platform';
-import { prerenderedAttribute } from './prerendered_page';
+import { prerenderedAttribute, prerenderedSignedOutPaths } from './prerendered_page';
 import { buildRouter } from './router';
 import { preloadEditingPage } from './widgets/editing_page_frame';
 
@@ -36,48 +36,55 @@ function keepSignedInFlag(platform: Platform): void {
   });
 }
 
-const hydratingRouter: PenholdRouterFactory = (auth, initialLocation) => buildRouter(auth, initialLocation, true);
-
-/** Opened on a chapter: its page's code and the editing page load while the app starts, not after. */
-function startChapterEarly(): void {
-  if (!/^\/write\/[^/]+\/[^/]+\/?$/.test(window.location.pathname)) return;
-  void import('./screens/editor/editor_screen').catch(() => {
-    // the route loads it again and shows its own failure
-  });
+/** The pages whose code loads while the app starts, not after: the dashboard, the first page of a signed-in writer, and a chapter. */
+function startPageEarly(): void {
+  const path = window.location.pathname;
+  // the route loads it again and shows its own failure
+  const ignore = () => {};
+  if (path === '/dashboard') void import('./screens/dashboard/dashboard_screen').catch(ignore);
+  if (!/^\/write\/[^/]+\/[^/]+\/?$/.test(path)) return;
+  void import('./screens/editor/editor_screen').catch(ignore);
   preloadEditingPage();
 }
 
+const builtPageRouter: PenholdRouterFactory = (auth, initialLocation) => buildRouter(auth, initialLocation, true);
+
 async function main(): Promise<void> {
-  startChapterEarly();
+  startPageEarly();
   const container = document.getElementById('root') as HTMLElement;
-  // the signed-out pages arrive as HTML built ahead of time; the app takes them up where they stand
+  // a page built ahead of time: a signed-out page is taken up where it stands, a signed-in page's shell
+  // stays on screen until the app's first render replaces it
   const prerendered = container.dataset.prerendered === window.location.pathname;
+  const signedOutPage = prerendered && (prerenderedSignedOutPaths as readonly string[]).includes(window.location.pathname);
   try {
     const platform = await veBootstrap();
     const initialLocation = await veFirstLocation(platform);
     keepSignedInFlag(platform);
-    if (prerendered && initialLocation === '/intro') {
+    if (signedOutPage && initialLocation === '/intro') {
       document.documentElement.classList.remove(signedInClass);
       // as a transition, the taking-up yields to the browser between pieces instead of one long task
       startTransition(() => {
         hydrateRoot(
           container,
           <StrictMode>
-            <PenholdApp platform={platform} initialLocation={initialLocation} makeRouter={hydratingRouter} />
+            <PenholdApp platform={platform} initialLocation={initialLocation} makeRouter={builtPageRouter} />
           </StrictMode>,
         );
       });
       return;
     }
-    container.replaceChildren();
-    container.removeAttribute(prerenderedAttribute);
+    // React empties the root when it first commits, so a shell stays until the app's own page is there
+    if (!prerendered || signedOutPage) {
+      container.replaceChildren();
+      container.removeAttribute(prerenderedAttribute);
+    }
     document.documentElement.classList.remove(signedInClass);
     const root = createRoot(container);
     // the first render yields to the browser between pieces instead of one long task
     startTransition(() => {
       root.render(
         <StrictMode>
-          <PenholdApp platform={platform} initialLocation={initialLocation} />
+          <PenholdApp platform={platform} initialLocation={initialLocation} makeRouter={prerendered ? builtPageRouter : undefined} />
         </StrictMode>,
       );
     });

@@ -3,6 +3,15 @@ import { useEffect } from 'react';
 /** Marks the root while it holds a page built ahead of time that the app has not taken up yet. */
 export const prerenderedAttribute = 'data-prerendered';
 
+/** The signed-out pages built ahead of time, which the app takes up where they stand. */
+export const prerenderedSignedOutPaths = ['/intro', '/signin', '/signup', '/reset'] as const;
+
+/**
+ * The signed-in pages whose shell is built ahead of time: the frame and what the page shows while its
+ * data are on the way. The shell knows no writer, so the app's first render replaces it.
+ */
+export const prerenderedShellPaths = ['/dashboard'] as const;
+
 const nativeValue = Object.getOwnPropertyDescriptor(globalThis.HTMLInputElement?.prototype ?? {}, 'value')?.set;
 
 /**

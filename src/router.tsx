@@ -2,6 +2,7 @@ import { Fragment, lazy, Suspense, useEffect, useState, type ComponentType, type
 import { Box } from '@mui/material';
 import { createBrowserRouter, createMemoryRouter, Outlet, replace, useOutlet, useParams, useSearchParams, type Params, type RouteObject } from 'react-router';
 import { stackedRoute } from './widgets/page_stack';
+import { PenholdCentered, PenholdScaffold } from './widgets/penhold_scaffold';
 import { SignedInOnly } from './widgets/signed_out_state';
 import type { VeAuthService } from './core/auth_service';
 import { PrerenderedPageTaken } from './prerendered_page';
@@ -99,14 +100,14 @@ export interface RouteArgs {
   readonly query: URLSearchParams;
 }
 
-function RoutedPage({ render }: { render: (args: RouteArgs) => ReactNode }) {
+function RoutedPage({ render, pending = <CenteredSpinner /> }: { render: (args: RouteArgs) => ReactNode; pending?: ReactNode }) {
   const params = useParams();
   const [query] = useSearchParams();
   // new arguments make a new page, so a page state never outlives the id it was made for
   const key = `${JSON.stringify(params)}?${query.toString()}`;
   return (
     <VeUpdateGate>
-      <Suspense fallback={<CenteredSpinner />}>
+      <Suspense fallback={pending}>
         <Fragment key={key}>
           {render({ params, query })}
           <PrerenderedPageTaken />
@@ -116,9 +117,24 @@ function RoutedPage({ render }: { render: (args: RouteArgs) => ReactNode }) {
   );
 }
 
-function routed(render: (args: RouteArgs) => ReactNode): ReactNode {
-  return <RoutedPage render={render} />;
+function routed(render: (args: RouteArgs) => ReactNode, pending?: ReactNode): ReactNode {
+  return <RoutedPage render={render} pending={pending} />;
 }
+
+/**
+ * A framed page while its code is on the way: the frame and the spinner the page shows while its data
+ * are, so the page's shell built ahead of time gives way to the same picture. It is only a picture: a
+ * menu opened in its frame would vanish with it when the page arrives.
+ */
+const framedPending = (
+  <Box inert>
+    <PenholdScaffold>
+      <PenholdCentered>
+        <CenteredSpinner />
+      </PenholdCentered>
+    </PenholdScaffold>
+  </Box>
+);
 
 function RouteError() {
   // a page's chunk failed to load (offline after an update, most often): reloading fetches it again
@@ -208,7 +224,7 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/signin', element: routed(() => <SignInScreen />) },
         { path: '/signup', element: routed(() => <SignUpScreen />) },
         { path: '/reset', element: routed(() => <ResetPasswordScreen />) },
-        { path: '/dashboard', element: routed(() => <DashboardScreen />) },
+        { path: '/dashboard', element: routed(() => <DashboardScreen />, framedPending) },
         { path: '/write', element: routed(() => <WriteScreen />) },
         { path: '/feedback', element: routed(() => <FeedbackScreen />) },
         { path: '/analysis', element: routed(() => <AnalysisScreen />) },
@@ -283,25 +299,24 @@ export class PenholdRouter {
   }
 }
 
-/**
- * What the root route's redirect answered for a page built ahead of time: nothing, since only
- * signed-out pages are built and only signed-out writers are shown them.
- */
-const prerenderedRouteData = { loaderData: { root: null } };
+/** What the root route's redirect answers for a location it lets through: nothing. */
+const stayingRouteData = { loaderData: { root: null } };
 
 /**
  * Builds the app's router. The first location is used when the document opened on "/";
- * any other address the app was opened with (a deep link) is kept. `hydrating` takes up a page
- * built ahead of time: the router starts with the redirect's answer for it, so the first render
- * matches the page's HTML.
+ * any other address the app was opened with (a deep link) is kept. `builtPage` is set when the
+ * document holds a page built ahead of time: when the redirect lets its address through, the router
+ * starts with that answer, so the first render is the page itself (matching a signed-out page's HTML,
+ * following a shell without a flash), not a spinner while the redirect runs.
  */
-export function buildRouter(auth: PenholdSignInSource, initialLocation: string, hydrating = false): PenholdRouter {
+export function buildRouter(auth: PenholdSignInSource, initialLocation: string, builtPage = false): PenholdRouter {
   if (window.location.pathname === '/') window.history.replaceState(window.history.state, '', initialLocation);
-  const options = hydrating ? { hydrationData: prerenderedRouteData } : undefined;
+  const staying = builtPage && penholdAuthRedirect(matchedPath(window.location.pathname), auth.user != null) === null;
+  const options = staying ? { hydrationData: stayingRouteData } : undefined;
   return new PenholdRouter(auth, createBrowserRouter(penholdRoutes(auth), options));
 }
 
 /** The router a signed-out page is built with ahead of time, outside any browser. */
 export function buildPrerenderRouter(auth: PenholdSignInSource, location: string): PenholdRouter {
-  return new PenholdRouter(auth, createMemoryRouter(penholdRoutes(auth), { initialEntries: [location], hydrationData: prerenderedRouteData }));
+  return new PenholdRouter(auth, createMemoryRouter(penholdRoutes(auth), { initialEntries: [location], hydrationData: stayingRouteData }));
 }

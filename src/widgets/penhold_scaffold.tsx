@@ -76,7 +76,9 @@ export function goBackOr(navigate: NavigateFunction, fallback: string): void {
 
 /** The maker's main web site: the configured web-server root, or this origin when the app is served from it. */
 function mainSiteAddress(webRoot: string): string {
-  return `${webRoot || window.location.origin}/`;
+  // a shell built ahead of time has no origin; its menu never opens
+  const origin = typeof window === 'undefined' ? '' : window.location.origin;
+  return `${webRoot || origin}/`;
 }
 
 /** The frame of the app's main pages: the top bar above the page's body. */

@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react';
 import { VeAuthService } from '../../core/auth_service';
 import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
@@ -22,8 +23,10 @@ export function DashboardScreen() {
 
 function DashboardContent({ state, auth }: { state: _DashboardScreenState; auth: VeAuthService }) {
   const user = auth.user;
+  // the whole page is built when the list arrives: deferred, so that work yields to the browser
+  // instead of holding the phone for one long task
+  const projects = useDeferredValue(state.stream.projects);
   if (!user) return <PenholdSignedOutState />;
-  const projects = state.stream.projects;
   if (state.stream.failed || !projects) return <ProjectsPending stream={state.stream} />;
   return (
     <DashboardBody uid={user.uid} email={user.email ?? ''} displayName={user.displayName ?? ''} projects={projects} />

@@ -103,6 +103,8 @@ export function DesktopPicture() {
       component="img"
       src="/assets/penhold-desktop.png"
       alt="Penhold on a desktop"
+      // far below the fold: fetched when it nears the screen, not beside the page's first bytes
+      loading="lazy"
       onError={() => setFailed(true)}
       sx={{ display: 'block', width: '100%', borderRadius: '12px' }}
     />
