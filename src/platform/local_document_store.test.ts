@@ -8,7 +8,8 @@ import { startPressServer, type PressServer } from '../../server/app';
 import { writerToken } from '../../server/shared/test_support';
 import type { AuthBackend, AuthUser } from './auth_backend';
 import { FieldValue, Timestamp, type DocumentSnapshot, type QuerySnapshot } from './document_store';
-import type { AppLifecycle, AppLifecycleState } from './lifecycle';
+import type { AppLifecycle } from './lifecycle';
+import { manualLifecycle, stubLocalStorage } from '../test_support/last_moment';
 import { LocalDocumentStore } from './local_document_store';
 import { TokenSigner } from '../../server/auth/tokens';
 
@@ -278,23 +279,8 @@ describe('the device write queue', () => {
   });
 
   it('copies what waits to localStorage as the page goes, so a write whose IndexedDB copy never landed still arrives', async () => {
-    const local = new Map<string, string>();
-    vi.stubGlobal('localStorage', {
-      get length() {
-        return local.size;
-      },
-      key: (i: number) => [...local.keys()][i] ?? null,
-      getItem: (key: string) => local.get(key) ?? null,
-      setItem: (key: string, value: string) => void local.set(key, value),
-      removeItem: (key: string) => void local.delete(key),
-    });
-    let tell: (state: AppLifecycleState) => void = () => undefined;
-    const lifecycle: AppLifecycle = {
-      observe: (observer) => {
-        tell = observer;
-        return () => undefined;
-      },
-    };
+    const local = stubLocalStorage();
+    const { lifecycle, tell } = manualLifecycle();
     try {
       await stopServer();
       const going = makeStore('ivy', undefined, lifecycle);

@@ -3,7 +3,7 @@ import { VeApiClient, VeApiException } from '../core/api_client';
 import type { JsonObject, JsonValue } from '../util/json';
 import { BehaviorSubject } from 'rxjs';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
-import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { manualLifecycle, stubLocalStorage } from '../test_support/last_moment';
 import { chapterQueueKey, PenholdSync } from './penhold_sync';
 
 interface Sent {
@@ -299,23 +299,8 @@ describe('kept on the device, per writer', () => {
   });
 
   it('copies what waits to localStorage as the page goes, so a change whose IndexedDB save never landed is sent by the next page', async () => {
-    const local = new Map<string, string>();
-    vi.stubGlobal('localStorage', {
-      get length() {
-        return local.size;
-      },
-      key: (i: number) => [...local.keys()][i] ?? null,
-      getItem: (key: string) => local.get(key) ?? null,
-      setItem: (key: string, value: string) => void local.set(key, value),
-      removeItem: (key: string) => void local.delete(key),
-    });
-    let tell: (state: AppLifecycleState) => void = () => undefined;
-    const lifecycle: AppLifecycle = {
-      observe: (observer) => {
-        tell = observer;
-        return () => undefined;
-      },
-    };
+    const local = stubLocalStorage();
+    const { lifecycle, tell } = manualLifecycle();
     const writers = new Writers();
     const first = new PenholdSync(client, { store: new MemoryKeyValueStore(), writers, lifecycle });
     await first.ready();
