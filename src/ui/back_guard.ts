@@ -6,8 +6,11 @@ import { useEffect, useRef } from 'react';
 
 /** Marks the page's own entry in the history state (beside the router's keys, which it copies). */
 const heldKey = 'penholdOpen';
-/** How long a step back may take before the page stops waiting for it. */
-const stepBackLimitMs = 500;
+/**
+ * How long a step back may take before the page stops waiting for it. Generous: a navigation made
+ * while the step is still on its way would be undone by it, and a busy phone can take a while.
+ */
+const stepBackLimitMs = 5000;
 
 interface Holder {
   readonly id: number;
