@@ -167,7 +167,8 @@ describe('the project page', () => {
     const cards = chapterTitled(id, 'The Weir')?.sceneNotes as Stored[];
     expect(cards[0]).toMatchObject({ goalMotivation: 'Save the mill', conflict: 'The river rises', disaster: 'The wheel breaks' });
     expect(cards[1]).toMatchObject({ reaction: 'Despair', dilemma: 'Flee or rebuild', decision: 'Rebuild' });
-    expect(chapterTitled(id, 'The Weir')?.sceneFreeformNotes).toBe('Check the tide tables.');
+    // the planning notes go in a write of their own, which may land after the cards
+    await expect.poll(() => chapterTitled(id, 'The Weir')?.sceneFreeformNotes).toBe('Check the tide tables.');
 
     // a checkpoint of the chapter's text, then a restore after the text changed elsewhere
     const weir = chapterTitled(id, 'The Weir') as StoredChapter;
