@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPress, stopTestPress, type TestPress } from './shared/test_support.js';
+import { startTestPress, stopTestPress, type TestPress } from './test_support.js';
 
 let press: TestPress;
 const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-static-'));
