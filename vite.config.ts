@@ -102,8 +102,8 @@ function selfContainedEditorPage(): Plugin {
 }
 
 const brotli = promisify(zlib.brotliCompress);
-/** The top level for all but the largest files, where it costs seconds of the build for a few percent of bytes. */
-const brotliQuality = (bytes: number): number => (bytes > 1024 * 1024 ? 9 : 11);
+/** The top level for all but the large files, where it costs seconds of the build for a percent or two of bytes. */
+const brotliQuality = (bytes: number): number => (bytes > 1024 * 1024 ? 9 : bytes > 256 * 1024 ? 10 : 11);
 const gzip = promisify(zlib.gzip);
 
 const serverPort = process.env.PENHOLD_PORT ?? '8080';

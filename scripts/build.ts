@@ -65,21 +65,25 @@ function builtFrom(outDir: string): string | null {
   }
 }
 
+/** Builds the app into `outDir` unless it already holds a build of the same inputs; true when it did not need to. */
+async function buildAppInto(outDir: string, force: boolean): Promise<boolean> {
+  const digest = inputDigest();
+  if (!force && builtFrom(outDir) === digest) return true;
+  fs.rmSync(stampOf(outDir), { force: true });
+  // loaded only when it builds: a start that reuses the build answers sooner
+  const { build } = await import('vite');
+  await build({ logLevel: 'warn', build: { outDir } });
+  fs.mkdirSync(stampFolder, { recursive: true });
+  fs.writeFileSync(stampOf(outDir), JSON.stringify({ digest, builtAt: Date.now() }));
+  return false;
+}
+
 /** Builds the app into `outDir` unless it already holds a build of the same inputs, and the server unless its bundle is up to date. */
 export async function buildApp(options: { outDir?: string; force?: boolean } = {}): Promise<BuildResult> {
   const started = performance.now();
-  await buildServer(options.force);
   const outDir = path.resolve(options.outDir ?? 'dist');
-  const digest = inputDigest();
-  const reused = !options.force && builtFrom(outDir) === digest;
-  if (!reused) {
-    fs.rmSync(stampOf(outDir), { force: true });
-    // loaded only when it builds: a start that reuses the build answers sooner
-    const { build } = await import('vite');
-    await build({ logLevel: 'warn', build: { outDir } });
-    fs.mkdirSync(stampFolder, { recursive: true });
-    fs.writeFileSync(stampOf(outDir), JSON.stringify({ digest, builtAt: Date.now() }));
-  }
+  // the server's bundler runs in a process of its own, so the two builds go side by side
+  const [, reused] = await Promise.all([buildServer(options.force), buildAppInto(outDir, options.force ?? false)]);
   return { reused, seconds: (performance.now() - started) / 1000, ...folderSize(outDir) };
 }
 
