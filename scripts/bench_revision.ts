@@ -1,7 +1,7 @@
 // Times the built-in revision passes, and the check of a model's suggestions, on one chapter at the
 // 921,600-byte limit. Run with `npx tsx scripts/bench_revision.ts [bytes]`.
-import { performance } from 'node:perf_hooks';
 import { checkSuggestions, readChapter, revisionTools, runPass } from '../server/revision/passes';
+import { timed } from './bench/timing.js';
 
 const chapterBytes = Number(process.argv[2] ?? 921_600);
 const runs = 5;
@@ -27,31 +27,15 @@ function buildChapter(bytes: number): string {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function time(work: () => number): { result: number; ms: number } {
-  let result = 0;
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    result = work();
-    times.push(performance.now() - start);
-  }
-  return { result, ms: median(times) };
-}
-
 const html = buildChapter(chapterBytes);
 console.log(`chapter: ${new TextEncoder().encode(html).length} bytes`);
 for (const tool of revisionTools) {
-  const { result, ms } = time(() => runPass(tool, html).suggestions.length);
+  const { result, ms } = timed(runs, () => runPass(tool, html).suggestions.length);
   console.log(`${tool}: ${ms.toFixed(1)} ms, ${result} suggestions`);
 }
 // a model answering with as many suggestions as the repetition pass once gave, each a distinct line
 const offered = Array.from({ length: 15_287 }, (_, n) => ({ find: `Line ${n} ends`, replace: `Line ${n} stops`, reason: 'Plainer.' }));
-const { result: kept, ms } = time(() => {
+const { result: kept, ms } = timed(runs, () => {
   const { runs: textRuns, keep } = readChapter(html);
   return checkSuggestions(textRuns, offered, keep).length;
 });

@@ -1,7 +1,7 @@
 // Times the chapter-save text path (plain text, then word count) on a chapter at the size
 // limit and on an ordinary one. Run with `npx tsx scripts/bench_text.ts [--smoke]` (--smoke: a few runs, small chapters).
-import { performance } from 'node:perf_hooks';
 import { countWords, htmlToPlainText } from '../src/util/manuscript';
+import { timed } from './bench/timing.js';
 
 const smoke = process.argv.includes('--smoke');
 const chapterLimitBytes = smoke ? 30 * 1024 : 921_600;
@@ -27,22 +27,6 @@ function buildChapter(bytes: number): string {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function timeRuns(work: () => number): { result: number; median: number } {
-  let result = 0;
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    result = work();
-    times.push(performance.now() - start);
-  }
-  return { result, median: median(times) };
-}
-
 /** A bare read of every code unit: the floor any scan pays on this machine, to judge the figures by. */
 function readEveryUnit(text: string): number {
   let sum = 0;
@@ -51,8 +35,8 @@ function readEveryUnit(text: string): number {
 }
 
 function bench(label: string, html: string): void {
-  const { result: words, median: ms } = timeRuns(() => countWords(htmlToPlainText(html)));
-  const floor = timeRuns(() => readEveryUnit(html)).median;
+  const { result: words, ms } = timed(runs, () => countWords(htmlToPlainText(html)));
+  const floor = timed(runs, () => readEveryUnit(html)).ms;
   const bytes = new TextEncoder().encode(html).length;
   console.log(
     `${label}: ${bytes} bytes, ${words} words, median ${ms.toFixed(2)} ms over ${runs} runs ` +
