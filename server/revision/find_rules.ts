@@ -1,4 +1,4 @@
-import type { TextRun } from '../../src/util/html_text.js';
+import { runAt, type TextRun } from '../../src/util/html_text.js';
 
 // The find rules every suggestion keeps: its "find" is verbatim chapter text between tags that
 // occurs first where it was found, suggestions never overlap, a run holds at most a few hundred,
@@ -103,20 +103,6 @@ export function firstOccurrences(runs: readonly TextRun[], patterns: readonly st
     }
   }
   return places;
-}
-
-/** The run holding a place of the HTML, or null. */
-export function runAt(runs: readonly TextRun[], at: number): TextRun | null {
-  let low = 0;
-  let high = runs.length - 1;
-  while (low <= high) {
-    const mid = (low + high) >> 1;
-    const run = runs[mid];
-    if (at < run.start) high = mid - 1;
-    else if (at >= run.start + run.text.length) low = mid + 1;
-    else return run;
-  }
-  return null;
 }
 
 /** The stretch of `find` that `replace` changes: offsets into `find`. */

@@ -138,8 +138,8 @@ export function textRuns(html: string): TextRun[] {
   return runs;
 }
 
-/** Whether the place in the HTML lies in a text run (not in a tag or a reference). */
-function inRun(runs: readonly TextRun[], at: number, length: number): boolean {
+/** The run holding a place of the HTML, or null (a place in a tag or a reference). */
+export function runAt(runs: readonly TextRun[], at: number): TextRun | null {
   let low = 0;
   let high = runs.length - 1;
   while (low <= high) {
@@ -147,9 +147,15 @@ function inRun(runs: readonly TextRun[], at: number, length: number): boolean {
     const run = runs[mid];
     if (at < run.start) high = mid - 1;
     else if (at >= run.start + run.text.length) low = mid + 1;
-    else return at + length <= run.start + run.text.length;
+    else return run;
   }
-  return false;
+  return null;
+}
+
+/** Whether `length` characters from the place in the HTML lie wholly in one text run. */
+function inRun(runs: readonly TextRun[], at: number, length: number): boolean {
+  const run = runAt(runs, at);
+  return run !== null && at + length <= run.start + run.text.length;
 }
 
 /** The first occurrence of a text that stands wholly inside one run, or -1. */
