@@ -4,6 +4,7 @@ import { pressForSuite, writerToken } from '../shared/test_support.js';
 import { firstValueFrom } from 'rxjs';
 import { VeApiClient } from '../../src/core/api_client.js';
 import { PenholdSync } from '../../src/services/penhold_sync.js';
+import { textHash } from '../../src/util/text_hash.js';
 
 const press = pressForSuite();
 let ann: string;
@@ -257,6 +258,21 @@ describe('a text saved over another device\'s newer one', () => {
     // A goes on from its own last save, which B has replaced: B's words are kept too
     await patch({ chapterPatch: { id: 'a', content: '<p>from tab A, later</p>', baseContentUpdatedAt: stampA } });
     expect(versions().map((version) => version.content).sort()).toEqual(['<p>from tab A</p>', '<p>from tab B</p>']);
+  });
+
+  it('keeps no version of a text the save was written on, whatever stamp it carries; refuses malformed hashes', async () => {
+    await patch({ chapterPatch: { id: 'a', content: '<p>handed over</p>', baseContentUpdatedAt: '' } });
+    // another tab of the device wrote on from that text, but only knew the stamp before it
+    const onIt = await patch({ chapterPatch: { id: 'a', content: '<p>handed over, and on</p>', baseContentUpdatedAt: '', baseContentHashes: ['1.x', textHash('<p>handed over</p>')] } });
+    expect(onIt.status).toBe(200);
+    expect(versions()).toEqual([]);
+    expect(chapters()[0]).not.toHaveProperty('baseContentHashes');
+    // a text it was not written on is still kept
+    await patch({ chapterPatch: { id: 'a', content: '<p>elsewhere</p>', baseContentUpdatedAt: '', baseContentHashes: [textHash('<p>handed over</p>')] } });
+    expect(versions().map((version) => version.content)).toEqual(['<p>handed over, and on</p>']);
+    for (const hashes of ['1.x', [7], ['a b'], Array.from({ length: 41 }, () => '1.x')]) {
+      expect((await patch({ chapterPatch: { id: 'a', content: '<p>x</p>', baseContentHashes: hashes } })).status).toBe(400);
+    }
   });
 
   it('keeps today\'s behaviour for a patch without a stamp', async () => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { mergeJson } from '../../src/platform/document_store/merge.js';
 import type { Json } from '../../src/platform/document_store/json_values.js';
+import { textHash } from '../../src/util/text_hash.js';
 import { isSafeId, requireUser, sendError, type ServerContext, type StoredDocument } from '../shared/context.js';
 
 // The press's "/api/penhold/..." endpoints. Chapters reach a project only through here: the app never
@@ -40,6 +41,13 @@ export const chapterFields = new Set([...textFields, ...numberFields, 'sceneNote
 
 /** The cards a patch's "sceneNotes" were made from: the server merges them card by card with its own. */
 const sceneNotesBaseField = 'sceneNotesBase';
+
+/**
+ * Hashes of the texts a patch's text was written on: a stored text among them was seen by its sender, so
+ * replacing it keeps no version even when the stamp the sender read is an older one.
+ */
+const builtOnField = 'baseContentHashes';
+const maxBuiltOn = 40;
 
 /** The text fields of a scene or sequel card; other card fields are dropped. */
 const sceneNoteTextFields = ['id', 'type', 'title', 'goalMotivation', 'conflict', 'disaster', 'reaction', 'dilemma', 'decision', 'createdAt', 'updatedAt'];
@@ -187,6 +195,13 @@ export function parseChapterWrite(body: unknown): ChapterWrite {
     const known = knownFieldsOf(patch);
     const cardsBase = patch[sceneNotesBaseField];
     if (Array.isArray(cardsBase) && Array.isArray(known.sceneNotes)) known[sceneNotesBaseField] = cardsBase.map((card) => knownCardFields(card as JsonObject));
+    const builtOn = patch[builtOnField];
+    if (builtOn !== undefined && builtOn !== null) {
+      if (!Array.isArray(builtOn) || builtOn.length > maxBuiltOn || !builtOn.every((hash) => typeof hash === 'string' && /^[0-9a-z]{1,16}\.[0-9a-z]{1,16}$/.test(hash))) {
+        refuse(400, `A chapter patch's text hashes must be a list of at most ${maxBuiltOn} hashes.`);
+      }
+      known[builtOnField] = builtOn;
+    }
     return { kind: 'patch', patch: known, writeId: writeIdOf(body) };
   }
   const chapters = body.chapters;
@@ -266,7 +281,7 @@ export function applyChapterPatch(project: StoredDocument, patch: JsonObject, no
   const stored = chapters[index] as JsonObject;
   const merged: JsonObject = { ...stored };
   for (const [key, value] of Object.entries(patch)) {
-    if (key === 'id' || key === 'baseContentUpdatedAt' || key === sceneNotesBaseField || serverStamps.includes(key)) continue;
+    if (key === 'id' || key === 'baseContentUpdatedAt' || key === sceneNotesBaseField || key === builtOnField || serverStamps.includes(key)) continue;
     if (value === null) delete merged[key];
     else merged[key] = value;
   }
@@ -283,7 +298,14 @@ export function applyChapterPatch(project: StoredDocument, patch: JsonObject, no
   chapters[index] = merged;
   const base = patch.baseContentUpdatedAt;
   const storedStamp = typeof stored.contentUpdatedAt === 'string' ? stored.contentUpdatedAt : '';
-  const unseen = typeof base === 'string' && textChanged && base !== storedStamp && typeof stored.content === 'string' && stored.content.trim() !== '';
+  const builtOn = Array.isArray(patch[builtOnField]) ? (patch[builtOnField] as string[]) : [];
+  const unseen =
+    typeof base === 'string' &&
+    textChanged &&
+    base !== storedStamp &&
+    typeof stored.content === 'string' &&
+    stored.content.trim() !== '' &&
+    !builtOn.includes(textHash(stored.content));
   const stamp = typeof merged.contentUpdatedAt === 'string' ? merged.contentUpdatedAt : undefined;
   return {
     project: { ...project, chapters, currentWordCount: wordCountOf(chapters), updatedAt: now },

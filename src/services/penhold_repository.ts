@@ -253,12 +253,15 @@ export class PenholdRepository {
 
   /**
    * Queues the chapter's HTML with its word count; throws a StateError above the size limit. `base` is the
-   * stamp of the server text the editor started from, so the server can keep a text it never saw.
+   * stamp of the server text the editor started from, so the server can keep a text it never saw; `builtOn`
+   * the hashes of the texts it was written on.
    */
-  saveChapterHtml(project: PenholdProject, chapterId: string, html: string, base?: string): void {
+  saveChapterHtml(project: PenholdProject, chapterId: string, html: string, base?: string, builtOn: readonly string[] = []): void {
     if (new TextEncoder().encode(html).length > maxChapterBytes) throw new StateError(tooLargeSentence);
     const fields: JsonObject = { id: chapterId, content: html, contentFormat: 'html', wordCount: countWords(htmlToPlainText(html)) };
     if (base !== undefined) fields.baseContentUpdatedAt = base;
+    // the texts this one was written on: the server keeps no version of one of them that it replaces
+    if (builtOn.length > 0) fields.baseContentHashes = [...builtOn];
     this.#sync.patchChapter(project.id, fields);
   }
 

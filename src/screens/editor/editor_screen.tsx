@@ -422,7 +422,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
     if (!this.ready || !project || this.currentHtml === this.#lastCloudHtml) return;
     const html = this.currentHtml;
     try {
-      this.deps.repository.saveChapterHtml(project, this.chapterId, html, this.#base);
+      this.deps.repository.saveChapterHtml(project, this.chapterId, html, this.#base, this.#sentHashes);
     } catch (error) {
       if (!(error instanceof StateError)) throw error;
       // the last cloud HTML stays, so every later save tries (and tells) again
