@@ -2,13 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
-import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { signedInGuardScript } from './src/signed_in_guard.ts';
+import { CompressionPool, renderPagesInWorker, type RenderedPage } from './scripts/build_workers.ts';
 
 /** The editing page is built on its own; the app loads it from this fixed address. */
 const editorPagePath = 'assets/editor/editor.html';
@@ -37,30 +35,39 @@ const inlinedFace = /^(literata|inter)-latin-(400|700)-(normal|italic)-[^.]+\.wo
  * its hash in the page's policy; the server sends the same policy as a header.
  */
 function selfContainedEditorPage(): Plugin {
+  let built: Promise<string> | null = null;
   return {
     name: 'penhold-self-contained-editor-page',
     apply: 'build',
+    // built beside the app's own bundle, as it needs nothing of it
+    buildStart() {
+      const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-editor-page-'));
+      built = build({
+        configFile: false,
+        logLevel: 'warn',
+        mode: 'production',
+        base: '/',
+        define: appDefines,
+        build: {
+          outDir: pageDir,
+          emptyOutDir: true,
+          modulePreload: false,
+          cssCodeSplit: false,
+          assetsInlineLimit: 0,
+          rollupOptions: { input: path.resolve('editor/editor.html'), output: { codeSplitting: false } },
+        },
+      }).then(() => pageDir);
+      // an error is reported where the page is awaited
+      built.catch(() => undefined);
+    },
     closeBundle: {
       sequential: true,
       async handler() {
-        if (!fs.existsSync(path.resolve(outDir, 'index.html'))) return;
-        const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-editor-page-'));
+        if (!built) return;
+        const pageDir = await built;
+        built = null;
         try {
-          await build({
-            configFile: false,
-            logLevel: 'warn',
-            mode: 'production',
-            base: '/',
-            define: appDefines,
-            build: {
-              outDir: pageDir,
-              emptyOutDir: true,
-              modulePreload: false,
-              cssCodeSplit: false,
-              assetsInlineLimit: 0,
-              rollupOptions: { input: path.resolve('editor/editor.html'), output: { codeSplitting: false } },
-            },
-          });
+          if (!fs.existsSync(path.resolve(outDir, 'index.html'))) return;
           const assets = path.join(pageDir, 'assets');
           let js = '';
           let css = '';
@@ -101,16 +108,15 @@ function selfContainedEditorPage(): Plugin {
   };
 }
 
-const brotli = promisify(zlib.brotliCompress);
 /** The top level for all but the large files, where it costs seconds of the build for a percent or two of bytes. */
 const brotliQuality = (bytes: number): number => (bytes > 1024 * 1024 ? 9 : bytes > 256 * 1024 ? 10 : 11);
-const gzip = promisify(zlib.gzip);
 
 const serverPort = process.env.PENHOLD_PORT ?? '8080';
 
 /**
  * Writes a Brotli and a gzip copy beside every text file of the build, which the server sends to
- * browsers that take them: a phone on a slow network gets the app in a third of the bytes.
+ * browsers that take them: a phone on a slow network gets the app in a third of the bytes. The
+ * bundle's own files are compressed as soon as they are written, while the pages are still made.
  */
 function precompressedCopies(): Plugin {
   const compressible = /\.(html|js|css|svg|webmanifest|json|txt)$/;
@@ -119,31 +125,40 @@ function precompressedCopies(): Plugin {
       const full = path.join(dir, entry.name);
       return entry.isDirectory() ? walk(full) : compressible.test(entry.name) ? [full] : [];
     });
+  let pool: CompressionPool | null = null;
+  const queued = new Set<string>();
+  const compress = (files: string[]) => {
+    const entries = files
+      .filter((file) => !queued.has(file) && compressible.test(file))
+      .map((file) => ({ file, size: fs.statSync(file).size }))
+      .filter((entry) => entry.size >= 1024)
+      // largest first, so the longest file does not start last
+      .sort((a, b) => b.size - a.size);
+    for (const { file, size } of entries) {
+      queued.add(file);
+      pool?.add(file, brotliQuality(size));
+    }
+  };
   return {
     name: 'penhold-precompressed-copies',
     apply: 'build',
     enforce: 'post',
+    buildStart() {
+      pool = new CompressionPool();
+      queued.clear();
+    },
+    writeBundle(_, bundle) {
+      compress(Object.keys(bundle).map((name) => path.resolve(outDir, name)).filter((file) => fs.existsSync(file)));
+    },
     closeBundle: {
       sequential: true,
       order: 'post',
       async handler() {
-        if (!fs.existsSync(outDir)) return;
-        // the slowest step of the build: the files are compressed side by side on the thread pool
-        await Promise.all(
-          // largest first, so the longest file does not start last
-          walk(path.resolve(outDir))
-            .map((file) => ({ file, size: fs.statSync(file).size }))
-            .filter((entry) => entry.size >= 1024)
-            .sort((a, b) => b.size - a.size)
-            .map(async ({ file }) => {
-              const body = await fs.promises.readFile(file);
-              const [br, gz] = await Promise.all([
-                brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality(body.length), [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-                gzip(body, { level: 9 }),
-              ]);
-              await Promise.all([fs.promises.writeFile(`${file}.br`, br), fs.promises.writeFile(`${file}.gz`, gz)]);
-            }),
-        );
+        if (!pool) return;
+        if (fs.existsSync(outDir)) compress(walk(path.resolve(outDir)));
+        const finishing = pool;
+        pool = null;
+        await finishing.finish();
       },
     },
   };
@@ -189,49 +204,51 @@ const signedInGuard = `<script>${signedInGuardScript}</script><style>${untilTake
  * signed-out pages and replaces the shell. Runs before the offline shell lists the files to keep.
  */
 function prerenderSignedOutPages(): Plugin {
+  let rendered: Promise<RenderedPage[]> | null = null;
   return {
     name: 'penhold-prerender-signed-out-pages',
     apply: 'build',
+    // the pages' renderer is built beside the app's own bundle; only the pages wait for the app's page
+    buildStart() {
+      const serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-prerender-'));
+      rendered = build({
+        configFile: false,
+        logLevel: 'warn',
+        mode: 'production',
+        plugins: [react()],
+        define: appDefines,
+        ssr: { noExternal: true },
+        // one file: a loader that runs the build (tsx under `npm start`) may give an imported file a
+        // second address, and a chunk importing React from the entry would then get a second React
+        build: {
+          ssr: path.resolve('src/prerender.tsx'),
+          outDir: serverDir,
+          emptyOutDir: true,
+          rollupOptions: { output: { format: 'es', entryFileNames: 'prerender.mjs', codeSplitting: false } },
+        },
+      })
+        // rendered as soon as the renderer is built, while the app's bundle is still being made
+        .then(() => renderPagesInWorker(path.join(serverDir, 'prerender.mjs')))
+        .finally(() => fs.rmSync(serverDir, { recursive: true, force: true }));
+      // an error is reported where the pages are awaited
+      rendered.catch(() => undefined);
+    },
     closeBundle: {
       sequential: true,
       async handler() {
+        if (!rendered) return;
+        const pages = await rendered;
+        rendered = null;
         const template = path.resolve(outDir, 'index.html');
         if (!fs.existsSync(template)) return;
-        const serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-prerender-'));
-        try {
-          await build({
-            configFile: false,
-            logLevel: 'warn',
-            mode: 'production',
-            plugins: [react()],
-            define: appDefines,
-            ssr: { noExternal: true },
-            // one file: a loader that runs the build (tsx under `npm start`) may give an imported file a
-            // second address, and a chunk importing React from the entry would then get a second React
-            build: {
-              ssr: path.resolve('src/prerender.tsx'),
-              outDir: serverDir,
-              emptyOutDir: true,
-              rollupOptions: { output: { format: 'es', entryFileNames: 'prerender.mjs', codeSplitting: false } },
-            },
-          });
-          const entry = (await import(pathToFileURL(path.join(serverDir, 'prerender.mjs')).href)) as {
-            prerenderedPaths: readonly string[];
-            prerenderedShellPaths: readonly string[];
-            prerenderPage(path: string): Promise<string>;
-          };
-          const page = paintsWithoutScript(fs.readFileSync(template, 'utf8'));
-          for (const address of entry.prerenderedPaths) {
-            const markup = await entry.prerenderPage(address);
-            // a shell is for the writer who is signed in, so nothing hides it from them
-            const head = entry.prerenderedShellPaths.includes(address) ? `<style>${untilTakenUp}</style>` : signedInGuard;
-            const html = page
-              .replace('</head>', `${renderedWhole(address)}${head}</head>`)
-              .replace('<div id="root"></div>', `<div id="root" data-prerendered="${address}">${markup}</div><div id="${pageEndId}" hidden></div>`);
-            fs.writeFileSync(path.resolve(outDir, `${address.slice(1)}.html`), html);
-          }
-        } finally {
-          fs.rmSync(serverDir, { recursive: true, force: true });
+        const page = paintsWithoutScript(fs.readFileSync(template, 'utf8'));
+        for (const { address, markup, shell } of pages) {
+          // a shell is for the writer who is signed in, so nothing hides it from them
+          const head = shell ? `<style>${untilTakenUp}</style>` : signedInGuard;
+          const html = page
+            .replace('</head>', `${renderedWhole(address)}${head}</head>`)
+            .replace('<div id="root"></div>', `<div id="root" data-prerendered="${address}">${markup}</div><div id="${pageEndId}" hidden></div>`);
+          fs.writeFileSync(path.resolve(outDir, `${address.slice(1)}.html`), html);
         }
       },
     },
@@ -256,6 +273,35 @@ const offlineShell = VitePWA({
   // the worker waits while a page of the old version is open and takes over at the next start
   registerType: 'prompt',
   injectRegister: false,
+  // the worker is built by Vite like the app: far sooner than a worker bundled with its own tools
+  strategies: 'injectManifest',
+  srcDir: 'src/core',
+  filename: 'sw.ts',
+  // as quiet as the app's own build
+  integration: {
+    configureCustomSWViteBuild(config) {
+      config.logLevel = 'warn';
+    },
+  },
+  injectManifest: {
+    rollupFormat: 'iife',
+    // the app shell, every page's code, the editing page and the fonts
+    globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+    // the web exports page's script and its file makers belong to a server page, not to the app
+    globIgnores: ['assets/web/**', 'assets/book_*'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // the editing page sits among the hashed files but has no hash of its own: give it one, so an update reaches it
+    manifestTransforms: [
+      (entries) => ({
+        manifest: entries.map((entry) =>
+          entry.url === editorPagePath
+            ? { ...entry, revision: crypto.createHash('md5').update(fs.readFileSync(path.resolve(outDir, editorPagePath))).digest('hex') }
+            : entry,
+        ),
+        warnings: [],
+      }),
+    ],
+  },
   manifestFilename: 'manifest.webmanifest',
   includeAssets: ['icons/apple-touch-icon.png', 'icons/icon.svg'],
   manifest: {
@@ -277,38 +323,14 @@ const offlineShell = VitePWA({
       { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
     ],
   },
-  workbox: {
-    // the app shell, every page's code, the editing page and the fonts
-    globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
-    // the web exports page's script and its file makers belong to a server page, not to the app
-    globIgnores: ['assets/web/**', 'assets/book_*'],
-    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-    navigateFallback: '/index.html',
-    navigateFallbackAllowlist: [/^\/$/, new RegExp(`^/(${appPageSegments().join('|')})(/|$)`)],
-    // nothing the server answers at run time is kept: API answers, sign-in, covers and the socket always go to the network
-    runtimeCaching: [],
-    // the editing page sits among the hashed files but has no hash of its own: give it one, so an update reaches it
-    manifestTransforms: [
-      (entries) => ({
-        manifest: entries.map((entry) =>
-          entry.url === editorPagePath
-            ? { ...entry, revision: crypto.createHash('md5').update(fs.readFileSync(path.resolve(outDir, editorPagePath))).digest('hex') }
-            : entry,
-        ),
-        warnings: [],
-      }),
-    ],
-    cleanupOutdatedCaches: true,
-    // the first visit's pages come under the worker once it is ready; later versions still wait for the next start
-    clientsClaim: true,
-    skipWaiting: false,
-  },
 });
 
 export default defineConfig({
   plugins: [react(), outDirOf(), selfContainedEditorPage(), prerenderSignedOutPages(), offlineShell, precompressedCopies()],
   define: {
     ...appDefines,
+    // read by the service worker's build, which takes this config's constants
+    __APP_PAGE_SEGMENTS__: JSON.stringify(appPageSegments()),
   },
   // the exports page's book worker loads its file makers on demand, which needs module workers
   worker: { format: 'es' },
