@@ -1,21 +1,18 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InsertChartOutlinedIcon from '@mui/icons-material/InsertChartOutlined';
-import { Box, Card, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, Card, Stack, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useNavigate } from 'react-router';
 import type { Subscription } from 'rxjs';
 import { brandGradientFill } from '../../brand';
 import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
 import type { PenholdProject } from '../../models/penhold_project';
-import { projectPath } from '../../page_paths';
 import { PenholdRepository } from '../../services/penhold_repository';
 import { literataFamily } from '../../theme';
 import { CenteredSpinner } from '../../ui';
 import { PenholdEyebrow } from '../../widgets/penhold_chrome';
 import { PenholdColors } from '../../widgets/penhold_colors';
-import { canGoBack } from '../../widgets/penhold_scaffold';
 import { groupedDigits, orDefault } from '../../widgets/resume_card';
+import { StoryPage, useProjectBack } from './story_page';
 import { averagePerChapter, chapterShares, readingTime, targetSentence, targetShare } from './project_stats_figures';
 
 /** Follows one project; a failing or empty stream leaves the page waiting. */
@@ -44,44 +41,11 @@ class _ProjectStatsState extends ChangeNotifier {
 /** How far a project is from its word target, with a few figures and a bar per chapter. */
 export function ProjectStatsScreen({ projectId }: { projectId: string }) {
   const repository = useService(PenholdRepository);
-  const navigate = useNavigate();
   const state = useListenable(useStateClass(() => new _ProjectStatsState(repository, projectId)));
-  const handleBack = () => {
-    if (canGoBack()) void navigate(-1);
-    else void navigate(projectPath(projectId), { replace: true });
-  };
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box
-        component="header"
-        sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 10,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          minHeight: 56,
-          px: 0.5,
-          pt: 'env(safe-area-inset-top, 0px)',
-          bgcolor: 'penhold.barSurface',
-          borderBottom: '1px solid',
-          borderColor: 'penhold.hairline',
-        }}
-      >
-        <Tooltip title="Back">
-          <IconButton aria-label="Back" onClick={handleBack}>
-            <ArrowBackIcon />
-          </IconButton>
-        </Tooltip>
-        <Typography component="h1" variant="titleLarge">
-          Targets &amp; stats
-        </Typography>
-      </Box>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {state.project ? <StatsBody project={state.project} /> : <CenteredSpinner />}
-      </Box>
-    </Box>
+    <StoryPage title="Targets & stats" onBack={useProjectBack(projectId)}>
+      {state.project ? <StatsBody project={state.project} /> : <CenteredSpinner />}
+    </StoryPage>
   );
 }
 
