@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeWav } from '../server/music/ambient_synth';
 import { addSoundtrack } from '../server/music/soundtrack_command';
-import { browserSuite, collectPageErrors } from './harness';
+import { browserSuite, collectPageErrors, screenshot } from './harness';
 import { createAccount, editingFrame, pathOf, signInThroughPage, storedProject } from './helpers';
 
 const suite = browserSuite();
@@ -188,6 +188,7 @@ describe('writing tools', () => {
     await poll(() => page.getByTestId('stat-Words').textContent()).toContain('12');
     expect(await page.getByTestId('stat-Completed').textContent()).toContain('1 of 3');
     await writer.close();
+    await screenshot(page, 'project-stats-phone');
     expect(errors).toEqual([]);
   });
 });
