@@ -79,4 +79,24 @@ describe('the memory copy of the documents', () => {
     for (let n = 0; n < 20; n++) expect(table.read(`notes/n${n}`)).toEqual({ text: text(n) });
     expect(table.cachedBytes).toBeLessThanOrEqual(bound);
   });
+
+  it('finds a document it let go of but something still holds, as that same copy, until the document changes', () => {
+    const table = new DocumentTable(new Database(':memory:'), 40 * 1024);
+    const text = (n: number) => `Chapter ${n} `.repeat(300);
+    const [held] = table.commit([{ path: 'notes/held', encoded: encodeDocument({ text: text(0) }, true), writeId: null }]);
+    for (let n = 1; n < 20; n++) table.commit([{ path: `notes/n${n}`, encoded: encodeDocument({ text: text(n) }, true), writeId: null }]);
+    expect(table.cachedBytes).toBeLessThanOrEqual(40 * 1024);
+    // held here as a live query's answer holds it: no second copy is parsed from the table
+    expect(table.entry('notes/held')).toBe(held);
+    const [changed] = table.commit([{ path: 'notes/held', encoded: encodeDocument({ text: 'changed' }, true), writeId: null }]);
+    for (let n = 1; n < 20; n++) table.read(`notes/n${n}`);
+    expect(table.entry('notes/held')).toBe(changed);
+    expect(table.read('notes/held')).toEqual({ text: 'changed' });
+    // let go of again, then deleted: what is still held is no longer the document
+    for (let n = 1; n < 20; n++) table.read(`notes/n${n}`);
+    table.commit([{ path: 'notes/held', encoded: null, writeId: null }]);
+    expect(table.entry('notes/held')).toBeNull();
+    expect(changed?.data).toEqual({ text: 'changed' });
+    expect(held?.data).toEqual({ text: text(0) });
+  });
 });

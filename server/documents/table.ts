@@ -282,6 +282,14 @@ const maxScratchBytes = 2 * 1024 * 1024;
 export class DocumentTable {
   readonly #db: Database.Database;
   readonly #cache = new Map<string, StoredEntry>();
+  /**
+   * Documents the memory copy let go of, while something else (a live query's answer) may still hold
+   * them: found again as they are, not read and parsed into a second copy beside the one held.
+   */
+  readonly #held = new Map<string, WeakRef<StoredEntry>>();
+  readonly #released = new FinalizationRegistry<{ path: string; ref: WeakRef<StoredEntry> }>(({ path, ref }) => {
+    if (this.#held.get(path) === ref) this.#held.delete(path);
+  });
   #scratch = Buffer.alloc(0);
   #cachedBytes = 0;
   readonly #maxCachedBytes: number;
@@ -354,6 +362,12 @@ export class DocumentTable {
       this.#cache.delete(path);
       this.#cache.set(path, cached);
       return cached;
+    }
+    const held = this.#held.get(path)?.deref();
+    if (held) {
+      this.#held.delete(path);
+      this.#remember(held);
+      return held;
     }
     const row = this.#get.get(path);
     if (!row) return null;
@@ -446,18 +460,29 @@ export class DocumentTable {
   }
 
   #remember(entry: StoredEntry): void {
-    // a document too large for the cache is read from the table each time
-    if (memoryCost(entry) > this.#maxCachedBytes / 4) return;
+    // a document too large for the cache is read from the table each time, unless held elsewhere
+    if (memoryCost(entry) > this.#maxCachedBytes / 4) {
+      this.#hold(entry);
+      return;
+    }
     this.#cache.set(entry.path, entry);
     this.#cachedBytes += memoryCost(entry);
     for (const [path, oldest] of this.#cache) {
       if (this.#cachedBytes <= this.#maxCachedBytes) break;
       this.#cache.delete(path);
       this.#cachedBytes -= memoryCost(oldest);
+      this.#hold(oldest);
     }
   }
 
+  #hold(entry: StoredEntry): void {
+    const ref = new WeakRef(entry);
+    this.#held.set(entry.path, ref);
+    this.#released.register(entry, { path: entry.path, ref });
+  }
+
   #forget(path: string): void {
+    this.#held.delete(path);
     const known = this.#cache.get(path);
     if (!known) return;
     this.#cache.delete(path);
