@@ -18,11 +18,14 @@ export const builtServerStart = path.join(serverBuildDir, 'start.sh');
  * it maps large blocks each time it frees one (a password hash takes 16 MB), and from then on keeps
  * freed socket and body buffers in its heaps: held at the default, the resident set under 200 writers
  * is about 40 MB smaller. A young generation of 2 MB a half, in place of up to 16, takes about 30 MB
- * off it again, for a few per cent more processor time.
+ * off it again, for a few per cent more processor time. The old generation grows by half before a full
+ * collection, where V8 lets a heap that collects quickly grow up to fourfold: under many writers its
+ * garbage is the replaced versions of saved documents, and collecting it sooner costs a few milliseconds
+ * every few seconds for about 70 MB.
  */
 const serverRun = {
   env: { MALLOC_MMAP_THRESHOLD_: '131072' },
-  nodeFlags: ['--max-semi-space-size=2'],
+  nodeFlags: ['--max-semi-space-size=2', '--heap-growing-percent=50'],
 } as const;
 
 const startScript = [

@@ -115,6 +115,37 @@ describe('a change reaches the listens by the changed document alone', () => {
     expect(deltas.every((m) => (m.docs as unknown[]).length <= 1)).toBe(true);
     live.socket.close();
   });
+
+  it('long chapter texts of every kind reach the listens exactly as stored, after a save of one of them', async () => {
+    const token = writerToken(press.server, 'inkwell');
+    const long = (piece: string) => piece.repeat(Math.ceil(40_000 / piece.length));
+    const texts = [
+      long('<p>Plain prose and nothing to escape in it at all.</p>'),
+      long('<p>"Wait," she said. \\ <span style="color: red">red</span></p>\n\t'),
+      long('<p>Ink 🖋️, ünïcode and 中文 all the way.</p>'),
+      `${long('<p>half </p>')}\ud83d${long('<p>a pair</p>')}\u0001`,
+    ];
+    const chapters = texts.map((content, i) => ({ id: `c${i}`, title: `Chapter ${i}`, content, wordCount: 1, order: i }));
+    press.server.context.documents.write('penhold_projects/inkwell1', project('inkwell', { chapters }));
+    const live = await openSocket(press.server, token);
+    live.listen(1, { query: { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: 'inkwell' }] } });
+    live.listen(2, { doc: 'penhold_projects/inkwell1' });
+    await expect.poll(() => live.answers.get(1)?.get('penhold_projects/inkwell1')?.data?.chapters).toEqual(chapters);
+    await expect.poll(() => live.messages.some((m) => m.type === 'doc')).toBe(true);
+
+    const saved = `${long('<p>"Saved," he said — “twice”.</p>')}\\`;
+    const response = await fetch(`${press.server.origin}/api/penhold/projects/inkwell1`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ chapterPatch: { id: 'c1', content: saved, wordCount: 2 } }),
+    });
+    expect(response.status).toBe(200);
+    const stored = (await call(token, 'get', { path: 'penhold_projects/inkwell1' })).body.doc as Doc;
+    expect((stored.data?.chapters as { content: string }[]).map((chapter) => chapter.content)).toEqual([texts[0], saved, texts[2], texts[3]]);
+    await expect.poll(() => live.answers.get(1)?.get('penhold_projects/inkwell1')).toEqual(stored);
+    await expect.poll(() => live.messages.filter((m) => m.type === 'doc').at(-1)?.doc).toEqual(stored);
+    live.socket.close();
+  });
 });
 
 describe('caps on live queries', () => {

@@ -12,12 +12,12 @@ import {
 import { isJsonObject, type JsonObject } from '../../src/platform/document_store/json_values.js';
 import type { ServerContext } from '../shared/context.js';
 import { canRead, checkQueryAccess, type DocumentLookup } from './rules.js';
-import { narrowingOf, projectsCollection, revisionsCollection, wirePartsOf, type DocumentTable, type StoredEntry } from './table.js';
+import { narrowingOf, projectsCollection, revisionsCollection, utf8Of, wirePartsOf, type DocumentTable, type StoredEntry } from './table.js';
 import type { IdClaims } from '../auth/tokens.js';
 
 // Live queries. A change is matched against the listens by the changed document alone: each query
 // listen keeps the documents it matches and is told only about the one that changed. Each document's
-// wire text is made once and the same bytes go to every socket.
+// wire pieces are made once and every socket's message is written from them.
 
 /** Live queries one socket may hold. */
 export const maxListensPerSocket = 100;
@@ -25,8 +25,6 @@ export const maxListensPerSocket = 100;
 export const maxSocketsPerWriter = 10;
 /** A socket whose unsent data grows past this is dropped; it reconnects and starts afresh. */
 const maxBufferedBytes = 64 * 1024 * 1024;
-/** Messages up to this size go out in one frame; larger ones as fragments that share the documents' bytes. */
-const oneFrameBytes = 64 * 1024;
 const unauthenticatedGraceMs = 30_000;
 
 interface DocListen {
@@ -61,8 +59,6 @@ interface Connection {
   alive: boolean;
   readonly listens: Map<number, ListenRef>;
 }
-
-type Part = string | Buffer;
 
 function missingWire(path: string, version: number): string {
   return JSON.stringify({ id: idOf(path), path, data: null, version });
@@ -352,7 +348,7 @@ export class LiveHub {
     const deleted = left.filter((path) => !this.table.exists(path));
     const removed = left.filter((path) => !deleted.includes(path));
     const shown = before && listen.delta ? changed : ranked;
-    const parts: Part[] = [`{"type":"query","id":${ref.id},${before && listen.delta ? '"delta":true,' : ''}"docs":[`];
+    const parts: string[] = [`{"type":"query","id":${ref.id},${before && listen.delta ? '"delta":true,' : ''}"docs":[`];
     shown.forEach((entry, i) => {
       if (i > 0) parts.push(',');
       parts.push(...wirePartsOf(entry));
@@ -398,8 +394,8 @@ export class LiveHub {
     this.#connections.delete(conn);
   }
 
-  /** Sends one message; large ones go as fragments so the documents' bytes are shared, not copied. */
-  #send(conn: Connection, parts: readonly Part[]): void {
+  /** Sends one message, made of pieces of text; a document's long texts are written straight from the stored data. */
+  #send(conn: Connection, parts: readonly string[]): void {
     const socket = conn.socket;
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > maxBufferedBytes) {
@@ -407,25 +403,6 @@ export class LiveHub {
       socket.close(1013, 'falling behind');
       return;
     }
-    const buffers = parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part));
-    const size = buffers.reduce((sum, buffer) => sum + buffer.length, 0);
-    if (size <= oneFrameBytes || buffers.length === 1) {
-      socket.send(buffers.length === 1 ? buffers[0] : Buffer.concat(buffers, size), { binary: false });
-      return;
-    }
-    // small pieces are joined; large ones (documents) go as they are
-    const chunks: Buffer[] = [];
-    let small: Buffer[] = [];
-    for (const buffer of buffers) {
-      if (buffer.length < oneFrameBytes / 4) {
-        small.push(buffer);
-        continue;
-      }
-      if (small.length) chunks.push(Buffer.concat(small));
-      small = [];
-      chunks.push(buffer);
-    }
-    if (small.length) chunks.push(Buffer.concat(small));
-    chunks.forEach((chunk, i) => socket.send(chunk, { binary: false, fin: i === chunks.length - 1 }));
+    socket.send(utf8Of(parts), { binary: false });
   }
 }

@@ -48,7 +48,7 @@ interface WriteOutcome {
   text: string;
 }
 
-function wireText(entry: StoredEntry): Buffer {
+function wireText(entry: StoredEntry): string {
   return wireOf(entry);
 }
 
@@ -98,7 +98,7 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
     write(path: string, data: StoredDocument | null, options?: { maxBytes?: number }): boolean {
       if (!isDocumentPath(path)) throw new Error('not a document path');
       const encoded = data === null ? null : encodeDocument(data as JsonObject, true);
-      if (encoded && options?.maxBytes !== undefined && encoded.bytes.length > options.maxBytes) return false;
+      if (encoded && options?.maxBytes !== undefined && encoded.size > options.maxBytes) return false;
       commit([{ path, encoded, writeId: null }]);
       return true;
     },
@@ -123,7 +123,7 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
     const after = applyMutation(before, mutation, { now: Date.now() });
     if (after === undefined) return refuse(404, 'That document does not exist.');
     const encoded = after ? encodeDocument(after, true) : null;
-    if (encoded && encoded.bytes.length > maxDocumentChars) return refuse(413, 'That document is too large to save.');
+    if (encoded && encoded.size > maxDocumentChars) return refuse(413, 'That document is too large to save.');
     const refusal = checkWriteAccess(uid, mutation.path, before, after, lookup);
     if (refusal) return refuse(refusal.status, refusal.error);
     if (encoded) {

@@ -5,45 +5,48 @@ import { isJsonObject, type JsonObject } from '../../src/platform/document_store
 // The documents table and the copy of it the server keeps in memory. A stored document is parsed once
 // and kept frozen; a new document that reuses frozen parts of an old one (a project with one chapter
 // changed) is serialised for the cost of its new parts only, and its text is sent to every listener as is.
+// The JSON of a long text is the text itself between quotes, so the encoding keeps the data's own string
+// rather than a second copy of it: a chapter is held once, not once parsed and once as bytes.
 
-/** One stored document as the server holds it: frozen data, its JSON text and its change counter. */
+/** One stored document as the server holds it: frozen data, its JSON's size and its change counter. */
 export interface StoredEntry {
   readonly path: string;
   readonly data: JsonObject;
-  /**
-   * The data's UTF-8 JSON, as stored and sent, in the pieces its encoding keeps for the data's parts:
-   * joined only on the way to the table or an answer, so the memory copy holds the text once.
-   */
-  readonly parts: readonly Buffer[];
-  /** The JSON's length in bytes. */
+  /** The JSON's length in UTF-8 bytes. */
   readonly size: number;
   readonly version: number;
   /** The writer-scoped id of the write that made it, to answer a replay as the first time. */
   readonly writeId: string | null;
 }
 
-const wires = new WeakMap<StoredEntry, readonly Buffer[]>();
+const wires = new WeakMap<StoredEntry, readonly string[]>();
 
 /**
  * A document as the wire carries it ({"id", "path", "data", "version"}), as pieces made once per stored
- * version: the document's own bytes are shared, never copied, by every socket they go to.
+ * version: its long texts are the stored data's own strings, shared by every socket they go to.
  */
-export function wirePartsOf(entry: StoredEntry): readonly Buffer[] {
+export function wirePartsOf(entry: StoredEntry): readonly string[] {
   let wire = wires.get(entry);
   if (!wire) {
-    wire = [
-      Buffer.from(`{"id":${JSON.stringify(idOf(entry.path))},"path":${JSON.stringify(entry.path)},"data":`),
-      ...entry.parts,
-      Buffer.from(`,"version":${entry.version}}`),
-    ];
+    wire = [`{"id":${JSON.stringify(idOf(entry.path))},"path":${JSON.stringify(entry.path)},"data":`, ...ropeOf(entry.data).parts, `,"version":${entry.version}}`];
     wires.set(entry, wire);
   }
   return wire;
 }
 
 /** The wire form of a document in one piece, for an HTTP answer. */
-export function wireOf(entry: StoredEntry): Buffer {
-  return Buffer.concat(wirePartsOf(entry));
+export function wireOf(entry: StoredEntry): string {
+  return wirePartsOf(entry).join('');
+}
+
+/** Pieces of text as UTF-8 in one buffer, `into` when it is large enough. */
+export function utf8Of(parts: readonly string[], into?: Buffer): Buffer {
+  let size = 0;
+  for (const part of parts) size += Buffer.byteLength(part);
+  const buffer = into && into.length >= size ? into.subarray(0, size) : Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const part of parts) at += buffer.write(part, at);
+  return buffer;
 }
 
 /** Collections whose documents name their owner or project; queries on those fields read an index. */
@@ -53,17 +56,28 @@ export type IndexedField = keyof typeof indexedFields;
 const projectsCollection = 'penhold_projects';
 const revisionsCollection = 'penhold_chapter_revisions';
 
-// encodings of frozen values: a frozen value never changes, so its bytes stay right
+// encodings of frozen values: a frozen value never changes, so its text stays right
 const encodings = new WeakMap<object, Rope>();
 
-/** The UTF-8 JSON of a value as pieces, joined only where the whole is needed. */
+/**
+ * The JSON of a value as pieces, joined only where the whole is needed. Even places hold JSON text made
+ * here; odd places hold runs of the data's own long strings, which are their own JSON.
+ */
 interface Rope {
-  readonly parts: readonly Buffer[];
-  readonly length: number;
+  readonly parts: readonly string[];
+  /** The whole JSON's length in UTF-8 bytes. */
+  readonly size: number;
+  /** The UTF-8 bytes of the odd places, so a parent need not measure them again. */
+  readonly sharedSize: number;
 }
 
-/** Values under this size are kept as one piece; larger ones keep their children's pieces. */
-const onePieceBytes = 16 * 1024;
+/** A run of a text at least this long is kept as the text's own string, not copied into the JSON. */
+const sharedRunChars = 256;
+/** What JSON escapes in a well-formed text. */
+// eslint-disable-next-line no-control-regex -- the control characters are what JSON escapes
+const escapedChars = /["\\\u0000-\u001f]/g;
+/** Half a character, which JSON escapes too: a text holding one is copied whole. */
+const loneSurrogate = /\p{Cs}/u;
 
 class UnplainValue extends Error {}
 
@@ -82,84 +96,151 @@ function encodePrimitive(value: unknown): string {
   }
 }
 
-/**
- * The UTF-8 JSON of a value. Objects and lists are encoded to bytes and, once frozen, kept: a new
- * document that reuses frozen parts takes their pieces instead of serialising them again.
- */
-function encodeValue(value: unknown, freeze: boolean): string | Rope {
-  if (typeof value !== 'object' || value === null) return encodePrimitive(value);
-  const known = encodings.get(value);
-  if (known !== undefined) return known;
-  const parts: Buffer[] = [];
-  let length = 0;
-  let text = '';
-  const flush = () => {
-    if (!text) return;
-    const piece = Buffer.from(text);
-    parts.push(piece);
-    length += piece.length;
-    text = '';
-  };
-  const add = (part: string | Rope) => {
-    if (typeof part === 'string') {
-      text += part;
+/** Builds a rope: text is gathered until a shared run closes it. */
+class RopeBuilder {
+  readonly #parts: string[] = [];
+  #text: string[] = [];
+  #sharedSize = 0;
+
+  text(piece: string): void {
+    this.#text.push(piece);
+  }
+
+  shared(run: string): void {
+    this.#parts.push(this.#text.join(''), run);
+    this.#text = [];
+    this.#sharedSize += Buffer.byteLength(run);
+  }
+
+  rope(rope: Rope): void {
+    this.#text.push(rope.parts[0]);
+    for (let i = 1; i < rope.parts.length; i += 2) {
+      this.#parts.push(this.#text.join(''), rope.parts[i]);
+      this.#text = [rope.parts[i + 1]];
+    }
+    this.#sharedSize += rope.sharedSize;
+  }
+
+  /** A long text: its runs between escapes are the text's own slices, which V8 keeps without a copy. */
+  string(value: string): void {
+    if (value.length < sharedRunChars || loneSurrogate.test(value)) {
+      this.text(JSON.stringify(value));
       return;
     }
-    flush();
-    parts.push(...part.parts);
-    length += part.length;
-  };
-  if (Array.isArray(value)) {
-    add('[');
-    (value as unknown[]).forEach((entry, i) => {
-      if (i > 0) add(',');
-      add(entry === undefined ? 'null' : encodeValue(entry, freeze));
-    });
-    add(']');
-  } else {
-    const prototype = Object.getPrototypeOf(value) as unknown;
-    if (prototype !== Object.prototype && prototype !== null) throw new UnplainValue();
-    add('{');
-    let first = true;
-    for (const [key, entry] of Object.entries(value)) {
-      if (entry === undefined) continue;
-      add(`${first ? '' : ','}${JSON.stringify(key)}:`);
-      first = false;
-      add(encodeValue(entry, freeze));
+    this.text('"');
+    let from = 0;
+    for (const match of value.matchAll(escapedChars)) {
+      this.#run(value, from, match.index);
+      this.text(JSON.stringify(match[0]).slice(1, -1));
+      from = match.index + 1;
     }
-    add('}');
+    this.#run(value, from, value.length);
+    this.text('"');
   }
-  flush();
-  const rope: Rope = length < onePieceBytes && parts.length > 1 ? { parts: [Buffer.concat(parts, length)], length } : { parts, length };
-  if (freeze) Object.freeze(value);
+
+  #run(value: string, from: number, to: number): void {
+    if (to - from >= sharedRunChars) this.shared(from === 0 && to === value.length ? value : value.slice(from, to));
+    else if (to > from) this.text(value.slice(from, to));
+  }
+
+  done(): Rope {
+    const parts = [...this.#parts, this.#text.join('')];
+    let size = this.#sharedSize;
+    for (let i = 0; i < parts.length; i += 2) size += Buffer.byteLength(parts[i]);
+    return { parts, size, sharedSize: this.#sharedSize };
+  }
+}
+
+/**
+ * The JSON of a value. Objects and lists are encoded and, once frozen, kept: a new document that reuses
+ * frozen parts takes their pieces instead of serialising them again.
+ */
+function encodeValue(value: object, freeze: boolean): Rope {
+  const known = encodings.get(value);
+  if (known !== undefined) return known;
+  const builder = new RopeBuilder();
+  encodeChildren(builder, value, freeze);
+  const rope = builder.done();
   if (Object.isFrozen(value)) encodings.set(value, rope);
   return rope;
 }
 
-/** A document ready to store: its data, its JSON in one piece for the table, and the pieces the memory copy keeps. */
+function encodeInto(builder: RopeBuilder, value: unknown, freeze: boolean): void {
+  if (typeof value === 'string') {
+    builder.string(value);
+    return;
+  }
+  if (typeof value !== 'object' || value === null) {
+    builder.text(encodePrimitive(value));
+    return;
+  }
+  const known = encodings.get(value);
+  if (known !== undefined) {
+    builder.rope(known);
+    return;
+  }
+  // a value of its own is remembered only once frozen; an unfrozen one is written straight in
+  if (freeze || Object.isFrozen(value)) {
+    builder.rope(encodeValue(value, freeze));
+    return;
+  }
+  encodeChildren(builder, value, freeze);
+}
+
+function encodeChildren(builder: RopeBuilder, value: object, freeze: boolean): void {
+  if (Array.isArray(value)) {
+    builder.text('[');
+    (value as unknown[]).forEach((entry, i) => {
+      if (i > 0) builder.text(',');
+      if (entry === undefined) builder.text('null');
+      else encodeInto(builder, entry, freeze);
+    });
+    builder.text(']');
+  } else {
+    const prototype = Object.getPrototypeOf(value) as unknown;
+    if (prototype !== Object.prototype && prototype !== null) throw new UnplainValue();
+    builder.text('{');
+    let first = true;
+    for (const [key, entry] of Object.entries(value)) {
+      if (entry === undefined) continue;
+      builder.text(`${first ? '' : ','}${JSON.stringify(key)}:`);
+      first = false;
+      encodeInto(builder, entry, freeze);
+    }
+    builder.text('}');
+  }
+  if (freeze) Object.freeze(value);
+}
+
+/** The rope of stored (frozen) data: kept from its encoding, or made once from the data read back. */
+function ropeOf(data: JsonObject): Rope {
+  return encodeValue(data, false);
+}
+
+/** A document ready to store: its data and its JSON as pieces, the long texts among them the data's own strings. */
 export interface EncodedDocument {
   readonly data: JsonObject;
-  readonly bytes: Buffer;
-  readonly parts: readonly Buffer[];
+  readonly parts: readonly string[];
+  /** The JSON's length in UTF-8 bytes. */
+  readonly size: number;
 }
 
 /**
  * The UTF-8 JSON of a document. With `freeze`, the data is frozen on the way (its parts become
  * shareable); values JSON cannot carry as they are (dates, undefined entries) go through a plain
- * round trip first, so the stored data always equals its bytes.
+ * round trip first, so the stored data always equals its JSON.
  */
 export function encodeDocument(data: JsonObject, freeze: boolean): EncodedDocument {
   let plain = data;
   let rope: Rope;
   try {
-    rope = encodeValue(data, freeze) as Rope;
+    rope = encodeValue(data, freeze);
   } catch (error) {
     if (!(error instanceof UnplainValue)) throw error;
     plain = JSON.parse(JSON.stringify(data)) as JsonObject;
-    rope = encodeValue(plain, freeze) as Rope;
+    rope = encodeValue(plain, freeze);
   }
-  const bytes = rope.parts.length === 1 ? rope.parts[0] : Buffer.concat(rope.parts, rope.length);
-  return { data: plain, bytes, parts: rope.parts };
+  return { data: plain, parts: rope.parts, size: rope.size };
 }
 
 function deepFreeze(value: unknown): void {
@@ -182,8 +263,8 @@ function indexValue(data: JsonObject | null, field: IndexedField): string | null
 }
 
 /**
- * What one kept document costs in memory, about: its JSON bytes, and its parsed data at up to two bytes
- * a character with the objects around them.
+ * What one kept document costs in memory, about: its parsed data at up to two bytes a character with the
+ * objects around them, and the JSON text of its short values beside it (long texts are not copied).
  */
 function memoryCost(entry: StoredEntry): number {
   return entry.size * 3;
@@ -194,10 +275,22 @@ export function defaultDocumentCacheBytes(totalMemory: number): number {
   return Math.round(Math.min(Math.max(totalMemory / 256, 16 * 1024 * 1024), 48 * 1024 * 1024));
 }
 
+/** Documents up to this size are written through one buffer kept for it. */
+const maxScratchBytes = 2 * 1024 * 1024;
+
 /** The documents table with a memory copy, bounded by bytes, of the documents read or written lately. */
 export class DocumentTable {
   readonly #db: Database.Database;
   readonly #cache = new Map<string, StoredEntry>();
+  /**
+   * Documents the memory copy let go of, while something else (a live query's answer) may still hold
+   * them: found again as they are, not read and parsed into a second copy beside the one held.
+   */
+  readonly #held = new Map<string, WeakRef<StoredEntry>>();
+  readonly #released = new FinalizationRegistry<{ path: string; ref: WeakRef<StoredEntry> }>(({ path, ref }) => {
+    if (this.#held.get(path) === ref) this.#held.delete(path);
+  });
+  #scratch = Buffer.alloc(0);
   #cachedBytes = 0;
   readonly #maxCachedBytes: number;
   readonly #get;
@@ -270,14 +363,21 @@ export class DocumentTable {
       this.#cache.set(path, cached);
       return cached;
     }
+    const held = this.#held.get(path)?.deref();
+    if (held) {
+      this.#held.delete(path);
+      this.#remember(held);
+      return held;
+    }
     const row = this.#get.get(path);
     if (!row) return null;
-    const bytes = typeof row.data === 'string' ? Buffer.from(row.data) : row.data;
-    const data = JSON.parse(bytes.toString('utf8')) as unknown;
+    const text = typeof row.data === 'string' ? row.data : row.data.toString('utf8');
+    const data = JSON.parse(text) as unknown;
     if (!isJsonObject(data)) return null;
+    // the text read is dropped: its pieces, when sent, are made from the data and share its strings
     deepFreeze(data);
-    encodings.set(data, { parts: [bytes], length: bytes.length });
-    const entry: StoredEntry = { path, data, parts: [bytes], size: bytes.length, version: row.version, writeId: row.write_id };
+    const size = typeof row.data === 'string' ? Buffer.byteLength(row.data) : row.data.length;
+    const entry: StoredEntry = { path, data, size, version: row.version, writeId: row.write_id };
     this.#remember(entry);
     return entry;
   }
@@ -327,9 +427,10 @@ export class DocumentTable {
           this.#delete.run(path);
           return null;
         }
-        const { data, bytes, parts } = encoded;
+        const { data, parts, size } = encoded;
+        const bytes = this.#bytesOf(parts, size);
         this.#upsert.run(path, collectionOf(path), idOf(path), bytes, version, writeId, indexValue(data, 'ownerUid'), indexValue(data, 'projectId'));
-        const entry: StoredEntry = { path, data, parts, size: bytes.length, version, writeId };
+        const entry: StoredEntry = { path, data, size, version, writeId };
         return entry;
       }),
     )();
@@ -351,19 +452,37 @@ export class DocumentTable {
     return this.#cachedBytes;
   }
 
+  /** A document's JSON as bytes to bind: the statement copies them, so one buffer serves every write. */
+  #bytesOf(parts: readonly string[], size: number): Buffer {
+    if (size > maxScratchBytes) return utf8Of(parts);
+    if (this.#scratch.length < size) this.#scratch = Buffer.allocUnsafeSlow(Math.min(Math.max(size, this.#scratch.length * 2), maxScratchBytes));
+    return utf8Of(parts, this.#scratch);
+  }
+
   #remember(entry: StoredEntry): void {
-    // a document too large for the cache is read from the table each time
-    if (memoryCost(entry) > this.#maxCachedBytes / 4) return;
+    // a document too large for the cache is read from the table each time, unless held elsewhere
+    if (memoryCost(entry) > this.#maxCachedBytes / 4) {
+      this.#hold(entry);
+      return;
+    }
     this.#cache.set(entry.path, entry);
     this.#cachedBytes += memoryCost(entry);
     for (const [path, oldest] of this.#cache) {
       if (this.#cachedBytes <= this.#maxCachedBytes) break;
       this.#cache.delete(path);
       this.#cachedBytes -= memoryCost(oldest);
+      this.#hold(oldest);
     }
   }
 
+  #hold(entry: StoredEntry): void {
+    const ref = new WeakRef(entry);
+    this.#held.set(entry.path, ref);
+    this.#released.register(entry, { path: entry.path, ref });
+  }
+
   #forget(path: string): void {
+    this.#held.delete(path);
     const known = this.#cache.get(path);
     if (!known) return;
     this.#cache.delete(path);
