@@ -164,6 +164,38 @@ function precompressedCopies(): Plugin {
   };
 }
 
+/**
+ * The app's entry evaluates its code chunk by chunk, each behind an `import()`; hints for every chunk of
+ * that start let the browser fetch them side by side at once instead of one after another, at low
+ * priority, behind the page's own bytes. Fetched is not evaluated: each still runs when its turn comes.
+ */
+function startChunkHints(): Plugin {
+  return {
+    name: 'penhold-start-chunk-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        const entry = context.chunk;
+        if (!bundle || !entry) return html;
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (files.has(file) || chunk?.type !== 'chunk') return;
+          files.add(file);
+          chunk.imports.forEach(visit);
+        };
+        entry.dynamicImports.forEach(visit);
+        // the entry and what it imports are in the page already
+        for (const file of [entry.fileName, ...entry.imports]) files.delete(file);
+        const hints = [...files].map((file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${file}">`).join('');
+        return html.replace('</head>', () => `${hints}</head>`);
+      },
+    },
+  };
+}
+
 const appVersion = JSON.stringify(process.env.npm_package_version ?? '');
 
 /** The build-time constants every build of the app's code sees. */
@@ -180,7 +212,7 @@ const appDefines = {
 function paintsWithoutScript(page: string): string {
   return page
     .replace(/<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g, (_, file: string) => `<style>${fs.readFileSync(path.resolve(outDir, file), 'utf8')}</style>`)
-    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+    .replace(/<link rel="modulepreload"(?![^>]*fetchpriority="low")[^>]*>\s*/g, '')
     .replace(/<script type="module" crossorigin src=/g, '<script type="module" crossorigin fetchpriority="low" src=');
 }
 
@@ -191,6 +223,28 @@ function paintsWithoutScript(page: string): string {
  */
 const pageEndId = 'penhold-page-end';
 const renderedWhole = (address: string) => (address === '/intro' ? '' : `<link rel="expect" href="#${pageEndId}" blocking="render">`);
+
+/**
+ * Emotion writes each component's rules beside its markup, and its cache moves every such element into
+ * the head when the app's code starts, a style change each. Built into the head at once as one element
+ * (the page-wide ones apart, which are looked up by name), already marked as moved, they cost that
+ * start nothing and the page's first layout sees all its rules.
+ */
+function hoistedEmotionStyles(markup: string): { markup: string; head: string } {
+  const names: string[] = [];
+  const rules: string[] = [];
+  const apart: string[] = [];
+  const rest = markup.replace(/<style data-emotion="([^"]+)"(?: nonce="[^"]*")?>([\s\S]*?)<\/style>/g, (_, attribute: string, css: string) => {
+    const [key, ...ids] = attribute.split(' ');
+    if (key === 'css') {
+      names.push(...ids);
+      rules.push(css);
+    } else apart.push(`<style data-emotion="${attribute}" data-s="">${css}</style>`);
+    return '';
+  });
+  const merged = names.length ? `<style data-emotion="css ${names.join(' ')}" data-s="">${rules.join('')}</style>` : '';
+  return { markup: rest, head: apart.join('') + merged };
+}
 
 /** Until the app has taken a page built ahead of time up, taps would reach nothing that answers them. */
 const untilTakenUp = '#root[data-prerendered]{pointer-events:none}';
@@ -242,12 +296,13 @@ function prerenderSignedOutPages(): Plugin {
         const template = path.resolve(outDir, 'index.html');
         if (!fs.existsSync(template)) return;
         const page = paintsWithoutScript(fs.readFileSync(template, 'utf8'));
-        for (const { address, markup, shell } of pages) {
+        for (const { address, markup: built, shell } of pages) {
+          const { markup, head: styles } = hoistedEmotionStyles(built);
           // a shell is for the writer who is signed in, so nothing hides it from them
           const head = shell ? `<style>${untilTakenUp}</style>` : signedInGuard;
           const html = page
-            .replace('</head>', `${renderedWhole(address)}${head}</head>`)
-            .replace('<div id="root"></div>', `<div id="root" data-prerendered="${address}">${markup}</div><div id="${pageEndId}" hidden></div>`);
+            .replace('</head>', () => `${renderedWhole(address)}${head}${styles}</head>`)
+            .replace('<div id="root"></div>', () => `<div id="root" data-prerendered="${address}">${markup}</div><div id="${pageEndId}" hidden></div>`);
           fs.writeFileSync(path.resolve(outDir, `${address.slice(1)}.html`), html);
         }
       },
@@ -326,7 +381,7 @@ const offlineShell = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), outDirOf(), selfContainedEditorPage(), prerenderSignedOutPages(), offlineShell, precompressedCopies()],
+  plugins: [react(), outDirOf(), startChunkHints(), selfContainedEditorPage(), prerenderSignedOutPages(), offlineShell, precompressedCopies()],
   define: {
     ...appDefines,
     // read by the service worker's build, which takes this config's constants

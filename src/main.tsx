@@ -1,100 +1,33 @@
-import { startTransition, StrictMode } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
+// The app's entry: its code arrives as a few chunks and each is evaluated in a task of its own, with the
+// browser free to paint and answer taps between them; evaluated at once, they blocked a slow phone for
+// half a second. The build hints every chunk here to the browser, so they download side by side.
 import './fonts';
-import { PenholdApp, type PenholdRouterFactory } from './app';
-import { veBootstrap, veFirstLocation } from './core/bootstrap';
 import { registerOfflineShell } from './core/offline_shell';
-import type { Platform } from './platform/platform';
-import { prerenderedAttribute, prerenderedSignedOutPaths } from './prerendered_page';
-import { buildRouter } from './router';
-import { preloadEditingPage } from './widgets/editing_page_frame';
 
-/** A flag (never the session) that lets a page built ahead of time stay hidden from a signed-in writer. */
-const signedInFlagKey = 'penhold.signedIn';
-const signedInClass = 'penhold-signed-in';
-
-function StartupFailure() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', maxWidth: 420, margin: '20vh auto 0', padding: 24, textAlign: 'center' }}>
-      <h1 style={{ fontSize: 20 }}>Penhold could not start.</h1>
-      <p>This device did not let Penhold open its storage. Check that this browser allows site data, then try again.</p>
-      <button type="button" onClick={() => window.location.reload()}>
-        Try again
-      </button>
-    </main>
-  );
+/** Resolves in a later task, after the browser has had its turn. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
-
-function keepSignedInFlag(platform: Platform): void {
-  platform.auth.userChanges().subscribe((user) => {
-    try {
-      if (user) localStorage.setItem(signedInFlagKey, '1');
-      else localStorage.removeItem(signedInFlagKey);
-    } catch {
-      // no storage: a signed-in writer may glimpse the landing page before the dashboard
-    }
-  });
-}
-
-/** The pages whose code loads while the app starts, not after: the dashboard, the first page of a signed-in writer, and a chapter. */
-function startPageEarly(): void {
-  const path = window.location.pathname;
-  // the route loads it again and shows its own failure
-  const ignore = () => {};
-  if (path === '/dashboard') void import('./screens/dashboard/dashboard_screen').catch(ignore);
-  if (!/^\/write\/[^/]+\/[^/]+\/?$/.test(path)) return;
-  void import('./screens/editor/editor_screen').catch(ignore);
-  preloadEditingPage();
-}
-
-const builtPageRouter: PenholdRouterFactory = (auth, initialLocation) => buildRouter(auth, initialLocation, true);
 
 async function main(): Promise<void> {
+  const { veBootstrap } = await import('./core/bootstrap');
+  // the device's storage opens while the rest of the code is evaluated
+  const platformReady = veBootstrap();
+  // a failure shows where the app starts, after the code it needs is there
+  platformReady.catch(() => {});
+  await nextTask();
+  await import('react-dom/client');
+  await nextTask();
+  await import('./theme');
+  await nextTask();
+  await import('./ui');
+  await nextTask();
+  await import('./router');
+  await nextTask();
+  const { startApp, startPageEarly } = await import('./app_start');
   startPageEarly();
-  const container = document.getElementById('root') as HTMLElement;
-  // a page built ahead of time: a signed-out page is taken up where it stands, a signed-in page's shell
-  // stays on screen until the app's first render replaces it
-  const prerendered = container.dataset.prerendered === window.location.pathname;
-  const signedOutPage = prerendered && (prerenderedSignedOutPaths as readonly string[]).includes(window.location.pathname);
-  try {
-    const platform = await veBootstrap();
-    const initialLocation = await veFirstLocation(platform);
-    keepSignedInFlag(platform);
-    if (signedOutPage && initialLocation === '/intro') {
-      document.documentElement.classList.remove(signedInClass);
-      // as a transition, the taking-up yields to the browser between pieces instead of one long task
-      startTransition(() => {
-        hydrateRoot(
-          container,
-          <StrictMode>
-            <PenholdApp platform={platform} initialLocation={initialLocation} makeRouter={builtPageRouter} />
-          </StrictMode>,
-        );
-      });
-      return;
-    }
-    // React empties the root when it first commits, so a shell stays until the app's own page is there
-    if (!prerendered || signedOutPage) {
-      container.replaceChildren();
-      container.removeAttribute(prerenderedAttribute);
-    }
-    document.documentElement.classList.remove(signedInClass);
-    const root = createRoot(container);
-    // the first render yields to the browser between pieces instead of one long task
-    startTransition(() => {
-      root.render(
-        <StrictMode>
-          <PenholdApp platform={platform} initialLocation={initialLocation} makeRouter={prerendered ? builtPageRouter : undefined} />
-        </StrictMode>,
-      );
-    });
-  } catch (error) {
-    console.error('Penhold could not start:', error);
-    container.replaceChildren();
-    container.removeAttribute(prerenderedAttribute);
-    document.documentElement.classList.remove(signedInClass);
-    createRoot(container).render(<StartupFailure />);
-  }
+  await nextTask();
+  await startApp(platformReady);
 }
 
 void main();
