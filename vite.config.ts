@@ -196,6 +196,23 @@ function startChunkHints(): Plugin {
   };
 }
 
+/**
+ * A CommonJS package (React's DOM renderer above all) is bundled as one factory function that runs on
+ * first import. An arrow there is compiled only when it is called, on the main thread, which for the
+ * renderer is a long task of its own on a slow phone; a parenthesised function expression is what V8
+ * compiles ahead, beside the download.
+ */
+function eagerCommonJsFactories(): Plugin {
+  return {
+    name: 'penhold-eager-commonjs-factories',
+    apply: 'build',
+    renderChunk(code) {
+      if (!code.includes('__commonJSMin(((')) return null;
+      return { code: code.replace(/__commonJSMin\(\(\(([\w$, ]*)\) => \{/g, '__commonJSMin((function ($1) {'), map: null };
+    },
+  };
+}
+
 const appVersion = JSON.stringify(process.env.npm_package_version ?? '');
 
 /** The build-time constants every build of the app's code sees. */
@@ -381,7 +398,7 @@ const offlineShell = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), outDirOf(), startChunkHints(), selfContainedEditorPage(), prerenderSignedOutPages(), offlineShell, precompressedCopies()],
+  plugins: [react(), outDirOf(), startChunkHints(), eagerCommonJsFactories(), selfContainedEditorPage(), prerenderSignedOutPages(), offlineShell, precompressedCopies()],
   define: {
     ...appDefines,
     // read by the service worker's build, which takes this config's constants

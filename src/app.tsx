@@ -60,11 +60,16 @@ function ThemedApp({ state }: { state: _PenholdAppState }) {
           },
         }}
       />
-      <RouterProvider router={state.router.router} />
+      <AppRouter state={state} />
       <UiHost />
       <SessionEndedNotice router={state.router} />
     </ThemeProvider>
   );
+}
+
+/** The router, made in a render of its own: starting, React may give the browser a turn between it and the theme. */
+function AppRouter({ state }: { state: _PenholdAppState }) {
+  return <RouterProvider router={state.router.router} />;
 }
 
 /** Said once when a session ends without the writer signing out here (a password reset on another device). */

@@ -16,14 +16,21 @@ async function main(): Promise<void> {
   // a failure shows where the app starts, after the code it needs is there
   platformReady.catch(() => {});
   await nextTask();
-  await import('react-dom/client');
-  await nextTask();
-  await import('./theme');
-  await nextTask();
-  await import('./ui');
-  await nextTask();
-  await import('./router');
-  await nextTask();
+  // in the order they build on each other, each piece small enough for a slow phone's task
+  for (const load of [
+    () => import('react-dom/client'),
+    () => import('@emotion/styled'),
+    () => import('./theme'),
+    () => import('@mui/material/Button'),
+    () => import('@mui/material/TextField'),
+    () => import('./ui/dialogs'),
+    () => import('./ui'),
+    () => import('./widgets/penhold_scaffold'),
+    () => import('./router'),
+  ]) {
+    await load();
+    await nextTask();
+  }
   const { startApp, startPageEarly } = await import('./app_start');
   startPageEarly();
   await nextTask();
