@@ -39,7 +39,12 @@ export function startPageEarly(): void {
   const path = window.location.pathname;
   // the route loads it again and shows its own failure
   const ignore = () => {};
-  if (path === '/dashboard') void import('./screens/dashboard/dashboard_screen').catch(ignore);
+  if (path === '/dashboard') {
+    // the first number format loads the locale data, a long task on a slow phone: here it is one of its
+    // own while the page's code downloads, not added to the task that evaluates that code
+    setTimeout(() => new Intl.NumberFormat('en-US').format(0), 0);
+    void import('./screens/dashboard/dashboard_screen').catch(ignore);
+  }
   if (!/^\/write\/[^/]+\/[^/]+\/?$/.test(path)) return;
   void import('./screens/editor/editor_screen').catch(ignore);
   preloadEditingPage();
