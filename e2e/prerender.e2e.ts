@@ -135,3 +135,41 @@ describe("the dashboard's shell built ahead of time", () => {
     await page.getByRole('button', { name: 'Menu' }).waitFor();
   });
 });
+
+describe('the start of a page built ahead of time', () => {
+  it('carries its component styles in the head as one element, which the app takes up as they are', async () => {
+    const context = await suite.newContext();
+    const html = await (await context.request.get(`${suite.server.origin}/signin`)).text();
+    const [head, body] = html.split('</head>');
+    expect(body).not.toContain('<style');
+    expect(head.match(/<style data-emotion="css [^"]+" data-s="">/g)).toHaveLength(1);
+
+    const page = await context.newPage();
+    const problems = collectConsoleProblems(page);
+    await page.goto(`${suite.server.origin}/signin`);
+    await page.waitForSelector('#root:not([data-prerendered])');
+    expect(await page.evaluate(() => document.querySelectorAll('#root style').length)).toBe(0);
+    expect(await page.evaluate(() => document.head.querySelectorAll('style[data-emotion^="css "][data-s]').length)).toBeGreaterThanOrEqual(1);
+    // the built rules still apply to the page the app took up: the filled button keeps its colour
+    const background = await page.getByRole('button', { name: 'Sign in' }).last().evaluate((button) => getComputedStyle(button).backgroundColor);
+    expect(background).not.toBe('rgba(0, 0, 0, 0)');
+    expect(problems).toEqual([]);
+  });
+
+  it('fetches each script once, every chunk it hints among them', async () => {
+    const context = await suite.newContext();
+    const html = await (await context.request.get(`${suite.server.origin}/signin`)).text();
+    const hinted = [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)">/g)].map((match) => match[1]);
+    expect(hinted.length).toBeGreaterThan(3);
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(`${suite.server.origin}/signin`);
+    await page.waitForSelector('#root:not([data-prerendered])');
+    await page.waitForLoadState('networkidle');
+    expect(scripts.filter((script, i) => scripts.indexOf(script) !== i)).toEqual([]);
+    expect(hinted.filter((file) => !scripts.includes(file))).toEqual([]);
+  });
+});
