@@ -29,6 +29,35 @@ describe('the signed-out pages built ahead of time', () => {
     expect(html).toContain(text);
   });
 
+  it('keeps the landing page where it is when its faces arrive after the first paint', async () => {
+    const context = await suite.newContext();
+    const page = await context.newPage();
+    // the faces are held back until the page has painted in the faces standing in for them
+    let releaseFaces = () => {};
+    const facesHeld = new Promise<void>((resolve) => {
+      releaseFaces = resolve;
+    });
+    await page.route('**/*.woff2', async (route) => {
+      await facesHeld;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const seen = { shift: 0 };
+      Object.assign(window, { penholdShift: seen });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) seen.shift += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto(`${suite.server.origin}/intro`, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Get started' }).first().waitFor();
+    releaseFaces();
+    await expect.poll(() => page.evaluate(() => document.fonts.check('600 16px Literata') && document.fonts.check('400 16px Inter')), { timeout: 15000 }).toBe(true);
+    await page.evaluate(() => document.fonts.ready);
+    // a frame after the faces are in, so their layout has been measured
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.evaluate(() => (window as unknown as { penholdShift: { shift: number } }).penholdShift.shift)).toBeLessThan(0.02);
+  });
+
   it('takes the landing page up without a mismatch and its buttons work', async () => {
     const context = await suite.newContext();
     const page = await context.newPage();

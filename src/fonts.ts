@@ -6,3 +6,4 @@ import '@fontsource/inter/700.css';
 import '@fontsource/literata/400.css';
 import '@fontsource/literata/600.css';
 import '@fontsource/literata/700.css';
+import './fallback_faces.css';

@@ -236,9 +236,9 @@ const darkColors: PenholdThemeColors = {
 };
 
 /** Interface text. */
-export const interFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+export const interFamily = '"Inter", "Inter fallback", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 /** Display, headline and large title text. */
-export const literataFamily = '"Literata", Georgia, "Times New Roman", serif';
+export const literataFamily = '"Literata", "Literata fallback", Georgia, "Times New Roman", serif';
 
 type Style = { size: number; line: number; spacing: number; weight: number };
 

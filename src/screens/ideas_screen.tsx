@@ -31,6 +31,7 @@ import { PenholdEyebrow } from '../widgets/penhold_chrome';
 import { PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
 import { PageDocuments } from './dashboard/page_documents';
 import { ideaTagLabels, labelOf } from '../models/project_labels';
+import { literataFamily } from '../theme';
 
 /** One idea of the ideas bank as read from the database. */
 export interface IdeaDoc {
@@ -352,7 +353,7 @@ function IdeaCard({ idea, onOpen }: { idea: IdeaDoc; onOpen: () => void }) {
             sx={{
               flex: 1,
               minWidth: 0,
-              fontFamily: 'Literata, serif',
+              fontFamily: literataFamily,
               fontSize: 14.5,
               lineHeight: 1.5,
               color: 'm3.onSurface',

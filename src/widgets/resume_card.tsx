@@ -6,6 +6,7 @@ import { brandGradientFill } from '../brand';
 import type { PenholdChapter, PenholdProject } from '../models/penhold_project';
 import { PenholdEyebrow } from './penhold_chrome';
 import { writePath } from '../page_paths';
+import { literataFamily } from '../theme';
 
 /** One chapter together with the project it belongs to. */
 export interface RecentChapterRef {
@@ -103,7 +104,7 @@ export function ResumeWritingCard({ projects }: { projects: readonly PenholdProj
 }
 
 const headingSx = {
-  fontFamily: 'Literata, serif',
+  fontFamily: literataFamily,
   fontSize: 22,
   fontWeight: 600,
   letterSpacing: '-0.2px',

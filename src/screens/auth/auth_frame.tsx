@@ -8,6 +8,7 @@ import { useListenable } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
 import { canGoBack } from '../../widgets/penhold_scaffold';
 import { PenholdLogo } from '../landing/landing_pieces';
+import { literataFamily } from '../../theme';
 
 /** The shared frame of the sign-in pages: an empty bar with a back arrow, the logo, the name and a title. */
 export function AuthFrame({ title, children }: { title: string; children: ReactNode }) {
@@ -32,7 +33,7 @@ export function AuthFrame({ title, children }: { title: string; children: ReactN
             <Typography
               component="p"
               sx={{
-                fontFamily: 'Literata, serif',
+                fontFamily: literataFamily,
                 fontSize: 32,
                 fontWeight: 700,
                 textAlign: 'center',

@@ -22,6 +22,7 @@ import { genreLabels, labelOf } from '../../models/project_labels';
 import { chapterBarPercent, dashboardFigures, greetingName, quoteOfTheDay } from './dashboard_figures';
 import { IdeasSection } from './ideas_preview';
 import { projectPath, writePath } from '../../page_paths';
+import { literataFamily } from '../../theme';
 
 /** The signed-in dashboard, built afresh from the latest project list. */
 export function DashboardBody({
@@ -382,7 +383,7 @@ function SparkCard({ today }: { today: Date }) {
         <AutoAwesomeIcon sx={{ fontSize: 18, color: 'primary.main' }} />
         <PenholdEyebrow text="Today's spark" />
       </Stack>
-      <Typography sx={{ fontFamily: 'Literata, serif', fontStyle: 'italic', fontSize: 20, lineHeight: 1.4, mt: 1.5 }}>
+      <Typography sx={{ fontFamily: literataFamily, fontStyle: 'italic', fontSize: 20, lineHeight: 1.4, mt: 1.5 }}>
         {quote}
       </Typography>
       <Typography variant="bodySmall" sx={{ color: 'm3.onSurfaceVariant', mt: 1 }}>

@@ -14,6 +14,7 @@ import { ideasCollection, readIdea, showDepositIdeaSheet, type IdeaDoc } from '.
 import { ideaTagLabels } from '../../models/project_labels';
 import { ideaPreviewLabel, ideaPreviewNote } from './dashboard_figures';
 import { PageDocuments } from './page_documents';
+import { literataFamily } from '../../theme';
 
 // the chips offer every tag but the last, opening lines
 const chipTags = [...ideaTagLabels].slice(0, 6);
@@ -111,7 +112,7 @@ function DashIdeaCard({ idea, onOpen }: { idea: IdeaDoc; onOpen: () => void }) {
         </Stack>
         <Typography
           sx={{
-            fontFamily: 'Literata, serif',
+            fontFamily: literataFamily,
             fontSize: 15,
             lineHeight: 1.5,
             color: 'm3.onSurface',

@@ -4,6 +4,7 @@ import { Box, Button, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { brandGradientText } from '../../brand';
 import { PenholdEyebrow } from '../../widgets/penhold_chrome';
+import { literataFamily } from '../../theme';
 
 /** The product's logo mark, shared with the top bar's wordmark. */
 export { PenholdLogo } from '../../widgets/penhold_chrome';
@@ -21,7 +22,7 @@ export const landingColors = {
 } as const;
 
 /** The display font of titles. */
-export const displayFont = 'Literata, Georgia, serif';
+export const displayFont = literataFamily;
 
 /** A white card with a faint border and a soft shadow. */
 export function Sheet({ children, padding = 2.5, radius = 20 }: { children: ReactNode; padding?: number; radius?: number }) {
