@@ -6,6 +6,7 @@ import { MemoryKeyValueStore } from './platform/key_value_store';
 import { MemoryAuthBackend } from './platform/memory_auth_backend';
 import { MemoryDocumentStore } from './platform/memory_document_store';
 import type { Platform } from './platform/platform';
+import { PenholdSettingsProvider } from './services/settings';
 
 function memoryPlatform(keyValue = new MemoryKeyValueStore()): Platform {
   return { auth: new MemoryAuthBackend(), documents: new MemoryDocumentStore(), keyValue, apiRoot: '' };
@@ -54,5 +55,19 @@ describe('PenholdApp', () => {
     keyValue.values.set('penhold.settings', JSON.stringify({ themeMode: 'dark' }));
     render(<PenholdApp platform={memoryPlatform(keyValue)} initialLocation="/dashboard" />);
     await screen.findByRole('button', { name: 'Light mode' });
+  });
+
+  it('works with settings read before it started and leaves them to whoever made them', async () => {
+    const keyValue = new MemoryKeyValueStore();
+    keyValue.values.set('penhold.settings', JSON.stringify({ themeMode: 'dark' }));
+    const settings = new PenholdSettingsProvider(keyValue);
+    await settings.ready;
+    const { unmount } = render(<PenholdApp platform={memoryPlatform(keyValue)} initialLocation="/dashboard" settings={settings} />);
+    const toLight = await screen.findByRole('button', { name: 'Light mode' });
+    act(() => toLight.click());
+    await screen.findByRole('button', { name: 'Dark mode' });
+    expect(settings.themeMode).toBe('light');
+    unmount();
+    expect(settings.disposed).toBe(false);
   });
 });

@@ -24,12 +24,15 @@ export function PenholdApp({
   platform,
   initialLocation,
   makeRouter = browserRouter,
+  settings,
 }: {
   platform: Platform;
   initialLocation: string;
   makeRouter?: PenholdRouterFactory;
+  /** Settings already read from the device, so the first render never sees them change under it. */
+  settings?: PenholdSettingsProvider;
 }) {
-  const state = useStateClass(() => new _PenholdAppState(platform, initialLocation, makeRouter));
+  const state = useStateClass(() => new _PenholdAppState(platform, initialLocation, makeRouter, settings));
   return (
     <ServiceProvider container={state.services}>
       <ThemedApp state={state} />
@@ -100,11 +103,11 @@ class _PenholdAppState implements Disposable {
   #mode: string | null = null;
   #themeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(platform: Platform, initialLocation: string, makeRouter: PenholdRouterFactory) {
+  constructor(platform: Platform, initialLocation: string, makeRouter: PenholdRouterFactory, settings?: PenholdSettingsProvider) {
     this.#platform = platform;
     this.#initialLocation = initialLocation;
     this.#makeRouter = makeRouter;
-    this.services = buildPenholdServices(platform, this.auth);
+    this.services = buildPenholdServices(platform, this.auth, settings);
   }
 
   /** The app's one sign-in service, made on first use. */

@@ -17,9 +17,10 @@ import { CoursesSession } from './screens/courses_screen/courses_session';
 
 /**
  * The app-wide services, each made on first lookup. The sign-in service is the app shell's own
- * and is disposed by it; the settings and the writing log go with the container.
+ * and is disposed by it; the settings and the writing log go with the container, unless the settings
+ * were made (and loaded) before it, by the app's start.
  */
-export function buildPenholdServices(platform: Platform, auth: VeAuthService): ServiceContainer {
+export function buildPenholdServices(platform: Platform, auth: VeAuthService, loadedSettings?: PenholdSettingsProvider): ServiceContainer {
   return (
     new ServiceContainer()
       .register(
@@ -37,8 +38,10 @@ export function buildPenholdServices(platform: Platform, auth: VeAuthService): S
       .provide(VeAuthService, auth)
       .register(
         PenholdSettingsProvider,
-        () => new PenholdSettingsProvider(platform.keyValue),
-        (settings) => settings.dispose(),
+        () => loadedSettings ?? new PenholdSettingsProvider(platform.keyValue),
+        (settings) => {
+          if (settings !== loadedSettings) settings.dispose();
+        },
       )
       .register(
         WritingLog,

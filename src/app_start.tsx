@@ -5,6 +5,7 @@ import { veFirstLocation } from './core/bootstrap';
 import type { Platform } from './platform/platform';
 import { prerenderedAttribute, prerenderedSignedOutPaths } from './prerendered_page';
 import { buildRouter } from './router';
+import { PenholdSettingsProvider } from './services/settings';
 import { preloadEditingPage } from './widgets/editing_page_frame';
 
 /** A flag (never the session) that lets a page built ahead of time stay hidden from a signed-in writer. */
@@ -79,6 +80,9 @@ export async function startApp(platformReady: Promise<Platform>): Promise<void> 
       });
       return;
     }
+    // read before the first render: settings that arrived during it would make React do it all again, in one long task
+    const settings = new PenholdSettingsProvider(platform.keyValue);
+    await settings.ready;
     // React empties the root when it first commits, so a shell stays until the app's own page is there
     if (!prerendered || signedOutPage) {
       container.replaceChildren();
@@ -90,7 +94,7 @@ export async function startApp(platformReady: Promise<Platform>): Promise<void> 
     startTransition(() => {
       root.render(
         <StrictMode>
-          <PenholdApp platform={platform} initialLocation={initialLocation} makeRouter={prerendered ? builtPageRouter : undefined} />
+          <PenholdApp platform={platform} initialLocation={initialLocation} makeRouter={prerendered ? builtPageRouter : undefined} settings={settings} />
         </StrictMode>,
       );
     });

@@ -62,6 +62,14 @@ export interface QuerySnapshot {
   readonly metadata: SnapshotMetadata;
 }
 
+/**
+ * True when two query snapshots hold the same documents with the same fields, so only their metadata can
+ * differ: a reader that ignores the metadata has nothing new to show.
+ */
+export function sameQueryDocuments(a: QuerySnapshot, b: QuerySnapshot): boolean {
+  return a.docs.length === b.docs.length && a.docs.every((doc, i) => doc.path === b.docs[i].path && JSON.stringify(doc.data()) === JSON.stringify(b.docs[i].data()));
+}
+
 export interface WhereEquals {
   readonly field: string;
   readonly value: string | number | boolean | null;

@@ -54,6 +54,19 @@ describe('streams and project documents', () => {
     expect(projects.map((p) => p.id)).toEqual(['new', 'old', 'none']);
   });
 
+  it('hands out a new list when a project changes, not when the server only confirms the device’s copy', async () => {
+    db.seed('penhold_projects/p1', { ownerUid: 'u1', title: 'First' });
+    const titles: string[][] = [];
+    const subscription = repository.projects('u1').subscribe((projects) => titles.push(projects.map((p) => p.title)));
+    db.setFromCache(true);
+    db.setFromCache(false);
+    expect(titles).toEqual([['First']]);
+    await db.update('penhold_projects/p1', { title: 'Second' });
+    db.setFromCache(true);
+    expect(titles).toEqual([['First'], ['Second']]);
+    subscription.unsubscribe();
+  });
+
   it('answers null for a missing project or an id that is no document name', async () => {
     expect(await firstValueFrom(repository.project('missing'))).toBeNull();
     expect(await firstValueFrom(repository.projectLive('a/b'))).toEqual({ fromCache: false, project: null });

@@ -1,4 +1,4 @@
-import { map, of, type Observable } from 'rxjs';
+import { distinctUntilChanged, map, of, type Observable } from 'rxjs';
 import { StateError } from '../core/errors';
 import {
   ChapterRevision,
@@ -11,7 +11,7 @@ import {
   WorldElement,
   compareText,
 } from '../models/penhold_project';
-import { FieldValue, type DocumentData, type DocumentStore } from '../platform/document_store';
+import { FieldValue, sameQueryDocuments, type DocumentData, type DocumentStore } from '../platform/document_store';
 import { countWords, htmlToPlainText } from '../util/manuscript';
 import { isJsonObject, type JsonObject, type JsonValue } from '../util/json';
 import {
@@ -63,9 +63,11 @@ export class PenholdRepository {
 
   // ---- live streams ----
 
-  /** The user's projects, newest "updatedAt" first. */
+  /** The user's projects, newest "updatedAt" first; a new list only when a project changed. */
   projects(uid: string): Observable<PenholdProject[]> {
     return this.#db.watchQuery({ collection: projectsCollection, where: [{ field: 'ownerUid', value: uid }] }).pipe(
+      // the server confirming the device's copy is no news to a page, and rebuilding one costs a slow phone a long task
+      distinctUntilChanged(sameQueryDocuments),
       map((snapshot) => {
         const projects = snapshot.docs.map((doc) => new PenholdProject(doc.id, jsonOf(doc.data()) ?? {}));
         const keyed = projects.map((project) => ({ project, time: sortTime(project) }));

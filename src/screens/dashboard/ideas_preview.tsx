@@ -4,11 +4,11 @@ import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Button, Card, CardActionArea, Chip, Stack, Typography } from '@mui/material';
 import { format } from 'date-fns';
-import type { Subscription } from 'rxjs';
+import { distinctUntilChanged, type Subscription } from 'rxjs';
 import { useNavigate } from 'react-router';
 import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_notifier';
 import { useService } from '../../core/provider';
-import type { DocumentStore } from '../../platform/document_store';
+import { sameQueryDocuments, type DocumentStore } from '../../platform/document_store';
 import { PenholdEyebrow, PenholdSectionHeader } from '../../widgets/penhold_chrome';
 import { ideasCollection, readIdea, showDepositIdeaSheet, type IdeaDoc } from '../ideas_screen';
 import { ideaTagLabels } from '../../models/project_labels';
@@ -27,6 +27,8 @@ class _IdeasSectionState extends ChangeNotifier {
     super();
     this.subscription = db
       .watchQuery({ collection: ideasCollection(uid), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 4 })
+      // the server confirming the device's copy changes nothing shown
+      .pipe(distinctUntilChanged(sameQueryDocuments))
       .subscribe({
         next: (snapshot) => {
           this.ideas = snapshot.docs.map(readIdea);
