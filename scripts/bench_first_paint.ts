@@ -10,7 +10,7 @@
 // (each --dist is a built app measured in the same run, one after the other)
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, TestServer } from '../e2e/harness';
 import { submitSignIn, testPassword } from '../e2e/helpers';
 
@@ -76,6 +76,28 @@ function watchMainThread(): void {
 }
 
 /** One cold load: no cache, no service worker, throttled; paint times from the page's own entries. */
+
+/** The start of the page's largest paint so far (NaN before any), from the buffered entries. */
+function largestPaint(page: Page): Promise<number> {
+  // read at the end: an observer made as the page starts missed the dashboard's
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const observer = new PerformanceObserver((list) => {
+          observer.disconnect();
+          done(Math.max(...list.getEntries().map((entry) => entry.startTime)));
+        });
+        observer.observe({ type: 'largest-contentful-paint', buffered: true });
+        // a page that never painted a candidate answers nothing
+        setTimeout(() => {
+          observer.disconnect();
+          const taken = observer.takeRecords().map((entry) => entry.startTime);
+          done(taken.length ? Math.max(...taken) : Number.NaN);
+        }, 2000);
+      }),
+  );
+}
+
 async function coldLoad(context: BrowserContext, address: string): Promise<Paint> {
   const page = await context.newPage();
   try {
@@ -87,25 +109,16 @@ async function coldLoad(context: BrowserContext, address: string): Promise<Paint
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript(watchMainThread);
     await page.goto(address, { waitUntil: 'load', timeout: 120_000 });
-    // the largest paint is final once the page has been still for a moment
-    await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => {});
-    // the buffered entries, read at the end: an observer made as the page starts missed the dashboard's
-    const lcp = await page.evaluate(
-      () =>
-        new Promise<number>((done) => {
-          const observer = new PerformanceObserver((list) => {
-            observer.disconnect();
-            done(Math.max(...list.getEntries().map((entry) => entry.startTime)));
-          });
-          observer.observe({ type: 'largest-contentful-paint', buffered: true });
-          // a page that never painted a candidate answers nothing
-          setTimeout(() => {
-            observer.disconnect();
-            const taken = observer.takeRecords().map((entry) => entry.startTime);
-            done(taken.length ? Math.max(...taken) : Number.NaN);
-          }, 2000);
-        }),
-    );
+    // the largest paint is final once it stops changing: a text drawn after the network went quiet (its
+    // faces are asked for only once it is laid out) still counts, so one quiet moment is not enough
+    let lcp = Number.NaN;
+    for (let look = 0; look < 6; look++) {
+      await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => {});
+      await page.waitForTimeout(1500);
+      const seen = await largestPaint(page);
+      if (seen === lcp) break;
+      lcp = seen;
+    }
     const paint = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
       const scripts = performance.getEntriesByType('resource').filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script' || /\.js($|\?)/.test(entry.name));
