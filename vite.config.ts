@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type InlineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { signedInGuardScript } from './src/signed_in_guard.ts';
@@ -28,6 +28,21 @@ function outDirOf(): Plugin {
 const inlinedFace = /^(literata|inter)-latin-(400|700)-(normal|italic)-[^.]+\.woff2$/;
 
 /**
+ * A build of its own beside the app's (the editing page, the pages' renderer), into a new temporary
+ * folder it answers with; the folder goes again if the build fails.
+ */
+async function sideBuild(prefix: string, config: (dir: string) => InlineConfig): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  try {
+    await build({ configFile: false, logLevel: 'warn', mode: 'production', define: appDefines, ...config(dir) });
+    return dir;
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
  * Builds the editing page as one self-contained document: its script and styles inline, its fonts
  * beside the app's. The page runs in an opaque-origin frame, which no service worker serves and
  * whose own requests the browser never answers from its cache, so only a page that needs nothing
@@ -41,13 +56,8 @@ function selfContainedEditorPage(): Plugin {
     apply: 'build',
     // built beside the app's own bundle, as it needs nothing of it
     buildStart() {
-      const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-editor-page-'));
-      built = build({
-        configFile: false,
-        logLevel: 'warn',
-        mode: 'production',
+      built = sideBuild('penhold-editor-page-', (pageDir) => ({
         base: '/',
-        define: appDefines,
         build: {
           outDir: pageDir,
           emptyOutDir: true,
@@ -56,7 +66,7 @@ function selfContainedEditorPage(): Plugin {
           assetsInlineLimit: 0,
           rollupOptions: { input: path.resolve('editor/editor.html'), output: { codeSplitting: false } },
         },
-      }).then(() => pageDir);
+      }));
       // an error is reported where the page is awaited
       built.catch(() => undefined);
     },
@@ -281,13 +291,8 @@ function prerenderSignedOutPages(): Plugin {
     apply: 'build',
     // the pages' renderer is built beside the app's own bundle; only the pages wait for the app's page
     buildStart() {
-      const serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-prerender-'));
-      rendered = build({
-        configFile: false,
-        logLevel: 'warn',
-        mode: 'production',
+      rendered = sideBuild('penhold-prerender-', (serverDir) => ({
         plugins: [react()],
-        define: appDefines,
         ssr: { noExternal: true },
         // one file: a loader that runs the build (tsx under `npm start`) may give an imported file a
         // second address, and a chunk importing React from the entry would then get a second React
@@ -297,10 +302,10 @@ function prerenderSignedOutPages(): Plugin {
           emptyOutDir: true,
           rollupOptions: { output: { format: 'es', entryFileNames: 'prerender.mjs', codeSplitting: false } },
         },
-      })
+      })).then((serverDir) =>
         // rendered as soon as the renderer is built, while the app's bundle is still being made
-        .then(() => renderPagesInWorker(path.join(serverDir, 'prerender.mjs')))
-        .finally(() => fs.rmSync(serverDir, { recursive: true, force: true }));
+        renderPagesInWorker(path.join(serverDir, 'prerender.mjs')).finally(() => fs.rmSync(serverDir, { recursive: true, force: true })),
+      );
       // an error is reported where the pages are awaited
       rendered.catch(() => undefined);
     },
