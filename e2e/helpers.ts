@@ -77,10 +77,20 @@ export async function findEditingFrame(page: Page): Promise<Frame | undefined> {
 
 /** Waits for the page's editing frame and for `ready` inside it; answers the frame. */
 export async function editingFrame(page: Page, ready = '.manuscript'): Promise<Frame> {
-  await expect.poll(async () => (await findEditingFrame(page)) !== undefined, { timeout: 15000 }).toBe(true);
-  const frame = (await findEditingFrame(page)) as Frame;
-  await frame.locator(ready).first().waitFor();
-  return frame;
+  let frame: Frame | undefined;
+  // the frame and what it shows are read together: the editor remakes its page when it takes a text handed
+  // over, so a frame found a moment before may be gone by the next look
+  await expect
+    .poll(
+      async () => {
+        frame = await findEditingFrame(page);
+        return frame !== undefined && (await frame.locator(ready).count().catch(() => 0)) > 0;
+      },
+      // as long as finding the frame and then waiting in it took together, for a busy machine
+      { timeout: 45000 },
+    )
+    .toBe(true);
+  return frame as Frame;
 }
 
 /** Queued writes the app's document store keeps on the device, read from its IndexedDB. */

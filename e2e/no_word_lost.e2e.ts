@@ -185,6 +185,9 @@ describe('a device draft against the cloud text', () => {
     await page.getByRole('button', { name: 'Restore', exact: true }).click();
     await page.getByRole('dialog').filter({ hasText: 'Restore this version?' }).getByRole('button', { name: 'Restore' }).click();
     await expect.poll(() => storedChapter(suite.server, projectId)?.contentFormat, { timeout: 10000 }).toBe('html');
+    // the dialog and the sheet step back off their history entries as they close: a reload meanwhile is cut short
+    await expect.poll(() => page.evaluate(() => (window.history.state as Record<string, unknown> | null)?.penholdOpen === undefined)).toBe(true);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await page.reload();
     await expect.poll(() => shownText(page), { timeout: 15000 }).toBe('An older formatted text.');
   });
