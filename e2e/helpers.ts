@@ -80,17 +80,44 @@ export async function editingFrame(page: Page, ready = '.manuscript'): Promise<F
   let frame: Frame | undefined;
   // the frame and what it shows are read together: the editor remakes its page when it takes a text handed
   // over, so a frame found a moment before may be gone by the next look
-  await expect
-    .poll(
-      async () => {
-        frame = await findEditingFrame(page);
-        return frame !== undefined && (await frame.locator(ready).count().catch(() => 0)) > 0;
-      },
-      // as long as finding the frame and then waiting in it took together, for a busy machine
-      { timeout: 45000 },
-    )
-    .toBe(true);
+  try {
+    await expect
+      .poll(
+        async () => {
+          frame = await findEditingFrame(page);
+          return frame !== undefined && (await frame.locator(ready).count().catch(() => 0)) > 0;
+        },
+        // as long as finding the frame and then waiting in it took together, for a busy machine
+        { timeout: 45000 },
+      )
+      .toBe(true);
+  } catch (error) {
+    throw new Error(`no editing frame showing ${ready}; the page shows:\n${await describePage(page)}`, { cause: error });
+  }
   return frame as Frame;
+}
+
+/** What a page shows, for a failure's message: its address, its text and its frames. */
+async function describePage(page: Page): Promise<string> {
+  const text = await page
+    .locator('body')
+    .innerText({ timeout: 2000 })
+    .catch((error: unknown) => `(unreadable: ${String(error)})`);
+  const frames = await Promise.all(
+    page.frames().map(async (candidate) => {
+      const where = await candidate
+        .frameElement()
+        .then((element) => element.evaluate((node) => ((node as Element).closest('[aria-hidden="true"]') ? 'hidden' : 'placed')))
+        .catch(() => 'main');
+      const shown = await candidate
+        .locator('body')
+        .innerHTML({ timeout: 1000 })
+        .then((html) => html.slice(0, 200))
+        .catch(() => '(unreadable)');
+      return `  ${candidate.url()} (${where}): ${shown}`;
+    }),
+  );
+  return `${page.url()}\n${text.slice(0, 600)}\nframes:\n${frames.join('\n')}`;
 }
 
 /** Queued writes the app's document store keeps on the device, read from its IndexedDB. */
