@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
-import { build, defineConfig, type InlineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type InlineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { signedInGuardScript } from './src/signed_in_guard.ts';
@@ -179,6 +179,41 @@ function precompressedCopies(): Plugin {
  * that start let the browser fetch them side by side at once instead of one after another, at low
  * priority, behind the page's own bytes. Fetched is not evaluated: each still runs when its turn comes.
  */
+/** The chunks given and every chunk they import, directly or not. */
+function staticGraph(bundle: Rollup.OutputBundle, roots: readonly string[]): Set<string> {
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (files.has(file) || chunk?.type !== 'chunk') return;
+    files.add(file);
+    chunk.imports.forEach(visit);
+  };
+  roots.forEach(visit);
+  return files;
+}
+
+/** Low-priority hints for chunks the page will ask for: they download beside the page's own, not after. */
+function moduleHints(files: Iterable<string>): string {
+  return [...files].map((file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${file}">`).join('');
+}
+
+/** The pages built ahead of time whose own code starts loading with the app's (the dashboard's shell). */
+const pageModules: Readonly<Record<string, string>> = { '/dashboard': 'src/screens/dashboard/dashboard_screen.tsx' };
+
+/** For each page of `pageModules`, the chunks of its code that the app's start does not already hint. */
+function pageCodeFiles(bundle: Rollup.OutputBundle): Map<string, Set<string>> {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  const started = entry ? staticGraph(bundle, [entry.fileName, ...entry.dynamicImports]) : new Set<string>();
+  const byPage = new Map<string, Set<string>>();
+  for (const [address, module] of Object.entries(pageModules)) {
+    const chunk = chunks.find((candidate) => candidate.facadeModuleId === path.resolve(module));
+    if (!chunk) throw new Error(`no chunk holds ${module}`);
+    byPage.set(address, new Set([...staticGraph(bundle, [chunk.fileName])].filter((file) => !started.has(file))));
+  }
+  return byPage;
+}
+
 function startChunkHints(): Plugin {
   return {
     name: 'penhold-start-chunk-hints',
@@ -189,18 +224,10 @@ function startChunkHints(): Plugin {
         const bundle = context.bundle;
         const entry = context.chunk;
         if (!bundle || !entry) return html;
-        const files = new Set<string>();
-        const visit = (file: string) => {
-          const chunk = bundle[file];
-          if (files.has(file) || chunk?.type !== 'chunk') return;
-          files.add(file);
-          chunk.imports.forEach(visit);
-        };
-        entry.dynamicImports.forEach(visit);
+        const files = staticGraph(bundle, entry.dynamicImports);
         // the entry and what it imports are in the page already
         for (const file of [entry.fileName, ...entry.imports]) files.delete(file);
-        const hints = [...files].map((file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${file}">`).join('');
-        return html.replace('</head>', () => `${hints}</head>`);
+        return html.replace('</head>', () => `${moduleHints(files)}</head>`);
       },
     },
   };
@@ -286,9 +313,13 @@ const signedInGuard = `<script>${signedInGuardScript}</script><style>${untilTake
  */
 function prerenderSignedOutPages(): Plugin {
   let rendered: Promise<RenderedPage[]> | null = null;
+  let pageCode = new Map<string, Set<string>>();
   return {
     name: 'penhold-prerender-signed-out-pages',
     apply: 'build',
+    generateBundle(_, bundle) {
+      pageCode = pageCodeFiles(bundle);
+    },
     // the pages' renderer is built beside the app's own bundle; only the pages wait for the app's page
     buildStart() {
       rendered = sideBuild('penhold-prerender-', (serverDir) => ({
@@ -323,7 +354,7 @@ function prerenderSignedOutPages(): Plugin {
           // a shell is for the writer who is signed in, so nothing hides it from them
           const head = shell ? `<style>${untilTakenUp}</style>` : signedInGuard;
           const html = page
-            .replace('</head>', () => `${renderedWhole(address)}${head}${styles}</head>`)
+            .replace('</head>', () => `${moduleHints(pageCode.get(address) ?? [])}${renderedWhole(address)}${head}${styles}</head>`)
             .replace('<div id="root"></div>', () => `<div id="root" data-prerendered="${address}">${markup}</div><div id="${pageEndId}" hidden></div>`);
           fs.writeFileSync(path.resolve(outDir, `${address.slice(1)}.html`), html);
         }

@@ -4,7 +4,8 @@ import { PenholdApp, type PenholdRouterFactory } from './app';
 import { veFirstLocation } from './core/bootstrap';
 import type { Platform } from './platform/platform';
 import { prerenderedAttribute, prerenderedSignedOutPaths } from './prerendered_page';
-import { buildRouter } from './router';
+import { buildRouter, chapterPath, fetchFirstPageCode } from './router';
+import { openDashboardQueries } from './services/dashboard_queries';
 import { PenholdSettingsProvider } from './services/settings';
 import { preloadEditingPage } from './widgets/editing_page_frame';
 
@@ -35,20 +36,22 @@ function keepSignedInFlag(platform: Platform): void {
   });
 }
 
+/** The faces the dashboard's first screen is set in: its headings, its text and its buttons. */
+const dashboardFaces = ['600 1em Literata', '400 1em Inter', '500 1em Inter'];
+
 /** The pages whose code loads while the app starts, not after: the dashboard, the first page of a signed-in writer, and a chapter. */
 export function startPageEarly(): void {
   const path = window.location.pathname;
-  // the route loads it again and shows its own failure
-  const ignore = () => {};
   if (path === '/dashboard') {
     // the first number format loads the locale data, a long task on a slow phone: here it is one of its
     // own while the page's code downloads, not added to the task that evaluates that code
     setTimeout(() => new Intl.NumberFormat('en-US').format(0), 0);
-    void import('./screens/dashboard/dashboard_screen').catch(ignore);
+    // the faces of the page's first screen are asked for with its code, not once its text is laid out:
+    // the text then waits for neither
+    for (const face of dashboardFaces) document.fonts.load(face, 'a').catch(() => {});
   }
-  if (!/^\/write\/[^/]+\/[^/]+\/?$/.test(path)) return;
-  void import('./screens/editor/editor_screen').catch(ignore);
-  preloadEditingPage();
+  fetchFirstPageCode(path);
+  if (chapterPath.test(path)) preloadEditingPage();
 }
 
 const builtPageRouter: PenholdRouterFactory = (auth, initialLocation) => buildRouter(auth, initialLocation, true);
@@ -67,6 +70,8 @@ export async function startApp(platformReady: Promise<Platform>): Promise<void> 
     const platform = await platformReady;
     const initialLocation = await veFirstLocation(platform);
     keepSignedInFlag(platform);
+    const uid = platform.auth.currentUser?.uid;
+    if (initialLocation === '/dashboard' && uid) openDashboardQueries(platform.documents, uid);
     if (signedOutPage && initialLocation === '/intro') {
       document.documentElement.classList.remove(signedInClass);
       // as a transition, the taking-up yields to the browser between pieces instead of one long task

@@ -15,7 +15,7 @@ import { preloadEditingPage } from './widgets/editing_page_frame';
  * would be revealed by a Suspense retry, which React holds back for a while after a spinner: the
  * chapter would wait for it before it reaches the editing page.
  */
-function shownOnArrival<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> & { fetch(): void } {
+function shownOnArrival<P extends object>(load: () => Promise<ComponentType<P>>, pending: ReactNode = <CenteredSpinner />): ComponentType<P> & { fetch(): void } {
   let arrived: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = () =>
@@ -43,7 +43,7 @@ function shownOnArrival<P extends object>(load: () => Promise<ComponentType<P>>)
     // the route's error boundary shows a page that could not be loaded
     if (state.error) throw state.error;
     const Screen = state.screen;
-    return Screen ? <Screen {...props} /> : <CenteredSpinner />;
+    return Screen ? <Screen {...props} /> : pending;
   }
   // fetched ahead, the page is drawn in the same render that leaves the page before
   return Object.assign(ShownOnArrival, { fetch: () => void start().catch(() => {}) });
@@ -55,7 +55,6 @@ const IntroScreen = lazy(() => import('./screens/landing_screen').then((m) => ({
 const SignInScreen = lazy(() => import('./screens/auth/sign_in_screen').then((m) => ({ default: m.SignInScreen })));
 const SignUpScreen = lazy(() => import('./screens/auth/sign_up_screen').then((m) => ({ default: m.SignUpScreen })));
 const ResetPasswordScreen = lazy(() => import('./screens/auth/reset_password_screen').then((m) => ({ default: m.ResetPasswordScreen })));
-const DashboardScreen = lazy(() => import('./screens/dashboard/dashboard_screen').then((m) => ({ default: m.DashboardScreen })));
 const NewProjectScreen = lazy(() => import('./screens/new_project_screen').then((m) => ({ default: m.NewProjectScreen })));
 const IdeasScreen = lazy(() => import('./screens/ideas_screen').then((m) => ({ default: m.IdeasScreen })));
 const ProjectScreen = lazy(() => import('./screens/project/project_screen').then((m) => ({ default: m.ProjectScreen })));
@@ -135,6 +134,18 @@ const framedPending = (
     </PenholdScaffold>
   </Box>
 );
+
+// shown the moment its code is there, as a first page must be: a Suspense retry would hold it back
+const DashboardScreen = shownOnArrival(() => import('./screens/dashboard/dashboard_screen').then((m) => m.DashboardScreen), framedPending);
+
+/** A chapter's editing page. */
+export const chapterPath = /^\/write\/[^/]+\/[^/]+\/?$/;
+
+/** Starts fetching the code of the page at `path` when it is one a writer opens first (the dashboard, a chapter). */
+export function fetchFirstPageCode(path: string): void {
+  if (path === '/dashboard') DashboardScreen.fetch();
+  else if (chapterPath.test(path)) EditorScreen.fetch();
+}
 
 function RouteError() {
   // a page's chunk failed to load (offline after an update, most often): reloading fetches it again
@@ -224,7 +235,7 @@ export function penholdRoutes(auth: PenholdSignInSource): RouteObject[] {
         { path: '/signin', element: routed(() => <SignInScreen />) },
         { path: '/signup', element: routed(() => <SignUpScreen />) },
         { path: '/reset', element: routed(() => <ResetPasswordScreen />) },
-        { path: '/dashboard', element: routed(() => <DashboardScreen />, framedPending) },
+        { path: '/dashboard', element: routed(() => <DashboardScreen />) },
         { path: '/write', element: routed(() => <WriteScreen />) },
         { path: '/feedback', element: routed(() => <FeedbackScreen />) },
         { path: '/analysis', element: routed(() => <AnalysisScreen />) },

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { BehaviorSubject, firstValueFrom, filter, type Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { clear, createStore } from 'idb-keyval';
 import { startPressServer, type PressServer } from '../../server/app';
 import { writerToken } from '../../server/shared/test_support';
 import type { AuthBackend, AuthUser } from './auth_backend';
@@ -147,6 +148,32 @@ describe('LocalDocumentStore', () => {
     replay.stop();
   });
 
+  it('a start whose device copy is gone waits for the server instead of showing an empty list as known', async () => {
+    const first = makeStore('bex');
+    await first.store.set('penhold_projects/bx1', project('bex', 'bx1'));
+    const query = { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: 'bex' }] };
+    const live = record(first.store.watchQuery(query));
+    await live.until((s) => !s.metadata.fromCache && s.docs.length === 1);
+    live.stop();
+    await settle();
+    first.store.dispose();
+    // the device's copy of the documents goes; what else the device keeps stays
+    await clear(createStore(`${first.databaseName}-cache`, 'documents'));
+    // a server slow to answer: the socket never opens
+    const auth = new FakeAuth('bex');
+    const silent = class {
+      readyState = 0;
+      send() {}
+      close() {}
+    };
+    const again = new LocalDocumentStore(`http://127.0.0.1:${port}`, auth, { databaseName: first.databaseName, WebSocket: silent as unknown as new (url: string) => globalThis.WebSocket });
+    stores.push(again);
+    const replay = record(again.watchQuery(query));
+    await settle(300);
+    expect(replay.seen).toEqual([]);
+    replay.stop();
+  });
+
   it('a refused write is dropped and the local view goes back to the server’s copy', async () => {
     const { store } = makeStore('cat');
     const docs = record(store.watchDocument('penhold_projects/forged'));
@@ -222,6 +249,28 @@ describe('LocalDocumentStore', () => {
     const last = await live.until((s) => notes(s).join() === 'b2,c');
     expect(last.metadata.fromCache).toBe(false);
     live.stop();
+  });
+
+  it('a second view of a query followed live has the server’s answer at once, and follows on after the first lets go', async () => {
+    const here = makeStore('ada');
+    const there = makeStore('ada');
+    await there.store.set('users/ada/ideas/a', { note: 'a', createdAt: '2026-01-01T00:00:00.000Z' });
+    const query = { collection: 'users/ada/ideas', orderBy: { field: 'createdAt', direction: 'desc' as const }, limit: 4 };
+    const notes = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => String(doc.data()?.note)).join();
+    const first = record(here.store.watchQuery(query));
+    await first.until((s) => !s.metadata.fromCache && notes(s) === 'a');
+    const second = record(here.store.watchQuery(query));
+    // in the same task, before any answer of its own could come
+    expect(second.seen.map((s) => [notes(s), s.metadata.fromCache])).toEqual([['a', false]]);
+    first.stop();
+    await there.store.set('users/ada/ideas/b', { note: 'b', createdAt: '2026-01-02T00:00:00.000Z' });
+    await second.until((s) => notes(s) === 'b,a');
+    // an unknown target still waits for the server rather than showing an empty answer as its own
+    const other = record(here.store.watchQuery({ collection: 'users/ada/ideas', orderBy: { field: 'createdAt', direction: 'asc' } }));
+    expect(other.seen).toEqual([]);
+    await other.until((s) => !s.metadata.fromCache && notes(s) === 'a,b');
+    second.stop();
+    other.stop();
   });
 
   it('signed out: streams stay silent and writes are refused at once', async () => {

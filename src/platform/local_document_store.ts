@@ -79,6 +79,11 @@ const tokenCheckMs = 60_000;
 const queuePrefix = 'q:';
 /** Writes made before the device queue had loaded, kept at once under their own id. */
 const earlyPrefix = 'q:early:';
+/**
+ * Marks a target whose server answer the cache holds. Kept in the cache's own database (no document path
+ * holds a colon), so a flag goes wherever the copy it speaks for goes: a flag without its copy would show
+ * an empty list as the writer's own.
+ */
 const syncedPrefix = 'synced:';
 /**
  * The writes still waiting when the page went to the background, written to localStorage at once: an
@@ -346,14 +351,17 @@ export class LocalDocumentStore implements DocumentStore {
         entries<string, unknown>(this.#stateStore),
       ]);
       for (const [path, entry] of cached) {
-        if (isJsonObject(entry) && typeof entry.version === 'number') this.#cache.set(path, entry);
+        if (path.startsWith(syncedPrefix)) this.#synced.add(path.slice(syncedPrefix.length));
+        else if (isJsonObject(entry) && typeof entry.version === 'number') this.#cache.set(path, entry);
       }
+      // flags an earlier version kept apart from the copy cannot tell whether that copy is still here
+      const apart = state.filter(([key]) => key.startsWith(syncedPrefix)).map(([key]) => del(key, this.#stateStore));
+      void Promise.all(apart).catch(() => undefined);
       const stored: QueuedWrite[] = [];
       const earlier: QueuedWrite[] = [];
       const inMemory = new Set(this.#queue.map((write) => write.writeId));
       for (const [key, value] of state) {
         if (key === ownerKey && typeof value === 'string') this.#owner = value;
-        else if (key.startsWith(syncedPrefix)) this.#synced.add(key.slice(syncedPrefix.length));
         else if (key.startsWith(earlyPrefix) && isJsonObject(value)) {
           // made before an earlier run's queue had loaded; this run's own are already in memory
           const write = value as unknown as QueuedWrite;
@@ -400,8 +408,6 @@ export class LocalDocumentStore implements DocumentStore {
       this.#synced.clear();
       for (const listener of this.#listeners) listener.serverPaths = null;
       await clear(this.#cacheStore).catch(() => undefined);
-      const state = await entries<string, unknown>(this.#stateStore).catch(() => []);
-      await Promise.all(state.filter(([key]) => key.startsWith(syncedPrefix)).map(([key]) => del(key, this.#stateStore))).catch(() => undefined);
     }
     this.#owner = uid;
     await idbSet(ownerKey, uid, this.#stateStore).catch(() => undefined);
@@ -493,6 +499,13 @@ export class LocalDocumentStore implements DocumentStore {
 
   #addListener(fields: Pick<Listener, 'path' | 'query' | 'key' | 'subscriber'>): () => void {
     const listener: Listener = { ...fields, listenId: null, synced: false, serverPaths: null, lastEmitted: null };
+    // a target another view follows live already has the server's answer here: shown at once, not a round
+    // trip later (its own listen still goes, and its answer replaces the borrowed one)
+    const twin = this.#socketOpen ? [...this.#listeners].find((other) => other.key === listener.key && other.synced && other.listenId !== null) : undefined;
+    if (twin) {
+      listener.synced = true;
+      listener.serverPaths = twin.serverPaths && new Set(twin.serverPaths);
+    }
     this.#listeners.add(listener);
     if (this.#socketOpen) this.#listen(listener);
     this.#refresh(listener);
@@ -823,7 +836,7 @@ export class LocalDocumentStore implements DocumentStore {
       for (const path of before ?? []) if (!paths.has(path) && !deleted.has(path) && !limited) this.#evict(path);
       if (!this.#synced.has(listener.key)) {
         this.#synced.add(listener.key);
-        void idbSet(`${syncedPrefix}${listener.key}`, true, this.#stateStore).catch(() => undefined);
+        void idbSet(`${syncedPrefix}${listener.key}`, true, this.#cacheStore).catch(() => undefined);
       }
     }
     listener.synced = true;

@@ -30,6 +30,7 @@ import { CenteredSpinner, showModalSheet, VeEmptyState, type SheetClose } from '
 import { PenholdEyebrow } from '../widgets/penhold_chrome';
 import { PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
 import { PageDocuments } from './dashboard/page_documents';
+import { ideasCollection } from '../services/dashboard_queries';
 import { ideaTagLabels, labelOf } from '../models/project_labels';
 import { literataFamily } from '../theme';
 
@@ -44,11 +45,6 @@ export interface IdeaDoc {
 
 /** The tag of an idea stored without one. */
 export const defaultIdeaTag = 'story-idea';
-
-/** The collection path of a writer's ideas. */
-export function ideasCollection(uid: string): string {
-  return `users/${uid}/ideas`;
-}
 
 /** Reads one idea document; missing or wrong-typed fields fall back to their defaults. */
 export function readIdea(snapshot: DocumentSnapshot): IdeaDoc {

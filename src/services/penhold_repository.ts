@@ -11,6 +11,7 @@ import {
   WorldElement,
   compareText,
 } from '../models/penhold_project';
+import { projectsCollection, projectsQuery } from './dashboard_queries';
 import { FieldValue, sameQueryDocuments, type DocumentData, type DocumentStore } from '../platform/document_store';
 import { countWords, htmlToPlainText } from '../util/manuscript';
 import { isJsonObject, type JsonObject, type JsonValue } from '../util/json';
@@ -22,7 +23,6 @@ import {
 } from './penhold_chapter_lists';
 import type { PenholdSync } from './penhold_sync';
 
-const projectsCollection = 'penhold_projects';
 const revisionsCollection = 'penhold_chapter_revisions';
 
 /** The largest chapter HTML, in UTF-8 bytes, that the sync queue accepts. */
@@ -65,7 +65,7 @@ export class PenholdRepository {
 
   /** The user's projects, newest "updatedAt" first; a new list only when a project changed. */
   projects(uid: string): Observable<PenholdProject[]> {
-    return this.#db.watchQuery({ collection: projectsCollection, where: [{ field: 'ownerUid', value: uid }] }).pipe(
+    return this.#db.watchQuery(projectsQuery(uid)).pipe(
       // the server confirming the device's copy is no news to a page, and rebuilding one costs a slow phone a long task
       distinctUntilChanged(sameQueryDocuments),
       map((snapshot) => {

@@ -23,9 +23,13 @@ export class AuthFormState extends ChangeNotifier {
     this.notifyListeners();
   };
 
-  /** Opens the dashboard in place of this page when `ok` and the page is still shown. */
+  /**
+   * Opens the dashboard in place of this page and every page behind it when `ok`. The sign-in itself may
+   * have sent the router to the dashboard and taken this page away first: the pages behind still go then,
+   * unless the writer has moved on elsewhere meanwhile.
+   */
   protected finishSignIn(ok: boolean) {
-    if (ok && !this.disposed) goTo(this.navigate, '/dashboard');
+    if (ok && (!this.disposed || window.location.pathname === '/dashboard')) goTo(this.navigate, '/dashboard');
   }
 }
 

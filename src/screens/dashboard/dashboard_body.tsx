@@ -10,7 +10,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, Card, CardActionArea, Divider, Stack, Typography, useMediaQuery, useTheme, type Theme } from '@mui/material';
 import { format } from 'date-fns';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useDeferredValue, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { brandGradientFill } from '../../brand';
 import type { PenholdProject } from '../../models/penhold_project';
@@ -38,6 +38,9 @@ export function DashboardBody({
 }) {
   const navigate = useNavigate();
   const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('md'));
+  // the top of the page is drawn first, the rest in a pass of its own right after: on a slow phone the
+  // writer sees the greeting and the way back to the writing without waiting for the whole page
+  const whole = useDeferredValue(true, false);
   const figures = dashboardFigures(projects);
   const today = new Date();
   const header = (
@@ -101,14 +104,14 @@ export function DashboardBody({
           <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 3fr) minmax(0, 2fr)', gap: 3, alignItems: 'start' }}>
             <Stack spacing={3}>
               {resume}
-              {manuscripts}
-              {recent}
+              {whole && manuscripts}
+              {whole && recent}
             </Stack>
             <Stack spacing={3}>
               {actions}
-              {momentum}
-              {ideas}
-              {spark}
+              {whole && momentum}
+              {whole && ideas}
+              {whole && spark}
             </Stack>
           </Box>
         </Stack>
@@ -117,11 +120,15 @@ export function DashboardBody({
           {header}
           {resume}
           {actions}
-          {manuscripts}
-          {ideas}
-          {momentum}
-          {recent}
-          {spark}
+          {whole && (
+            <>
+              {manuscripts}
+              {ideas}
+              {momentum}
+              {recent}
+              {spark}
+            </>
+          )}
         </Stack>
       )}
     </Box>

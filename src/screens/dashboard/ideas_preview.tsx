@@ -10,7 +10,8 @@ import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_
 import { useService } from '../../core/provider';
 import { sameQueryDocuments, type DocumentStore } from '../../platform/document_store';
 import { PenholdEyebrow, PenholdSectionHeader } from '../../widgets/penhold_chrome';
-import { ideasCollection, readIdea, showDepositIdeaSheet, type IdeaDoc } from '../ideas_screen';
+import { readIdea, showDepositIdeaSheet, type IdeaDoc } from '../ideas_screen';
+import { ideasPreviewQuery } from '../../services/dashboard_queries';
 import { ideaTagLabels } from '../../models/project_labels';
 import { ideaPreviewLabel, ideaPreviewNote } from './dashboard_figures';
 import { PageDocuments } from './page_documents';
@@ -26,7 +27,7 @@ class _IdeasSectionState extends ChangeNotifier {
   constructor(db: DocumentStore, uid: string) {
     super();
     this.subscription = db
-      .watchQuery({ collection: ideasCollection(uid), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 4 })
+      .watchQuery(ideasPreviewQuery(uid))
       // the server confirming the device's copy changes nothing shown
       .pipe(distinctUntilChanged(sameQueryDocuments))
       .subscribe({
