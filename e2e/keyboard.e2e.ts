@@ -50,9 +50,11 @@ describe('the keyboard', () => {
       reached.push(await focused(page));
     }
     const names = reached.map((entry) => entry.name);
-    expect(names).toContain('Writing tools');
-    expect(names.indexOf('Bold')).toBeGreaterThan(names.indexOf('Writing tools'));
-    expect(names.indexOf('text')).toBeGreaterThan(names.indexOf('Bold'));
+    // the whole path in each message, so a failure shows where the focus went instead
+    const path = names.join(' > ');
+    expect(names, path).toContain('Writing tools');
+    expect(names.indexOf('Bold'), path).toBeGreaterThan(names.indexOf('Writing tools'));
+    expect(names.indexOf('text'), path).toBeGreaterThan(names.indexOf('Bold'));
     // every control shows where the focus is with a solid ring of 3 pixels
     for (const entry of reached.filter((control) => control.name !== 'text')) expect(entry.outline, entry.name).toBe('solid 3px');
 

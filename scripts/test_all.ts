@@ -8,6 +8,16 @@ interface VitestJson {
   numPassedTests: number;
   numFailedTests: number;
   success: boolean;
+  testResults?: { assertionResults?: { fullName: string; status: string; failureMessages?: string[] }[] }[];
+}
+
+/** The tests that passed only when run again, each with the first line of what failed before. */
+function passedOnRetry(result: VitestJson): string[] {
+  return (result.testResults ?? []).flatMap((file) =>
+    (file.assertionResults ?? [])
+      .filter((test) => test.status === 'passed' && (test.failureMessages?.length ?? 0) > 0)
+      .map((test) => `${test.fullName}: ${(test.failureMessages?.[0] ?? '').split('\n')[0]}`),
+  );
 }
 
 let passed = 0;
@@ -30,6 +40,7 @@ function runVitest(label: string, config: string): void {
   run(label, 'npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile=${out}`]);
   try {
     const result = JSON.parse(fs.readFileSync(out, 'utf8')) as VitestJson;
+    for (const line of passedOnRetry(result)) process.stdout.write(`passed only on a second run: ${line}\n`);
     passed += result.numPassedTests;
     failed += result.numFailedTests;
     if (!result.success && result.numFailedTests === 0) failed += 1;
