@@ -16,8 +16,10 @@ export type Stored = Record<string, unknown>;
 /** Makes an account on the press server through its sign-up endpoint; answers the new account's uid. */
 export async function createAccount(context: BrowserContext, origin: string, email: string): Promise<string> {
   const created = await context.request.post(`${origin}/auth/signup`, { data: { email, password: testPassword, displayName: 'Mara' } });
-  expect(created.status()).toBe(200);
-  return ((await created.json()) as { user: { uid: string } }).user.uid;
+  // a test run a second time (CI runs a failed browser test once more) finds the account it made the first time
+  const answer = created.status() === 409 ? await context.request.post(`${origin}/auth/signin`, { data: { email, password: testPassword } }) : created;
+  expect(answer.status()).toBe(200);
+  return ((await answer.json()) as { user: { uid: string } }).user.uid;
 }
 
 /** Fills and sends the sign-in form the page shows now. */

@@ -33,7 +33,9 @@ async function focused(page: Page): Promise<{ name: string; outline: string }> {
     const active = document.activeElement as HTMLElement | null;
     if (!active) return { name: 'none', outline: '' };
     const style = getComputedStyle(active);
-    const name = active.classList.contains('ProseMirror') ? 'text' : (active.getAttribute('aria-label') ?? active.textContent ?? '').trim();
+    const named = active.classList.contains('ProseMirror') ? 'text' : (active.getAttribute('aria-label') ?? active.textContent ?? '').trim();
+    // something without a name is described, so a path that went astray says where it went
+    const name = named || `(${active.tagName.toLowerCase()} of ${location.pathname}, ${document.readyState}: ${active.outerHTML.slice(0, 100)})`;
     return { name, outline: `${style.outlineStyle} ${style.outlineWidth}` };
   });
 }
