@@ -20,6 +20,9 @@ export class WebViewController {
   #nextId = 1;
   #graceTimer: ReturnType<typeof setTimeout> | null = null;
   #readySinceLoad = false;
+  // whether the page asked for has announced itself once: before that, a load is the frame starting up
+  // (its first, blank document fires one too), not something navigating it away
+  #announced = false;
   #reloads = 0;
   #disposed = false;
 
@@ -40,6 +43,7 @@ export class WebViewController {
   /** Loads a page into the frame (now, or as soon as the frame is attached). */
   loadPage(src: string): void {
     this.#src = src;
+    this.#announced = false;
     if (this.#frame) this.#frame.src = src;
   }
 
@@ -83,6 +87,7 @@ export class WebViewController {
     switch (message.kind) {
       case 'penhold-ready':
         this.#readySinceLoad = true;
+        this.#announced = true;
         this.#reloads = 0;
         this.#clearGrace();
         this.#onPageFinished?.();
@@ -104,6 +109,8 @@ export class WebViewController {
       this.#readySinceLoad = false;
       return;
     }
+    // a page slow to start on a busy device is waited for, not started again and again
+    if (!this.#announced) return;
     // a document that never announced itself is not the editing page: something navigated the frame
     this.#clearGrace();
     this.#graceTimer = setTimeout(() => {

@@ -195,6 +195,21 @@ describe('RichManuscript', () => {
     expect(runs[0].script).toBe('penholdEditor.load("<p>typed</p>");');
   });
 
+  it('waits for a page slow to announce itself the first time instead of loading it again', async () => {
+    vi.useFakeTimers();
+    const { frame, runs, startPage } = mount();
+    const srcSet = vi.spyOn(frame, 'src', 'set').mockImplementation(() => {});
+    act(() => {
+      frame.dispatchEvent(new Event('load')); // the frame's first, blank document
+    });
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
+    expect(srcSet).not.toHaveBeenCalled();
+    await startPage();
+    expect(runs[0].script).toBe('penholdEditor.load("<p>Chapter one</p>");');
+  });
+
   it('stops listening when unmounted', () => {
     const { onChanged, channel } = mount();
     cleanup();
