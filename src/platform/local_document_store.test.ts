@@ -130,16 +130,22 @@ describe('LocalDocumentStore', () => {
     docs.stop();
   });
 
-  it('a later start reports the device copy first, then the server’s', async () => {
-    const first = makeStore('bea');
-    await first.store.set('penhold_projects/bp1', project('bea', 'bp1'));
-    const query = { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: 'bea' }] };
+  /** A device that saved one project and saw the server's list of them, then closed; answers its database and the query. */
+  async function deviceThatSawProjects(uid: string, projectId: string) {
+    const first = makeStore(uid);
+    await first.store.set(`penhold_projects/${projectId}`, project(uid, projectId));
+    const query = { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: uid }] };
     const live = record(first.store.watchQuery(query));
     await live.until((s) => !s.metadata.fromCache && s.docs.length === 1);
     live.stop();
     await settle();
     first.store.dispose();
+    return { databaseName: first.databaseName, query };
+  }
 
+  it('a later start reports the device copy first, then the server’s', async () => {
+    const first = await deviceThatSawProjects('bea', 'bp1');
+    const { query } = first;
     const again = makeStore('bea', first.databaseName);
     const replay = record(again.store.watchQuery(query));
     await replay.until((s) => !s.metadata.fromCache);
@@ -149,14 +155,8 @@ describe('LocalDocumentStore', () => {
   });
 
   it('a start whose device copy is gone waits for the server instead of showing an empty list as known', async () => {
-    const first = makeStore('bex');
-    await first.store.set('penhold_projects/bx1', project('bex', 'bx1'));
-    const query = { collection: 'penhold_projects', where: [{ field: 'ownerUid', value: 'bex' }] };
-    const live = record(first.store.watchQuery(query));
-    await live.until((s) => !s.metadata.fromCache && s.docs.length === 1);
-    live.stop();
-    await settle();
-    first.store.dispose();
+    const first = await deviceThatSawProjects('bex', 'bx1');
+    const { query } = first;
     // the device's copy of the documents goes; what else the device keeps stays
     await clear(createStore(`${first.databaseName}-cache`, 'documents'));
     // a server slow to answer: the socket never opens
