@@ -99,14 +99,14 @@ export interface RouteArgs {
   readonly query: URLSearchParams;
 }
 
-function RoutedPage({ render, pending = <CenteredSpinner /> }: { render: (args: RouteArgs) => ReactNode; pending?: ReactNode }) {
+function RoutedPage({ render }: { render: (args: RouteArgs) => ReactNode }) {
   const params = useParams();
   const [query] = useSearchParams();
   // new arguments make a new page, so a page state never outlives the id it was made for
   const key = `${JSON.stringify(params)}?${query.toString()}`;
   return (
     <VeUpdateGate>
-      <Suspense fallback={pending}>
+      <Suspense fallback={<CenteredSpinner />}>
         <Fragment key={key}>
           {render({ params, query })}
           <PrerenderedPageTaken />
@@ -116,8 +116,8 @@ function RoutedPage({ render, pending = <CenteredSpinner /> }: { render: (args: 
   );
 }
 
-function routed(render: (args: RouteArgs) => ReactNode, pending?: ReactNode): ReactNode {
-  return <RoutedPage render={render} pending={pending} />;
+function routed(render: (args: RouteArgs) => ReactNode): ReactNode {
+  return <RoutedPage render={render} />;
 }
 
 /**
