@@ -98,8 +98,15 @@ async function typeAtEnd(frame: Frame, text: string): Promise<void> {
   // the end of the text, not of the line clicked: a long paragraph wraps on a phone
   await frame.page().keyboard.press('Control+End');
   await frame.page().keyboard.type(text);
-  // the editing page posts each change after its next paint; the app takes it on its next task
-  await frame.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  // the editing page posts each change in a background task after its next paint: this one runs after it
+  await frame.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const { scheduler } = window as unknown as { scheduler: { postTask(task: () => void, options: { priority: 'background' }): Promise<void> } };
+        requestAnimationFrame(() => void scheduler.postTask(resolve, { priority: 'background' }));
+      }),
+  );
+  // the app takes the post on its next task
   await frame.page().evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
@@ -310,12 +317,17 @@ describe('two tabs of one device on one chapter', () => {
     const tab2 = await context.newPage();
     const frame2 = await openEditor(tab2, suite.server.origin, projectId);
     await tab1.getByText(readOnly).waitFor();
-    // tab 2's own saves never leave it: only the hand-over can bring its words to the server
-    await cutChapterSaves(tab2);
-    await typeAtEnd(frame2, ' Delta seven eight.');
-    await tab2.close({ runBeforeUnload: true });
-    await tab1.getByText(readOnly).waitFor({ state: 'detached' });
-    await expect.poll(() => serverText(suite.server, projectId), { timeout: 20000 }).toBe('<p>The ferry left at dawn. Delta six. Delta seven eight.</p>');
+    await expect.poll(() => serverText(suite.server, projectId), { timeout: 20000 }).toBe('<p>The ferry left at dawn. Delta six.</p>');
+    // with the server away nothing tab 2 sends lands, not even as it closes: only the hand-over can bring its words there
+    await suite.server.stop();
+    try {
+      await typeAtEnd(frame2, ' Delta seven eight.');
+      await tab2.close({ runBeforeUnload: true });
+      await tab1.getByText(readOnly).waitFor({ state: 'detached' });
+    } finally {
+      await suite.server.start();
+    }
+    await expect.poll(() => serverText(suite.server, projectId), { timeout: 30000 }).toBe('<p>The ferry left at dawn. Delta six. Delta seven eight.</p>');
     await typeAtEnd(await editingFrame(tab1, '.manuscript[contenteditable="true"] p'), ' Echo nine.');
     await expect.poll(() => serverText(suite.server, projectId), { timeout: 20000 }).toBe('<p>The ferry left at dawn. Delta six. Delta seven eight. Echo nine.</p>');
     expect(storedVersions(suite.server, projectId)).toEqual([]);

@@ -1,5 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { VeApiClient } from '../core/api_client';
@@ -111,8 +112,8 @@ export async function elapse(ms = 0): Promise<void> {
   });
 }
 
-/** Opens the editor on "/write/p1/c1" (or the given ids). */
-export function renderEditor(services: EditorTestServices, projectId = 'p1', chapterId = 'c1'): RenderResult {
+/** Opens the editor on "/write/p1/c1" (or the given ids), inside `around` when one is given. */
+export function renderEditor(services: EditorTestServices, projectId = 'p1', chapterId = 'c1', around: (editor: ReactNode) => ReactNode = (editor) => editor): RenderResult {
   const container = new ServiceContainer()
     .provide(PenholdRepository, services.repository)
     .provide(DraftStore, services.drafts)
@@ -125,7 +126,7 @@ export function renderEditor(services: EditorTestServices, projectId = 'p1', cha
       <ServiceProvider container={container}>
         <MemoryRouter initialEntries={[`/write/${projectId}/${chapterId}`]}>
           <Routes>
-            <Route path="/write/:projectId/:chapterId" element={<EditorScreen projectId={projectId} chapterId={chapterId} />} />
+            <Route path="/write/:projectId/:chapterId" element={around(<EditorScreen projectId={projectId} chapterId={chapterId} />)} />
             <Route path="*" element={<p>Left the editor</p>} />
           </Routes>
           <UiHost />

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { BroadcastChannel as NodeBroadcastChannel } from 'node:worker_threads';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearSnackBars, dismissAllOverlays } from '../../ui';
 import type { JsonObject } from '../../util/json';
@@ -339,6 +340,31 @@ describe('no word lost', () => {
     window.dispatchEvent(new Event('pagehide'));
     const raw = services.quick.getItem(draftKey);
     expect(raw && JSON.parse(raw)).toMatchObject({ text: '<p>Draft, then more</p>', builtOn: ['earlier', textHash('<p>Draft</p>')] });
+  });
+
+  it('saves nothing from a render that was thrown away, though it started from a recovered draft', async () => {
+    const draft = JSON.stringify({ text: '<p>Draft</p>', format: 'html', savedAt: updatedMs + 1 });
+    services.kv.values.set(draftKey, draft);
+    services.seedProject([chapter()]);
+    // a page beside it suspends for good, so the editor's render is never committed
+    const Suspends = (): never => {
+      throw new Promise(() => {});
+    };
+    renderEditor(services, 'p1', 'c1', (editor) => (
+      <Suspense fallback={<p>Waiting</p>}>
+        {editor}
+        <Suspends />
+      </Suspense>
+    ));
+    await elapse(1000);
+    // the page goes to the background while the state waits to be found unmounted, then it is
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await elapse(8000);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
+    expect(screen.getByText('Waiting')).toBeTruthy();
+    expect(services.client.chapterPatches).toEqual([]);
+    expect(services.kv.values.get(draftKey)).toBe(draft);
   });
 
   it('keeps the text at once in the synchronous store when the page goes, with the texts it sent', async () => {

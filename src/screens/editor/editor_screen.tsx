@@ -160,6 +160,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
   #left = false;
   /** The text known to be kept: on the server, or in a device draft whose write has finished. */
   #keptHtml = '';
+  /** The page is on screen: only then does this state save, to the device or the server. */
   #attached = false;
   #cloudTimer: ReturnType<typeof setTimeout> | null = null;
   #lastCloudHtml = '';
@@ -407,7 +408,8 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
 
   _saveDraft(): void {
     this.#cancelDraftTimers();
-    if (!this.ready || this.currentHtml === this.#lastDraftHtml) return;
+    // a state whose render was thrown away must not save the text it started with (a recovered draft) over newer words
+    if (!this.#attached || !this.ready || this.currentHtml === this.#lastDraftHtml) return;
     const html = this.currentHtml;
     this.#keepDraft(html, this.#resolvedBase);
     this.#lastDraftHtml = html;
@@ -419,7 +421,7 @@ class _EditorScreenState extends ChangeNotifier implements EditorTools {
 
   _saveCloud(): void {
     const project = this.project;
-    if (!this.ready || !project || this.currentHtml === this.#lastCloudHtml) return;
+    if (!this.#attached || !this.ready || !project || this.currentHtml === this.#lastCloudHtml) return;
     const html = this.currentHtml;
     try {
       this.deps.repository.saveChapterHtml(project, this.chapterId, html, this.#base, this.#sentHashes);
