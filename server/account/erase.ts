@@ -27,6 +27,7 @@ const writerRows: readonly (readonly [table: string, column: string])[] = [
   ['penhold_covers', 'owner_uid'],
   ['chapter_writes', 'uid'],
   ['document_writes', 'uid'],
+  ['document_change_times', 'uid'],
   ['account_deletions', 'uid'],
 ];
 

@@ -312,6 +312,30 @@ describe('merged list writes', () => {
     expect(stored.characters.map((entry) => entry.id).sort()).toEqual(['a', 'k', 'z']);
   });
 
+  it('keeps a change made later over a held write made before it that arrives after it', async () => {
+    const path = 'penhold_projects/merge3';
+    const note = { id: 'n', text: 'Dock', color: 'green', x: 10 };
+    await call(alice, 'set', { path, data: project('alice', 'merge3', { whiteboard: { notes: [note] } }) });
+    const notes = () => (press.server.context.documents.read(path) as { whiteboard: { notes: unknown[] } }).whiteboard.notes;
+    const write = (value: object, ageMs: number) => call(alice, 'update', { path, data: { whiteboard: merged({ notes: [note] }, { notes: [{ ...note, ...value }] }) }, ageMs });
+    expect((await write({ color: 'blue' }, 0)).status).toBe(200);
+    // made five seconds ago on a device that could not send it until now
+    expect((await write({ color: 'red', x: 40 }, 5000)).status).toBe(200);
+    expect(notes()).toEqual([{ ...note, color: 'blue', x: 40 }]);
+    // a change made after both wins, though it was written from the same old copy
+    expect((await write({ color: 'red' }, 0)).status).toBe(200);
+    expect(notes()).toEqual([{ ...note, color: 'red', x: 40 }]);
+    // written whole, the document keeps no times: the next write from an old copy wins as it arrives
+    await call(alice, 'set', { path, data: project('alice', 'merge3', { whiteboard: { notes: [{ ...note, color: 'blue' }] } }) });
+    expect((await write({ color: 'red' }, 60_000)).status).toBe(200);
+    expect(notes()).toEqual([{ ...note, color: 'red' }]);
+  });
+
+  it.each([-1, 'soon', 31 * 24 * 60 * 60 * 1000])('refuses a write age of %s', async (ageMs) => {
+    const answer = await call(alice, 'update', { path: 'penhold_projects/merge1', data: { title: 'Aged' }, ageMs });
+    expect(answer.status).toBe(400);
+  });
+
   it('still replaces a field written without a merge, and refuses a merge outside an update', async () => {
     const path = 'penhold_projects/merge2';
     await call(alice, 'set', { path, data: project('alice', 'merge2', { characters: [{ id: 'k' }] }) });

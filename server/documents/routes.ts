@@ -21,6 +21,7 @@ import {
 } from '../../src/platform/document_store/wire.js';
 import { isJsonObject, type JsonObject } from '../../src/platform/document_store/json_values.js';
 import { isSafeId, requireUser, sendError, type ServerContext, type ServerDocuments, type StoredDocument } from '../shared/context.js';
+import { ChangeTimes } from './change_times.js';
 import { checkDocumentFields } from './fields.js';
 import { LiveHub } from './live.js';
 import { canRead, checkQueryAccess, checkWriteAccess, type DocumentLookup } from './rules.js';
@@ -74,6 +75,7 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
   const appliedWrite = ctx.db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM document_writes WHERE path = ? AND write_id = ?');
   const forgetWrites = ctx.db.prepare<[string, number]>('DELETE FROM document_writes WHERE path = ? AND applied_at < ?');
   const rememberWrite = ctx.db.prepare<[string, string, string, number]>('INSERT OR IGNORE INTO document_writes (path, write_id, uid, applied_at) VALUES (?, ?, ?, ?)');
+  const changeTimes = new ChangeTimes(ctx.db);
 
   /** Stores the changes in one transaction, a project's versions going with it, and tells the live queries. */
   const commit = (changes: { path: string; encoded: EncodedDocument | null; writeId: string | null }[]) => {
@@ -107,8 +109,12 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
 
   const refuse = (status: number, text: string): WriteOutcome => ({ status, text });
 
-  /** A writer's write, checked against the rules; a replay of the writer's own applied write answers as the first time. */
-  function writerWrite(uid: string, mutation: Mutation, writeId: string | null, mustBeNew: boolean): WriteOutcome {
+  /**
+   * A writer's write, checked against the rules; a replay of the writer's own applied write answers as the
+   * first time. An update made `ageMs` before it was sent keeps, in a merged value both sides changed, the
+   * change made later.
+   */
+  function writerWrite(uid: string, mutation: Mutation, writeId: string | null, mustBeNew: boolean, ageMs = 0): WriteOutcome {
     // write ids are the writer's own: another writer's id tells nothing and replays nothing
     const scopedId = writeId ? `${uid}:${writeId}` : null;
     const stored = table.entry(mutation.path);
@@ -120,7 +126,9 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
     if (scopedId && (stored?.writeId === scopedId || appliedWrite.get(mutation.path, scopedId) !== undefined)) return answer(stored ?? null);
     if (mustBeNew && stored) return refuse(409, 'A document with that id already exists.');
     const before = stored?.data ?? null;
-    const after = applyMutation(before, mutation, { now: Date.now() });
+    const now = Date.now();
+    const clock = mutation.op === 'update' ? changeTimes.clockFor(mutation.path, now - ageMs) : null;
+    const after = applyMutation(before, mutation, { now }, clock ?? undefined);
     if (after === undefined) return refuse(404, 'That document does not exist.');
     const encoded = after ? encodeDocument(after, true) : null;
     if (encoded && encoded.size > maxDocumentChars) return refuse(413, 'That document is too large to save.');
@@ -132,12 +140,15 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
       if (problem) return refuse(400, problem);
     }
     if (before === null && after === null) return answer(null);
-    if (!scopedId) return answer(commit([{ path: mutation.path, encoded, writeId: null }]));
-    const now = Date.now();
     return answer(
       ctx.db.transaction(() => {
-        forgetWrites.run(mutation.path, now - writeIdMemoryMs);
-        rememberWrite.run(mutation.path, scopedId, uid, now);
+        if (clock) clock.save(uid);
+        // a document written whole or deleted keeps no times of the values it had
+        else if (mutation.op === 'delete' || (mutation.op === 'set' && !mutation.merge)) changeTimes.forget(mutation.path);
+        if (scopedId) {
+          forgetWrites.run(mutation.path, now - writeIdMemoryMs);
+          rememberWrite.run(mutation.path, scopedId, uid, now);
+        }
         return commit([{ path: mutation.path, encoded, writeId: scopedId }]);
       })(),
     );
@@ -145,6 +156,13 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
 
   function bodyOf(request: FastifyRequest): JsonObject | null {
     return isJsonObject(request.body) ? request.body : null;
+  }
+
+  /** How long before it was sent the write was made (0 when not said); undefined when not a sound age. */
+  function ageOf(body: JsonObject): number | undefined {
+    if (body.ageMs === undefined || body.ageMs === null) return 0;
+    const age = body.ageMs;
+    return typeof age === 'number' && Number.isFinite(age) && age >= 0 && age <= writeIdMemoryMs ? age : undefined;
   }
 
   function writeIdOf(body: JsonObject): string | null | undefined {
@@ -207,7 +225,9 @@ export async function registerDocuments(ctx: ServerContext): Promise<void> {
     if (problem) return bad(replyTo, problem);
     const writeId = writeIdOf(body);
     if (writeId === undefined) return bad(replyTo, 'That write id is not valid.');
-    return reply(replyTo, writerWrite(claims.uid, { op: 'update', path: body.path, data: body.data as JsonObject }, writeId, false));
+    const ageMs = ageOf(body);
+    if (ageMs === undefined) return bad(replyTo, 'That write age is not valid.');
+    return reply(replyTo, writerWrite(claims.uid, { op: 'update', path: body.path, data: body.data as JsonObject }, writeId, false, ageMs));
   });
 
   ctx.app.post('/api/db/add', async (request, replyTo) => {

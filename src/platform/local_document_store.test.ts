@@ -209,6 +209,29 @@ describe('LocalDocumentStore', () => {
     live.stop();
   });
 
+  it('tells the server how long ago a write it held was made, so a newer change elsewhere is not undone by it', async () => {
+    const sent: unknown[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      if (String(input).endsWith('/api/db/update') && typeof init?.body === 'string') sent.push(JSON.parse(init.body));
+      return realFetch(input, init);
+    };
+    try {
+      const { store } = makeStore('hal');
+      await store.set('users/hal/ideas/i1', { note: 'first' });
+      await stopServer();
+      const written = store.update('users/hal/ideas/i1', { note: 'held' });
+      await settle(400);
+      await startServer();
+      await written;
+      const last = sent[sent.length - 1] as { ageMs: number };
+      expect(last.ageMs).toBeGreaterThanOrEqual(400);
+      expect(server?.context.documents.read('users/hal/ideas/i1')).toEqual({ note: 'held' });
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+
   it('a deletion on another device leaves the live query and the device copy', async () => {
     const here = makeStore('kim');
     const there = makeStore('kim');

@@ -76,6 +76,8 @@ type SendResult = 'done' | 'refused' | 'retry' | 'held';
 const minBackoffMs = 1000;
 const maxBackoffMs = 30_000;
 const tokenCheckMs = 60_000;
+/** The oldest a write's age is told as: the server keeps what it knows of its writes no longer. */
+const maxAgeMs = 30 * 24 * 60 * 60 * 1000;
 const queuePrefix = 'q:';
 /** Writes made before the device queue had loaded, kept at once under their own id. */
 const earlyPrefix = 'q:early:';
@@ -631,7 +633,8 @@ export class LocalDocumentStore implements DocumentStore {
       m.op === 'delete' ? ['delete', { path: m.path }]
       : write.isAdd ? ['add', { collection: collectionOf(m.path), id: idOf(m.path), data: m.data, writeId: write.writeId }]
       : m.op === 'set' ? ['set', { path: m.path, data: m.data, merge: m.merge, writeId: write.writeId }]
-      : ['update', { path: m.path, data: m.data, writeId: write.writeId }];
+      // how long ago it was made, by this device's clock, so the server can tell which of two changes came later
+      : ['update', { path: m.path, data: m.data, writeId: write.writeId, ageMs: Math.min(maxAgeMs, Math.max(0, Date.now() - write.at)) }];
     let response: Response;
     try {
       response = await this.#post(endpoint, body, write.uid);

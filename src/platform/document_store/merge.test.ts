@@ -39,3 +39,33 @@ describe('mergeJson of other values', () => {
     expect(mergeJson(base, theirs, mine)).toEqual(expected);
   });
 });
+
+describe('mergeJson with the times the changes were made', () => {
+  /** A clock for a write made at `madeAt` over stored values made at the given times; answers what it took. */
+  function clockAt(madeAt: number, stored: Record<string, number>) {
+    const taken: string[] = [];
+    const clock = {
+      madeAt,
+      madeAtOf: (path: string) => {
+        const times = Object.entries(stored).filter(([key]) => key === path || path.startsWith(`${key}/`) || key.startsWith(`${path}/`));
+        return times.length ? Math.max(...times.map(([, time]) => time)) : undefined;
+      },
+      took: (path: string) => void taken.push(path),
+    };
+    return { clock, taken };
+  }
+  const note = { id: 'n', text: 'Dock', color: 'green', x: 10 };
+
+  it.each<[string, number, Record<string, number>, Json]>([
+    ['a field both changed keeps the change made later, when that is the stored one', 100, { '/notes/id:n/color': 200 }, [{ ...note, color: 'blue', x: 40 }]],
+    ['a field both changed takes this write when it was made later', 300, { '/notes/id:n/color': 200 }, [{ ...note, color: 'red', x: 40 }]],
+    ['a time kept for the whole entry counts for its fields', 100, { '/notes/id:n': 200 }, [{ ...note, color: 'blue', x: 40 }]],
+    ['with no time kept, the arriving write wins', 100, {}, [{ ...note, color: 'red', x: 40 }]],
+  ])('%s', (_name, madeAt, stored, expected) => {
+    // there: another device made it blue; here: this held write made it red and moved it
+    const { clock, taken } = clockAt(madeAt, stored);
+    expect(mergeJson([note], [{ ...note, color: 'blue' }], [{ ...note, color: 'red', x: 40 }], clock, '/notes')).toEqual(expected);
+    // the move is this write's in every case, and is noted as made by it
+    expect(taken).toContain('/notes/id:n/x');
+  });
+});

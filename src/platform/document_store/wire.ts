@@ -1,6 +1,6 @@
 import { FieldValue, Timestamp, type DocumentData, type QuerySpec, type WhereEquals } from '../document_store';
 import { isJsonObject, jsonEqual, type Json, type JsonObject } from './json_values';
-import { mergeJson } from './merge';
+import { mergeJson, type ChangeClock } from './merge';
 
 // The document database's wire and storage format, shared by the server, the device cache and
 // the in-memory store so that all three agree on paths, markers and query order.
@@ -217,8 +217,11 @@ function mergeInto(target: JsonObject, patch: JsonObject, now: StampTime): void 
   }
 }
 
-/** The document after a write: null when deleted; `undefined` for an update of a missing document. */
-export function applyMutation(before: JsonObject | null, mutation: Mutation, now: StampTime): JsonObject | null | undefined {
+/**
+ * The document after a write: null when deleted; `undefined` for an update of a missing document. With a
+ * `clock`, a merged field that both sides changed keeps the change made later.
+ */
+export function applyMutation(before: JsonObject | null, mutation: Mutation, now: StampTime, clock?: ChangeClock): JsonObject | null | undefined {
   switch (mutation.op) {
     case 'delete':
       return null;
@@ -233,7 +236,8 @@ export function applyMutation(before: JsonObject | null, mutation: Mutation, now
       const after = structuredClone(before) as JsonObject;
       for (const [key, value] of Object.entries(mutation.data)) {
         const merge = mergeMarkerOf(value);
-        const next = merge ? mergeJson(merge.base, after[key], merge.value) : value;
+        if (!merge) clock?.took(`/${key}`);
+        const next = merge ? mergeJson(merge.base, after[key], merge.value, clock, `/${key}`) : value;
         if (next === undefined || markerOf(next) === 'delete') delete after[key];
         else after[key] = resolveMarkers(next, now);
       }

@@ -189,4 +189,17 @@ describe('two pages on one board', () => {
     vi.advanceTimersByTime(1000);
     expect([stored()[0].x, stored()[0].y]).toEqual([50, 50]);
   });
+
+  it('keeps the colour another page gave a note while it was being dragged here', () => {
+    const here = openBoard([{ id: 'a', text: 'A', color: 'red', x: 0, y: 0 }]);
+    const there = openBoard();
+    here.moveNote(here.notes[0], 50, 50);
+    there.saveNote('a', 'A', 'blue');
+    vi.advanceTimersByTime(1000);
+    expect(here.notes[0]).toEqual({ id: 'a', text: 'A', color: 'blue', x: 50, y: 50 });
+    here.moveNote(here.notes[0], 10, 0);
+    here.endDrag(here.notes[0]);
+    vi.advanceTimersByTime(1000);
+    expect(stored()).toEqual([{ id: 'a', text: 'A', color: 'blue', x: 60, y: 50 }]);
+  });
 });

@@ -48,10 +48,10 @@ function microsNow(): number {
 }
 
 /**
- * The whiteboard's notes and their saving. The board shows the project's notes live; what this page
- * changed is kept note by note (by id) over every newer copy that arrives, and each save writes the
- * newest copy with those changes laid over it, so another page's edits to other notes are never
- * overwritten. A note deleted here stays deleted for as long as the page is open.
+ * The whiteboard's notes and their saving. The board shows the project's notes live; the fields this page
+ * changed are kept note by note (by id) over every newer copy that arrives, and each save writes the
+ * newest copy with those changes laid over it, so another page's edits to other notes, or to other
+ * fields of the same note, are never overwritten. A note deleted here stays deleted for as long as the page is open.
  */
 export class WhiteboardBoard extends ChangeNotifier {
   /** The notes on the board, in drawing order. */
@@ -60,8 +60,8 @@ export class WhiteboardBoard extends ChangeNotifier {
   #latest: PenholdProject | null = null;
   /** The newest stored notes. */
   #stored: JsonObject[] = [];
-  /** Ids of notes changed here and not yet saved. */
-  readonly #changed = new Set<string>();
+  /** Notes changed here and not yet saved, with the fields changed (null: the whole note, made here). */
+  readonly #changed = new Map<string, Set<string> | null>();
   /** Ids of notes deleted here. */
   readonly #deleted = new Set<string>();
   /** Notes being dragged: their place is this page's until the drag ends. */
@@ -123,15 +123,20 @@ export class WhiteboardBoard extends ChangeNotifier {
       }
       if (placed.has(id)) continue;
       placed.add(id);
-      result.push(...mine);
+      // only the fields changed here are this page's: another page's change to the rest of the note stands
+      const fields = this.#changed.get(id);
+      if (mine.length === 1 && fields) result.push({ ...note, ...Object.fromEntries([...fields].filter((key) => key in mine[0]).map((key) => [key, mine[0][key]])) });
+      else result.push(...mine);
     }
     // notes added here, or changed here after another page removed them
     for (const [id, mine] of local) if (!placed.has(id)) result.push(...mine);
     return result;
   }
 
-  #change(id: string) {
-    this.#changed.add(id);
+  #change(id: string, fields: readonly string[] | null) {
+    const changed = this.#changed.get(id);
+    if (fields === null || changed === null) this.#changed.set(id, null);
+    else this.#changed.set(id, new Set([...(changed ?? []), ...fields]));
     this.notifyListeners();
   }
 
@@ -140,7 +145,7 @@ export class WhiteboardBoard extends ChangeNotifier {
     const p = 120 + 40 * (this.notes.length % 6);
     const note: JsonObject = { id: String(microsNow()), text: '', color: 'green', x: p, y: p };
     this.notes = [...this.notes, note];
-    this.#change(noteText(note, 'id'));
+    this.#change(noteText(note, 'id'), null);
     this.scheduleSave();
     return note;
   };
@@ -157,7 +162,7 @@ export class WhiteboardBoard extends ChangeNotifier {
       y: Math.min(maxY, Math.max(0, noteNumber(note, 'y') + dy)),
     };
     this.notes = this.notes.map((entry, i) => (i === index ? moved : entry));
-    this.#change(id);
+    this.#change(id, ['x', 'y']);
   }
 
   /** The note as the board now holds it (after moves the object is a new one). */
@@ -179,7 +184,7 @@ export class WhiteboardBoard extends ChangeNotifier {
       return { ...note, text: text.trim(), color };
     });
     if (!found) return;
-    this.#change(id);
+    this.#change(id, ['text', 'color']);
     this.scheduleSave();
   }
 
@@ -207,7 +212,7 @@ export class WhiteboardBoard extends ChangeNotifier {
     const notes = this.#merged();
     this.notes = notes;
     // changes of notes still under a finger stay this page's until their drag ends
-    for (const id of [...this.#changed]) if (!this.#dragging.has(id)) this.#changed.delete(id);
+    for (const id of [...this.#changed.keys()]) if (!this.#dragging.has(id)) this.#changed.delete(id);
     this.#stored = notes;
     this.repository.saveWhiteboardNotes(project, notes);
     this.notifyListeners();
