@@ -375,9 +375,12 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
         await show(page, projectId, 'whiteboard');
         await openSticky(page, entry.token);
         const [label, colour] = pick(stickyColours);
-        await page.getByRole('dialog').getByRole('button', { name: label, exact: true }).click();
+        const button = page.getByRole('dialog').getByRole('button', { name: label, exact: true });
+        // the colour the note already shows is no change of the writer's: the note keeps whatever it is given elsewhere
+        const changed = (await button.getAttribute('aria-pressed')) !== 'true';
+        await button.click();
         await dialogButton(page, 'Save').click();
-        entry.fields.set('color', colour);
+        if (changed) entry.fields.set('color', colour);
       },
       'drag sticky note': async (page) => {
         const entry = pick(live('sticky note'));

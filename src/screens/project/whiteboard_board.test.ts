@@ -190,6 +190,22 @@ describe('two pages on one board', () => {
     expect([stored()[0].x, stored()[0].y]).toEqual([50, 50]);
   });
 
+  it('keeps the colour another page gave a note while its editor was open here, when only the text was changed', () => {
+    const here = openBoard([{ id: 'a', text: 'A', color: 'red' }]);
+    const there = openBoard();
+    const opened = { text: 'A', color: 'red' };
+    there.saveNote('a', 'A', 'blue');
+    vi.advanceTimersByTime(1000);
+    here.saveNote('a', 'A, rewritten', 'red', opened);
+    vi.advanceTimersByTime(1000);
+    expect(stored()).toEqual([{ id: 'a', text: 'A, rewritten', color: 'blue' }]);
+    // an editor closed with nothing changed writes nothing
+    const writes = whiteboardWrites();
+    here.saveNote('a', ' A, rewritten ', 'blue', { text: 'A, rewritten', color: 'blue' });
+    vi.advanceTimersByTime(1000);
+    expect(whiteboardWrites()).toBe(writes);
+  });
+
   it('keeps the colour another page gave a note while it was being dragged here', () => {
     const here = openBoard([{ id: 'a', text: 'A', color: 'red', x: 0, y: 0 }]);
     const there = openBoard();

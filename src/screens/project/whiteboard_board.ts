@@ -175,16 +175,22 @@ export class WhiteboardBoard extends ChangeNotifier {
     this.scheduleSave();
   }
 
-  /** Applies the note editor's "Save": the trimmed text and the chosen colour. */
-  saveNote(id: string, text: string, color: string): void {
+  /**
+   * Applies the note editor's "Save": the trimmed text and the chosen colour, each only when it differs
+   * from what the editor `opened` with, so a field another page changed meanwhile is not set back.
+   */
+  saveNote(id: string, text: string, color: string, opened?: { readonly text: string; readonly color: string }): void {
+    const changes: JsonObject = {};
+    if (!opened || opened.text.trim() !== text.trim()) changes.text = text.trim();
+    if (!opened || opened.color !== color) changes.color = color;
     let found = false;
     this.notes = this.notes.map((note) => {
       if (noteText(note, 'id') !== id) return note;
       found = true;
-      return { ...note, text: text.trim(), color };
+      return { ...note, ...changes };
     });
-    if (!found) return;
-    this.#change(id, ['text', 'color']);
+    if (!found || Object.keys(changes).length === 0) return;
+    this.#change(id, Object.keys(changes));
     this.scheduleSave();
   }
 

@@ -52,12 +52,11 @@ type _EditorAnswer = { action: 'delete' } | { action: 'save'; text: string; colo
 /** Opens the note editor; applies its answer when the board is still shown. */
 async function editNote(board: WhiteboardBoard, note: JsonObject): Promise<void> {
   const id = noteText(note, 'id');
-  const answer = await showDialog<_EditorAnswer>((close) => (
-    <NoteEditor text={noteText(note, 'text')} color={noteText(note, 'color', 'green')} onClose={close} />
-  ));
+  const opened = { text: noteText(note, 'text'), color: noteText(note, 'color', 'green') };
+  const answer = await showDialog<_EditorAnswer>((close) => <NoteEditor text={opened.text} color={opened.color} onClose={close} />);
   if (!answer || board.disposed) return;
   if (answer.action === 'delete') board.deleteNote(id);
-  else board.saveNote(id, answer.text, answer.color);
+  else board.saveNote(id, answer.text, answer.color, opened);
 }
 
 function NoteEditor({ text, color, onClose }: { text: string; color: string; onClose: (answer?: _EditorAnswer) => void }) {
