@@ -83,16 +83,16 @@ describe('the character editor', () => {
     ]);
   });
 
-  it('saves over the newest project, so a character added meanwhile elsewhere is kept', async () => {
+  it('saves over the newest project, so a character added and a name changed meanwhile elsewhere are kept', async () => {
     const kit = await showCharacters({ characters: [{ id: 'a', name: 'Mara' }] });
     fireEvent.click(screen.getByText('Mara'));
-    kit.store.seed('penhold_projects/p1', { id: 'p1', ownerUid: 'u1', characters: [{ id: 'a', name: 'Mara' }, { id: 'b', name: 'Tobias' }] });
+    kit.store.seed('penhold_projects/p1', { id: 'p1', ownerUid: 'u1', characters: [{ id: 'a', name: 'Mara Vance' }, { id: 'b', name: 'Tobias' }] });
     await act(async () => {});
     fireEvent.change(screen.getByLabelText('Tagline'), { target: { value: 'Keeps the light' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save character' }));
     await act(async () => {});
     expect(stored(kit, 'characters')).toEqual([
-      { id: 'a', name: 'Mara', tagline: 'Keeps the light' },
+      { id: 'a', name: 'Mara Vance', tagline: 'Keeps the light' },
       { id: 'b', name: 'Tobias' },
     ]);
   });

@@ -284,8 +284,9 @@ class _CharacterEditScreenState extends ProjectFollower {
     const fields: Record<string, JsonValue> = {};
     for (const { key } of characterFields) {
       const value = this.#text(key).trim();
-      // clearing a field that held text erases it; an empty field that was empty writes nothing
-      if (value !== '' || this.#storedText(key).trim() !== '') fields[key] = value;
+      // only what was changed here is written (clearing a field that held text erases it): a field another
+      // device changed while this profile was open keeps that change
+      if (value !== this.#storedText(key).trim()) fields[key] = value;
     }
     const character = this.character;
     if (character === null) this.repository.upsertCharacter(project, fields);

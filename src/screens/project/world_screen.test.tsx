@@ -97,6 +97,17 @@ describe('the element editor', () => {
     expect(within(await screen.findByRole('listbox')).getAllByRole('option')).toHaveLength(11);
   });
 
+  it('writes only what was changed here, so a summary changed meanwhile elsewhere is kept', async () => {
+    const kit = await showWorld({ worldElements: [{ id: 'w', name: 'Nox', type: 'Lore', summary: 'A dark sea' }] });
+    fireEvent.click(screen.getByText('Nox'));
+    kit.store.seed('penhold_projects/p1', { id: 'p1', ownerUid: 'u1', worldElements: [{ id: 'w', name: 'Nox', type: 'Lore', summary: 'A dark sea, frozen' }] });
+    await act(async () => {});
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Noxmere' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save element' }));
+    await act(async () => {});
+    expect(elements(kit)).toEqual([expect.objectContaining({ id: 'w', name: 'Noxmere', type: 'Lore', summary: 'A dark sea, frozen' })]);
+  });
+
   it('deletes after asking, with the newest list', async () => {
     const kit = await showWorld({ worldElements: [{ id: 'a', name: 'Saltmere' }, { id: 'b', name: 'Bell' }] });
     fireEvent.click(screen.getByText('Saltmere'));

@@ -514,10 +514,12 @@ class _WorldElementEditScreenState extends ChangeNotifier {
       void showSnackBar('Name the element.');
       return;
     }
-    const values = this.#values();
+    const element = this.element;
+    const all = this.#values();
+    // only what was changed here is written: a field another device changed while this element was open keeps that change
+    const values = element === null ? all : Object.fromEntries(Object.entries(all).filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(element.data[key] ?? null)));
     // the list page's newest project, so an edit made just before this one is kept
     const project = this.hooks.latestProject();
-    const element = this.element;
     if (project) {
       if (element === null) this.repository.upsertWorldElement(project, values);
       else if (storedText(() => element.id) !== '') this.repository.upsertWorldElement(project, values, element.id);
