@@ -110,6 +110,17 @@ describe('the note sheet', () => {
     expect(storedNotes(kit)[0].updatedAt).not.toBe(notes[0].updatedAt);
   });
 
+  it('writes only what was changed in the sheet, so a note text changed meanwhile elsewhere is kept', async () => {
+    const kit = await showNotes({ freeformNotes: [notes[0]] });
+    fireEvent.click(screen.getByText('Twist'));
+    const sheet = await screen.findByRole('dialog');
+    kit.store.seed('penhold_projects/p1', { id: 'p1', ownerUid: 'u1', freeformNotes: [{ ...notes[0], content: 'She wrote it twice.' }] });
+    await act(async () => {});
+    fireEvent.change(within(sheet).getByLabelText('Title (optional)'), { target: { value: 'The twist' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save note' }));
+    await waitFor(() => expect(storedNotes(kit)[0]).toMatchObject({ id: '3', title: 'The twist', content: 'She wrote it twice.' }));
+  });
+
   it('deletes at once', async () => {
     const kit = await showNotes({ freeformNotes: notes });
     fireEvent.click(screen.getByText('Twist'));

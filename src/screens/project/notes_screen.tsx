@@ -78,21 +78,21 @@ class _NotesScreenState extends ProjectFollower {
       handled: false,
     };
     const original = { ...draft };
-    await showModalSheet<void>((close) => <NoteSheet draft={draft} isNew={note === null} onSave={() => this.#save(note, draft, close)} onDelete={() => this.#delete(note, draft, close)} />, {
+    await showModalSheet<void>((close) => <NoteSheet draft={draft} isNew={note === null} onSave={() => this.#save(note, draft, original, close)} onDelete={() => this.#delete(note, draft, close)} />, {
       isScrollControlled: true,
     });
     if (draft.handled || this.disposed) return;
     // closed by a drag, a tap outside or the back gesture: keep what was written
     if (note === null) {
-      if (draft.title.trim() !== '' || draft.content.trim() !== '') this.#write(null, draft);
-    } else if (draft.title.trim() !== original.title.trim() || draft.content !== original.content || draft.category !== original.category) {
-      this.#write(note, draft);
+      if (draft.title.trim() !== '' || draft.content.trim() !== '') this.#write(null, draft, original);
+    } else {
+      this.#write(note, draft, original);
     }
   };
 
-  #save(note: FreeformNote | null, draft: _NoteDraft, close: () => void) {
+  #save(note: FreeformNote | null, draft: _NoteDraft, original: _NoteDraft, close: () => void) {
     draft.handled = true;
-    if (draft.title.trim() !== '' || draft.content.trim() !== '') this.#write(note, draft);
+    if (draft.title.trim() !== '' || draft.content.trim() !== '') this.#write(note, draft, original);
     close();
   }
 
@@ -103,17 +103,18 @@ class _NotesScreenState extends ProjectFollower {
     close();
   }
 
-  /** Writes with the newest project, so notes changed meanwhile are kept. */
-  #write(note: FreeformNote | null, draft: _NoteDraft) {
+  /** Writes with the newest project, so notes changed meanwhile are kept; an edited note takes only what changed since it was `original`. */
+  #write(note: FreeformNote | null, draft: _NoteDraft, original: _NoteDraft) {
     const project: PenholdProject | null = this.project;
     if (!project) return;
     if (note === null) this.repository.addFreeformNote(project, draft.category, draft.content, draft.title);
     else {
-      this.repository.updateFreeformNote(project, storedText(() => note.id), {
-        category: draft.category,
-        title: draft.title.trim(),
-        content: draft.content,
-      });
+      // only what was changed here: a change another device made to the rest of the note stands
+      const patch: Record<string, string> = {};
+      if (draft.category !== original.category) patch.category = draft.category;
+      if (draft.title.trim() !== original.title.trim()) patch.title = draft.title.trim();
+      if (draft.content !== original.content) patch.content = draft.content;
+      if (Object.keys(patch).length > 0) this.repository.updateFreeformNote(project, storedText(() => note.id), patch);
     }
   }
 }

@@ -100,6 +100,18 @@ describe('the relationship tracker', () => {
     expect(graph(kit)).toEqual({ conns: [{ id: '1', a: 'a', b: 'b', type: 'friends', weight: 3 }] });
   });
 
+  it('writes only what was changed in the sheet, so a description changed meanwhile elsewhere is kept', async () => {
+    const kit = await showPage({ characters: cast, relationshipGraph: { conns: [{ id: '1', a: 'a', b: 'b', type: 'friends', description: 'Old' }] } });
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    const sheet = await screen.findByRole('dialog');
+    kit.store.seed('penhold_projects/p1', { id: 'p1', ownerUid: 'u1', characters: cast, relationshipGraph: { conns: [{ id: '1', a: 'a', b: 'b', type: 'friends', description: 'Newer' }] } });
+    await act(async () => {});
+    fireEvent.click(within(sheet).getByRole('radio', { name: 'Family' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save relationship' }));
+    await act(async () => {});
+    expect(graph(kit)).toEqual({ conns: [{ id: '1', a: 'a', b: 'b', type: 'family', description: 'Newer' }] });
+  });
+
   it('edits a link stored without an id in place, giving it one', async () => {
     const kit = await showPage({ characters: cast, relationshipGraph: { conns: [{ a: 'a', b: 'b' }, { a: 'b', b: 'c' }] } });
     fireEvent.click(screen.getAllByRole('button', { name: 'Edit' })[1]);

@@ -257,10 +257,18 @@ function RelationshipEditor({
     const text = description.trim();
     const links = readConns(readGraph(latest));
     const id = link ? connId(link) : '';
-    const build = (base: JsonObject): JsonObject => {
-      const next: JsonObject = { ...base, a, b, type };
-      if (text) next.description = text;
-      else delete next.description;
+    const openedDescription = link ? connDescription(link).trim() : '';
+    // a link edited here takes what differs from the stored link it opened with: a change another device
+    // made to the rest stands (a stored type the sheet cannot show is written as the one it showed)
+    const build = (base: JsonObject, whole = false): JsonObject => {
+      const next: JsonObject = { ...base };
+      if (whole || !link || a !== connA(link)) next.a = a;
+      if (whole || !link || b !== connB(link)) next.b = b;
+      if (whole || !link || type !== connType(link)) next.type = type;
+      if (whole || text !== openedDescription) {
+        if (text) next.description = text;
+        else delete next.description;
+      }
       return next;
     };
     let result: JsonObject[];
@@ -271,7 +279,7 @@ function RelationshipEditor({
       // a link stored without an id is edited in place (and gets one), never copied beside itself
       result = links.map((conn, index) => (index === unnamedAt ? build({ ...conn, id: newConnId() }) : conn));
     } else {
-      result = [...links, build({ id: newConnId() })];
+      result = [...links, build({ id: newConnId() }, true)];
     }
     saveConns(repository, latest, result);
     onDone();
