@@ -12,6 +12,7 @@ import { PenholdRepository } from '../../services/penhold_repository';
 import { literataFamily, interFamily } from '../../theme';
 import { showConfirmDialog, showSnackBar } from '../../ui';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../util/json';
+import { jsonEqual } from '../../platform/document_store/json_values';
 import { orDefault } from '../../widgets/resume_card';
 import { ProjectFollower } from './project_follower';
 import { storedText, writeUnnamedEntry } from './story_lists';
@@ -517,7 +518,7 @@ class _WorldElementEditScreenState extends ChangeNotifier {
     const element = this.element;
     const all = this.#values();
     // only what was changed here is written: a field another device changed while this element was open keeps that change
-    const values = element === null ? all : Object.fromEntries(Object.entries(all).filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(element.data[key] ?? null)));
+    const values = element === null ? all : Object.fromEntries(Object.entries(all).filter(([key, value]) => !jsonEqual(value, element.data[key])));
     // the list page's newest project, so an edit made just before this one is kept
     const project = this.hooks.latestProject();
     if (project) {
