@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { mergeJson } from '../../src/platform/document_store/merge.js';
 import type { Json } from '../../src/platform/document_store/json_values.js';
+import { listedChapters, withLeftOut, type ChapterDeletions, type ChapterMoves } from '../../src/util/chapter_list_merge.js';
 import { textHash } from '../../src/util/text_hash.js';
 import { isSafeId, requireUser, sendError, type ServerContext, type StoredDocument } from '../shared/context.js';
 
@@ -133,17 +134,7 @@ function knownCardFields(card: JsonObject): JsonObject {
   return kept;
 }
 
-/**
- * The chapters a list write removes, each with the "updatedAt" its sender saw; null for a body from before
- * lists named their deletions, which replaces the list whole.
- */
-export type ChapterDeletions = ReadonlyMap<string, string> | null;
-
-/**
- * The chapters whose act a list write changes; null for a body from before lists named them, whose
- * every act is taken. A sender's other acts are only what it last read, so they never undo a move made elsewhere.
- */
-export type ChapterMoves = ReadonlySet<string> | null;
+export type { ChapterDeletions, ChapterMoves };
 
 /** The parsed body: one chapter patch, or a whole chapter list; with the sender's id of the write, if any. */
 export type ChapterWrite = ({ kind: 'patch'; patch: JsonObject } | { kind: 'list'; chapters: JsonObject[]; deleted: ChapterDeletions; moved: ChapterMoves }) & {
@@ -237,12 +228,6 @@ function sameExcept(a: JsonObject, b: JsonObject, ignored: readonly string[]): b
   return sameJson(strip(a), strip(b));
 }
 
-/** A stamp as milliseconds; a missing or unreadable one is older than any. */
-function stampOf(value: unknown): number {
-  const time = typeof value === 'string' ? Date.parse(value) : Number.NaN;
-  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
-}
-
 function wordCountOf(chapters: unknown[]): number {
   let sum = 0;
   for (const chapter of chapters) {
@@ -329,33 +314,15 @@ export function applyChapterList(
   deleted: ChapterDeletions = null,
   moved: ChapterMoves = null,
 ): StoredDocument {
-  const byId = new Map<string, JsonObject[]>();
-  for (const chapter of storedChapters(project)) {
-    if (!isObject(chapter) || typeof chapter.id !== 'string') continue;
-    const same = byId.get(chapter.id) ?? [];
-    same.push(chapter);
-    byId.set(chapter.id, same);
-  }
-  const chapters = sent.map((copy) => {
-    const stored = typeof copy.id === 'string' ? byId.get(copy.id)?.shift() : undefined;
+  const chapters = listedChapters(storedChapters(project), sent, moved).map(({ stored, landed }) => {
     if (!stored) {
-      const fresh: JsonObject = { ...withoutNulls(copy), updatedAt: now };
+      const fresh: JsonObject = { ...withoutNulls(landed), updatedAt: now };
       delete fresh.baseContentUpdatedAt;
       if (typeof fresh.content === 'string') fresh.contentUpdatedAt = now;
       else delete fresh.contentUpdatedAt;
       return fresh;
     }
-    let next: JsonObject;
-    if (stampOf(stored.updatedAt) > stampOf(copy.updatedAt)) {
-      next = { ...stored, order: copy.order };
-      // an act the sender did not change is only what it last read: a move made elsewhere since stands
-      const takesAct = moved === null || (typeof copy.id === 'string' && moved.has(copy.id));
-      if (takesAct && (copy.act === undefined || copy.act === null)) delete next.act;
-      else if (takesAct) next.act = copy.act;
-    } else {
-      next = { ...copy };
-    }
-    next = withoutNulls(next);
+    const next = withoutNulls(landed);
     delete next.baseContentUpdatedAt;
     if (stored.contentUpdatedAt === undefined) delete next.contentUpdatedAt;
     else next.contentUpdatedAt = stored.contentUpdatedAt;
@@ -371,38 +338,6 @@ export function applyChapterList(
   });
   const all = deleted === null ? chapters : withLeftOut(storedChapters(project), chapters, deleted);
   return { ...project, chapters: all, currentWordCount: wordCountOf(all), updatedAt: now };
-}
-
-function orderOf(chapter: JsonObject): number {
-  return typeof chapter.order === 'number' && Number.isFinite(chapter.order) ? chapter.order : 0;
-}
-
-/** The written chapters with each stored one the list left out, unless its sender deleted it, back in its place. */
-function withLeftOut(stored: unknown[], written: JsonObject[], deleted: ReadonlyMap<string, string>): JsonObject[] {
-  const sentIds = new Set(written.map((chapter) => chapter.id));
-  const storedSorted = stored.filter(isObject).sort((a, b) => orderOf(a) - orderOf(b));
-  const kept = storedSorted.filter((chapter) => {
-    if (sentIds.has(chapter.id)) return false;
-    const seen = typeof chapter.id === 'string' ? deleted.get(chapter.id) : undefined;
-    // a chapter made or changed elsewhere after its sender's copy is never dropped with it
-    return seen === undefined || stampOf(chapter.updatedAt) > stampOf(seen);
-  });
-  if (kept.length === 0) return written;
-  const result = [...written].sort((a, b) => orderOf(a) - orderOf(b));
-  for (const chapter of kept) {
-    // after the nearest chapter before it in the stored order that the list still holds
-    const index = storedSorted.indexOf(chapter);
-    let at = 0;
-    for (let i = index - 1; i >= 0; i--) {
-      const found = result.findIndex((entry) => entry === storedSorted[i] || (entry.id !== undefined && entry.id === storedSorted[i].id));
-      if (found >= 0) {
-        at = found + 1;
-        break;
-      }
-    }
-    result.splice(at, 0, chapter);
-  }
-  return result.map((chapter, index) => ({ ...chapter, order: index }));
 }
 
 async function handleChapterWrite(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {

@@ -1,5 +1,8 @@
 import { assignedAct, chapterActs, PenholdChapter } from '../models/penhold_project';
 import { isJsonObject, type JsonObject, type JsonValue } from '../util/json';
+import { mergeJson } from '../platform/document_store/merge';
+import type { Json } from '../platform/document_store/json_values';
+import { listedChapters, withLeftOut } from '../util/chapter_list_merge';
 import type { PendingChapterChanges } from './penhold_sync';
 
 // The pure steps of the repository's chapter-list writes: which list each operation hands to the sync queue.
@@ -24,18 +27,44 @@ export function sortedChapters(objects: readonly JsonValue[]): PenholdChapter[] 
 }
 
 /**
- * The chapters as this device last asked for them: the queued whole list (else the snapshot's), with the
- * queued one-chapter fields laid over, so a write built on a snapshot older than the server's echo keeps them.
+ * The chapters as they will stand once this device's unconfirmed writes land: its queued whole list laid
+ * over the snapshot as the server lays one (a copy older than the snapshot's chapter takes only its place,
+ * a chapter made elsewhere stays), then its queued one-chapter patches, oldest first, their cards merged
+ * card by card. So a write built on a snapshot older than the server's echo keeps them, and one built on a
+ * list queued before the snapshot's news keeps that news.
  */
 export function chaptersWithPending(chapters: readonly PenholdChapter[], pending: PendingChapterChanges): PenholdChapter[] {
-  const base = pending.chapterList ?? chapters.map((chapter) => chapter.data);
-  if (pending.chapterFields.size === 0) return pending.chapterList ? sortedChapters(base) : [...chapters];
+  if (!pending.chapterList && pending.chapterPatches.size === 0) return [...chapters];
+  const heard = chapters.map((chapter) => chapter.data);
+  const listed = pending.chapterList
+    ? withLeftOut(
+        heard,
+        listedChapters(heard, pending.chapterList, pending.movedChapters).map(({ landed }) => landed),
+        pending.deletedChapters,
+      )
+    : heard;
   return sortedChapters(
-    base.map((object) => {
-      const fields = typeof object.id === 'string' ? pending.chapterFields.get(object.id) : undefined;
-      return fields ? withFields(object, fields) : object;
+    listed.map((object) => {
+      const patches = typeof object.id === 'string' ? pending.chapterPatches.get(object.id) : undefined;
+      return patches ? patches.reduce(withPatch, object) : object;
     }),
   );
+}
+
+/** Keys of a patch that tell the server how to apply it rather than fields of the chapter. */
+const patchDirectives = ['sceneNotesBase', 'baseContentUpdatedAt', 'baseContentHashes'];
+
+/** The chapter with one queued patch laid over it; cards made from a known base merge as the server merges them. */
+function withPatch(chapter: JsonObject, patch: JsonObject): JsonObject {
+  const fields = Object.fromEntries(Object.entries(patch).filter(([key]) => !patchDirectives.includes(key)));
+  const next = withFields(chapter, fields);
+  const base = patch.sceneNotesBase;
+  if (Array.isArray(base) && Array.isArray(patch.sceneNotes)) {
+    const cards = mergeJson(base as Json, chapter.sceneNotes as Json | undefined, patch.sceneNotes as Json) as JsonValue | undefined;
+    if (cards === undefined) delete next.sceneNotes;
+    else next.sceneNotes = cards;
+  }
+  return next;
 }
 
 /** The chapters after a list move from `from` to `to` (counted before the removal), or null when from is out of range. */

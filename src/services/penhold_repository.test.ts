@@ -244,6 +244,42 @@ describe('writes built on a snapshot older than the queue', () => {
   });
 });
 
+describe('writes built on a queued list older than the snapshot', () => {
+  const at = (minute: number) => `2026-01-01T00:0${minute}:00.000Z`;
+  const listed = (updatedAt: string) => projectOf([chapter('a', 0, { updatedAt, act: 'Act I' }), chapter('b', 1, { updatedAt })]);
+
+  it('edits a card added since a chapter move that is still queued', () => {
+    const patches = vi.spyOn(sync, 'patchChapter');
+    // the move waits to be sent while the card, added meanwhile, is on the server
+    repository.moveChapter(listed(at(1)), 'b', 'Act I');
+    const heard = projectOf([chapter('a', 0, { updatedAt: at(1), act: 'Act I' }), chapter('b', 1, { updatedAt: at(2), sceneNotes: [{ id: 's1', order: 1, title: 'New Scene' }] })]);
+    repository.updateSceneNote(heard, 'b', 's1', { title: 'The storm' });
+    expect((patches.mock.calls[0][1].sceneNotes as JsonObject[]).map((card) => card.title)).toEqual(['The storm']);
+    // and the queued move still shows
+    expect(repository.chaptersOf(heard).map((c) => [c.id, c.act])).toEqual([['a', 'Act I'], ['b', 'Act I']]);
+  });
+
+  it('keeps a chapter made elsewhere and deletes with the stamp the snapshot shows', () => {
+    const writes = listWrites();
+    repository.reorderChapters(listed(at(1)), 0, 2);
+    const heard = projectOf([chapter('a', 0, { updatedAt: at(3) }), chapter('b', 1, { updatedAt: at(1) }), chapter('z', 2, { updatedAt: at(2) })]);
+    repository.deleteChapter(heard, 'a');
+    const last = writes.mock.calls[1][1];
+    expect(ids(last)).toEqual(['b', 'z']);
+    expect(last.deletedChapters).toEqual([{ id: 'a', updatedAt: at(3) }]);
+  });
+
+  it('shows a card still on its way laid card by card over one added elsewhere', () => {
+    const patches = vi.spyOn(sync, 'patchChapter');
+    const read = projectOf([chapter('a', 0, { sceneNotes: [{ id: 's1', order: 1 }] })]);
+    const mine = repository.addSceneNote(read, 'a', 'scene');
+    const heard = projectOf([chapter('a', 0, { sceneNotes: [{ id: 's1', order: 1 }, { id: 's3', order: 2, title: 'Theirs' }] })]);
+    expect(repository.chaptersOf(heard)[0].sceneNotes.map((card) => card.id)).toEqual(['s1', 's3', mine]);
+    repository.deleteSceneNote(heard, 'a', 's1');
+    expect((patches.mock.calls[1][1].sceneNotes as JsonObject[]).map((card) => card.id)).toEqual(['s3', mine]);
+  });
+});
+
 describe('scene cards', () => {
   const withCards = () =>
     projectOf(

@@ -190,7 +190,7 @@ export class PenholdRepository {
 
   /** Appends a new chapter after the highest order; returns its id. */
   addChapter(project: PenholdProject, title: string, act?: string | null): string {
-    const chapters = this.#chapters(project);
+    const chapters = this.chaptersOf(project);
     const id = this.#db.newId();
     const order = chapters.length === 0 ? 0 : Math.max(...chapters.map((chapter) => chapter.order)) + 1;
     const created = PenholdChapter.create(id, title.trim() || 'New chapter', order, act);
@@ -200,13 +200,13 @@ export class PenholdRepository {
 
   /** Moves the chapter at `from` to `to`, counted before the removal as reorderable lists report it. */
   reorderChapters(project: PenholdProject, from: number, to: number): void {
-    const list = reorderedChapters(this.#chapters(project), from, to);
+    const list = reorderedChapters(this.chaptersOf(project), from, to);
     if (list) this._writeChapters(project.id, list);
   }
 
   /** Moves a chapter into an act (null: none), dropped before or after a target or at the act's landing place. */
   moveChapter(project: PenholdProject, chapterId: string, act: string | null, targetId?: string | null, before = false): void {
-    const chapters = this.#chapters(project);
+    const chapters = this.chaptersOf(project);
     const list = movedChapters(chapters, chapterId, act, targetId ?? null, before);
     // only a chapter whose act this device changed carries its act: the others' are only as last read
     const actChanged = chapters.some((chapter) => chapter.id === chapterId && assignedAct(chapter.act) !== assignedAct(act));
@@ -215,7 +215,7 @@ export class PenholdRepository {
 
   /** Removes the chapter from the list and, in the background, its saved versions. */
   deleteChapter(project: PenholdProject, chapterId: string): void {
-    const chapters = this.#chapters(project);
+    const chapters = this.chaptersOf(project);
     const deleted = chapters.filter((chapter) => chapter.id === chapterId).map((chapter) => ({ id: chapterId, updatedAt: chapter.updatedAt }));
     this._writeChapters(project.id, chaptersWithout(chapters, chapterId), deleted);
     this.#db
@@ -274,7 +274,7 @@ export class PenholdRepository {
 
   /** Whether a text of the chapter is still waiting for, or on its way to, the server. */
   hasPendingText(projectId: string, chapterId: string): boolean {
-    return this.#sync.pendingChanges(projectId).chapterFields.get(chapterId)?.content !== undefined;
+    return this.#sync.pendingChanges(projectId).chapterPatches.get(chapterId)?.some((patch) => patch.content !== undefined) ?? false;
   }
 
   // ---- scene cards ----
@@ -462,13 +462,13 @@ export class PenholdRepository {
     return chapter.sceneNotes.map((card) => card.data);
   }
 
-  /** The project's chapters with this device's unconfirmed chapter writes laid over. */
-  #chapters(project: PenholdProject): PenholdChapter[] {
+  /** The project's chapters as they stand once this device's unconfirmed chapter writes land. */
+  chaptersOf(project: PenholdProject): PenholdChapter[] {
     return chaptersWithPending(project.chapters, this.#sync.pendingChanges(project.id));
   }
 
   #chapter(project: PenholdProject, chapterId: string): PenholdChapter | undefined {
-    return this.#chapters(project).find((chapter) => chapter.id === chapterId);
+    return this.chaptersOf(project).find((chapter) => chapter.id === chapterId);
   }
 
   #projectPath(id: string): string | null {

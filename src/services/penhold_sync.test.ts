@@ -94,20 +94,26 @@ describe('queueing', () => {
   it('tells what is waiting or in flight per project', async () => {
     sync.patchChapter('p1', { id: 'c1', content: 'sent' });
     sync.patchChapter('p1', { id: 'c1', summary: 'queued' });
-    sync.patchProject('p1', { chapters: [{ id: 'c1', order: 0 }, 'junk'], currentWordCount: 0 });
+    sync.patchProject('p1', { chapters: [{ id: 'c1', order: 0 }, 'junk'], currentWordCount: 0, movedChapters: ['c1'], deletedChapters: [] });
+    sync.patchProject('p1', { chapters: [{ id: 'c1', order: 0 }], currentWordCount: 0, movedChapters: [], deletedChapters: [{ id: 'c2', updatedAt: 't' }] });
     sync.patchChapter('p2', { id: 'c9', title: 'elsewhere' });
     await settle();
     const pending = sync.pendingChanges('p1');
     expect(pending.chapterList).toEqual([{ id: 'c1', order: 0 }]);
-    expect([...pending.chapterFields]).toEqual([['c1', { content: 'sent', summary: 'queued' }]]);
+    // the list out and the one after it: the moves and deletions of both are still to land
+    expect([...pending.movedChapters]).toEqual(['c1']);
+    expect([...pending.deletedChapters]).toEqual([['c2', 't']]);
+    // the patch out, then the one waiting
+    expect([...pending.chapterPatches]).toEqual([['c1', [{ content: 'sent' }, { summary: 'queued' }]]]);
     expect(sync.hasPendingChapterList('p1')).toBe(true);
     expect(sync.hasPendingChapterList('p2')).toBe(false);
-    for (const s of [...client.sent]) s.resolve();
-    await settle();
-    client.last.resolve();
-    await settle();
+    // every request answered, and those sent after the first answers too
+    for (let round = 0; round < 3; round++) {
+      for (const s of [...client.sent]) s.resolve();
+      await settle();
+    }
     expect(sync.hasPendingChapterList('p1')).toBe(false);
-    expect(sync.pendingChanges('p1').chapterFields.size).toBe(0);
+    expect(sync.pendingChanges('p1').chapterPatches.size).toBe(0);
   });
 });
 
@@ -339,7 +345,7 @@ describe('kept on the device, per writer', () => {
     const second = new PenholdSync(client, { store, writers: other });
     await vi.advanceTimersByTimeAsync(60000);
     expect(client.sent).toHaveLength(1);
-    expect(second.pendingChanges('p1').chapterFields.size).toBe(0);
+    expect(second.pendingChanges('p1').chapterPatches.size).toBe(0);
 
     // Mara signs in again: her rename goes out
     other.users.next({ uid: 'mara' });

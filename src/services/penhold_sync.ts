@@ -136,8 +136,12 @@ interface KeyState {
 export interface PendingChapterChanges {
   /** The newest whole chapter list queued for the project, or null. */
   readonly chapterList: JsonObject[] | null;
-  /** Per chapter id, the patched fields (newest last laid over), "id" left out. */
-  readonly chapterFields: ReadonlyMap<string, JsonObject>;
+  /** The chapters the queued lists move to another act. */
+  readonly movedChapters: ReadonlySet<string>;
+  /** The chapters the queued lists delete, with the stamp each had when deleted. */
+  readonly deletedChapters: ReadonlyMap<string, string>;
+  /** Per chapter id, its unconfirmed patches, the one out first ("id" left out, the cards each was made from kept). */
+  readonly chapterPatches: ReadonlyMap<string, readonly JsonObject[]>;
 }
 
 /**
@@ -247,24 +251,36 @@ export class PenholdSync {
   /** The project's chapter changes the server has not confirmed yet (the signed-in writer's only). */
   pendingChanges(projectId: string): PendingChapterChanges {
     let chapterList: JsonObject[] | null = null;
-    const chapterFields = new Map<string, JsonObject>();
+    const movedChapters = new Set<string>();
+    const deletedChapters = new Map<string, string>();
+    const chapterPatches = new Map<string, JsonObject[]>();
     const uid = this.#uid();
     for (const state of this.#keys.values()) {
       if (state.projectId !== projectId || state.uid !== uid) continue;
+      const bodies = [state.inFlight, state.waiting].filter((body): body is JsonObject => body !== null);
       if (state.chapterId === null) {
-        const chapters = (state.waiting ?? state.inFlight)?.chapters;
+        const chapters = bodies.at(-1)?.chapters;
         if (Array.isArray(chapters)) chapterList = structuredClone(chapters.filter(isJsonObject));
+        for (const body of bodies) {
+          for (const id of Array.isArray(body.movedChapters) ? body.movedChapters : []) if (typeof id === 'string') movedChapters.add(id);
+          for (const entry of Array.isArray(body.deletedChapters) ? body.deletedChapters : []) {
+            if (isJsonObject(entry) && typeof entry.id === 'string') deletedChapters.set(entry.id, typeof entry.updatedAt === 'string' ? entry.updatedAt : '');
+          }
+        }
         continue;
       }
-      const sent = state.inFlight?.chapterPatch;
-      const next = state.waiting?.chapterPatch;
-      if (!isJsonObject(sent) && !isJsonObject(next)) continue;
-      const fields: JsonObject = { ...(isJsonObject(sent) ? sent : {}), ...(isJsonObject(next) ? next : {}) };
-      delete fields.id;
-      delete fields.sceneNotesBase;
-      chapterFields.set(state.chapterId, structuredClone(fields));
+      const patches = bodies.map((body) => body.chapterPatch).filter(isJsonObject);
+      if (patches.length === 0) continue;
+      chapterPatches.set(
+        state.chapterId,
+        patches.map((patch) => {
+          const fields = structuredClone(patch);
+          delete fields.id;
+          return fields;
+        }),
+      );
     }
-    return { chapterList, chapterFields };
+    return { chapterList, movedChapters, deletedChapters, chapterPatches };
   }
 
   /** Stops timers and the online listener; for tests and shutdown. Waiting changes stay on the device. */
