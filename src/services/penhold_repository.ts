@@ -1,4 +1,4 @@
-import { distinctUntilChanged, map, of, type Observable } from 'rxjs';
+import { combineLatest, distinctUntilChanged, map, of, startWith, type Observable } from 'rxjs';
 import { StateError } from '../core/errors';
 import {
   ChapterRevision,
@@ -80,6 +80,16 @@ export class PenholdRepository {
   /** One project, or null when it does not exist. */
   project(projectId: string): Observable<PenholdProject | null> {
     return this.projectLive(projectId).pipe(map((live) => live.project));
+  }
+
+  /**
+   * One project as it will stand once this device's unconfirmed chapter writes land, anew when one is
+   * queued: what a page of chapters shows, so a move or a card waiting to be sent is in its place at once.
+   */
+  projectAsQueued(projectId: string): Observable<PenholdProject | null> {
+    return combineLatest([this.project(projectId), this.#sync.changes(projectId).pipe(startWith(undefined))]).pipe(
+      map(([project]) => (project ? this.#asQueued(project) : null)),
+    );
   }
 
   /** One project with the from-cache flag of each snapshot. */
@@ -441,8 +451,7 @@ export class PenholdRepository {
    * lacks, made or changed elsewhere, and every other chapter's act as it stands there.
    */
   private _writeChapters(projectId: string, chapters: JsonObject[], deleted: readonly JsonObject[] = [], moved: readonly string[] = []): void {
-    const currentWordCount = chapters.reduce((sum, object) => sum + new PenholdChapter(object).wordCount, 0);
-    this.#sync.patchProject(projectId, { chapters, currentWordCount, deletedChapters: [...deleted], movedChapters: [...moved] });
+    this.#sync.patchProject(projectId, { chapters, currentWordCount: totalWords(chapters), deletedChapters: [...deleted], movedChapters: [...moved] });
   }
 
   /** Queues the chapter's cards with the cards they were made from, so the server merges them card by card. */
@@ -467,6 +476,13 @@ export class PenholdRepository {
     return chaptersWithPending(project.chapters, this.#sync.pendingChanges(project.id));
   }
 
+  #asQueued(project: PenholdProject): PenholdProject {
+    const pending = this.#sync.pendingChanges(project.id);
+    if (!pending.chapterList && pending.chapterPatches.size === 0) return project;
+    const chapters = this.chaptersOf(project).map((chapter) => chapter.data);
+    return new PenholdProject(project.id, { ...project.data, chapters, currentWordCount: totalWords(chapters) });
+  }
+
   #chapter(project: PenholdProject, chapterId: string): PenholdChapter | undefined {
     return this.chaptersOf(project).find((chapter) => chapter.id === chapterId);
   }
@@ -474,6 +490,11 @@ export class PenholdRepository {
   #projectPath(id: string): string | null {
     return safeId.test(id) ? `${projectsCollection}/${id}` : null;
   }
+}
+
+/** The sum of the chapters' word counts. */
+function totalWords(chapters: readonly JsonObject[]): number {
+  return chapters.reduce((sum, object) => sum + new PenholdChapter(object).wordCount, 0);
 }
 
 /** The list with a new entry appended (no id) or the fields laid over the entries of that id. */

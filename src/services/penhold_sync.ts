@@ -1,4 +1,4 @@
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { filter, map, Subject, type Observable, type Subscription } from 'rxjs';
 import { VeApiException, type VeApiClient } from '../core/api_client';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/lifecycle';
@@ -157,6 +157,8 @@ export class PenholdSync {
   /** Keys whose last outcome was a final refusal, with its sentence: it stands until they succeed. */
   readonly #refused = new Map<string, string>();
   readonly #errors = new Subject<string | null>();
+  /** The id of each project whose unconfirmed changes changed. */
+  readonly #changed = new Subject<string>();
   /** Writers whose kept queue has been read back; their changes wait until then. */
   readonly #loaded = new Set<string>();
   /** Per writer, the last-moment copies read back at load, removed once their changes are stored. */
@@ -212,6 +214,14 @@ export class PenholdSync {
   async ready(): Promise<void> {
     const uid = this.#uid();
     if (uid !== null) await this.#load(uid);
+  }
+
+  /** Tells each time a change of the project's chapters is queued, refused for good, or read back from the device. */
+  changes(projectId: string): Observable<void> {
+    return this.#changed.pipe(
+      filter((id) => id === projectId),
+      map(() => undefined),
+    );
   }
 
   /** Queues a patch of one chapter; ignored unless fields["id"] is non-empty text. */
@@ -293,6 +303,7 @@ export class PenholdSync {
     this.#userSubscription?.unsubscribe();
     for (const state of this.#keys.values()) this.#cancelRetry(state);
     this.#errors.complete();
+    this.#changed.complete();
   }
 
   /** The signed-in writer ("" without writers), or null when nobody is. */
@@ -309,6 +320,8 @@ export class PenholdSync {
   #onUser(uid: string | null): void {
     if (this.#disposed || uid === null) return;
     void this.#load(uid).then(() => {
+      // what is shown as unconfirmed is the signed-in writer's only
+      this.#tellChanged(new Set([...this.#keys.values()].map((state) => state.projectId)));
       // the writer is back: send what they left waiting
       for (const [mapKey, state] of this.#keys) if (state.uid === uid && state.waiting && !state.inFlight) void this._flush(mapKey);
     });
@@ -329,6 +342,7 @@ export class PenholdSync {
         }
         this.#loaded.add(uid);
         this.#loading.delete(uid);
+        this.#tellChanged(new Set(kept.map((entry) => entry.projectId)));
         const adopted = this.#adopted.get(uid);
         if (adopted) {
           this.#adopted.delete(uid);
@@ -415,6 +429,7 @@ export class PenholdSync {
     // an unsent body takes the newer fields rather than losing the ones the newer body lacks
     state.waiting = state.waiting ? mergeBodies(state.waiting, body) : body;
     this.#persist(uid);
+    this.#tellChanged([projectId]);
     if (this.#loaded.has(uid)) void this._flush(mapKey);
     else void this.#load(uid).then(() => this._flush(mapKey));
   }
@@ -450,6 +465,7 @@ export class PenholdSync {
     this.#refused.delete(mapKey);
     if (!state.waiting) this.#keys.delete(mapKey);
     this.#persist(state.uid);
+    // not told: the server's copy, which holds the change now, shows it when it comes
     this.#report();
     if (state.waiting) void this._flush(mapKey);
   }
@@ -461,6 +477,11 @@ export class PenholdSync {
     let standing: string | null = null;
     for (const [mapKey, sentence] of this.#refused) if (mapKey.startsWith(`${uid}\u0000`)) standing = sentence;
     if (standing === null || standing !== this.#lastSentence) this.#tell(standing);
+  }
+
+  #tellChanged(projectIds: Iterable<string>): void {
+    if (this.#disposed) return;
+    for (const projectId of projectIds) this.#changed.next(projectId);
   }
 
   #tell(sentence: string | null): void {
@@ -485,6 +506,7 @@ export class PenholdSync {
       this.#cancelRetry(state);
       this.#keys.delete(mapKey);
       this.#persist(state.uid);
+      this.#tellChanged([state.projectId]);
       // a chapter that no longer exists has nothing left to lose: its sentence is told once and stands for nothing
       if (status === 404) this.#refused.delete(mapKey);
       else this.#refused.set(mapKey, sentence);

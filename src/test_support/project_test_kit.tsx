@@ -17,7 +17,7 @@ import { buildPenholdTheme } from '../theme';
 import { UiHost } from '../ui';
 import type { JsonObject } from '../util/json';
 
-/** In-memory services for the project page and its sheets; chapter writes are recorded, never sent. */
+/** In-memory services for the project page and its sheets; chapter writes are recorded, never answered. */
 export interface ProjectTestKit {
   readonly store: MemoryDocumentStore;
   readonly repository: PenholdRepository;
@@ -29,16 +29,27 @@ export interface ProjectTestKit {
   readonly projectPatches: JsonObject[];
 }
 
-/** Services with project "p1" stored as given, and one signed-in writer unless `signedIn` is false. */
-export function projectTestKit(project: JsonObject | null, options: { signedIn?: boolean } = {}): ProjectTestKit {
+/**
+ * Services with project "p1" stored as given, and one signed-in writer unless `signedIn` is false. With
+ * `queued`, chapter writes also go into the sync queue and wait there: the server never answers.
+ */
+export function projectTestKit(project: JsonObject | null, options: { signedIn?: boolean; queued?: boolean } = {}): ProjectTestKit {
   const store = new MemoryDocumentStore();
   if (project) store.seed('penhold_projects/p1', { id: 'p1', ownerUid: 'u1', ...project });
   const client = new VeApiClient('', { getIdToken: async () => null });
+  if (options.queued) vi.spyOn(client, 'patchJson').mockReturnValue(new Promise(() => {}));
   const sync = new PenholdSync(client);
   const chapterPatches: JsonObject[] = [];
   const projectPatches: JsonObject[] = [];
-  vi.spyOn(sync, 'patchChapter').mockImplementation((_projectId, fields) => void chapterPatches.push(fields));
-  vi.spyOn(sync, 'patchProject').mockImplementation((_projectId, body) => void projectPatches.push(body));
+  const [queueChapter, queueProject] = [sync.patchChapter.bind(sync), sync.patchProject.bind(sync)];
+  vi.spyOn(sync, 'patchChapter').mockImplementation((projectId, fields) => {
+    chapterPatches.push(fields);
+    if (options.queued) queueChapter(projectId, fields);
+  });
+  vi.spyOn(sync, 'patchProject').mockImplementation((projectId, body) => {
+    projectPatches.push(body);
+    if (options.queued) queueProject(projectId, body);
+  });
   const backend = new MemoryAuthBackend({
     accounts: [{ uid: 'u1', email: 'sam@example.com', password: 'secret1', displayName: 'Sam' }],
     signedInEmail: options.signedIn === false ? undefined : 'sam@example.com',

@@ -94,6 +94,24 @@ describe('scenes sheet', () => {
     expect(kit.chapterPatches[0].sceneNotes).toEqual([expect.objectContaining({ title: 'New Scene', order: 1 })]);
   });
 
+  it('shows a card at once while the server has not answered, beside one another device added meanwhile', async () => {
+    const kit = projectTestKit({ chapters: [{ ...chapter, sceneNotes: [cards[1]] }] }, { queued: true });
+    renderWithKit(kit);
+    openScenes(kit);
+    expect(await screen.findAllByRole('group')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Add scene' }));
+    expect(screen.getAllByRole('group')).toHaveLength(2);
+    await storeChapter(kit, { sceneNotes: [cards[1], { id: 'theirs', type: 'scene', order: 2, title: 'Their scene' }] });
+    const titles = () => screen.getAllByLabelText('Title').map((field) => (field as HTMLInputElement).value);
+    await waitFor(() => expect(titles()).toEqual(['At the weir', 'Their scene', 'New Scene']));
+    const mine = screen.getAllByLabelText('Title')[2];
+    fireEvent.focus(mine);
+    fireEvent.change(mine, { target: { value: 'The flood' } });
+    fireEvent.blur(mine);
+    const written = kit.chapterPatches.at(-1)?.sceneNotes as JsonObject[];
+    expect(written.map((card) => card.title)).toEqual(['At the weir', 'Their scene', 'The flood']);
+  });
+
   it('orders the cards, shows each kind with its beats and saves only a changed field, trimmed', async () => {
     const { kit } = opened({ chapters: [{ ...chapter, sceneNotes: cards }] });
     openScenes(kit);

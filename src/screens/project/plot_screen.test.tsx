@@ -22,8 +22,8 @@ const chapter = (id: string, order: number, act: string | null, extra: JsonObjec
   ...extra,
 });
 
-async function showBoard(chapters: JsonObject[]): Promise<ProjectTestKit> {
-  const kit = projectTestKit({ chapters });
+async function showBoard(chapters: JsonObject[], options: { queued?: boolean } = {}): Promise<ProjectTestKit> {
+  const kit = projectTestKit({ chapters }, options);
   renderWithKit(kit, <PlotScreen projectId="p1" />, '/project/p1/plot');
   await act(async () => {});
   return kit;
@@ -66,8 +66,8 @@ describe('the plot board', () => {
     expect(within(group('Unassigned')).queryByRole('button', { name: /Add chapter/ })).toBeNull();
   });
 
-  it('moves a chapter to another act: after the nearest earlier act, or first', async () => {
-    const kit = await showBoard([chapter('a', 0, 'Act I'), chapter('b', 1, 'Act III'), chapter('c', 2, null)]);
+  it('moves a chapter to another act, after the nearest earlier act or first, shown while the server has not answered', async () => {
+    const kit = await showBoard([chapter('a', 0, 'Act I'), chapter('b', 1, 'Act III'), chapter('c', 2, null)], { queued: true });
     const moveTo = async (title: string, act: string) => {
       fireEvent.click(screen.getByRole('button', { name: `Move ${title} to act` }));
       fireEvent.click(await screen.findByRole('menuitem', { name: act }));
@@ -75,9 +75,11 @@ describe('the plot board', () => {
     };
     await moveTo('Title b', 'Act II');
     expect(lastOrder(kit)).toEqual(['a:Act I', 'b:Act II', 'c:-']);
+    expect(cardTitles('Act II')).toEqual(['Title b']);
     await moveTo('Title a', 'Unassigned');
-    // the board shows the last snapshot until the change comes back, so it works from it
-    expect(lastOrder(kit)).toEqual(['b:Act III', 'c:-', 'a:-']);
+    // the second move is made on the first, still on its way
+    expect(lastOrder(kit)).toEqual(['b:Act II', 'c:-', 'a:-']);
+    expect(cardTitles('Unassigned')).toEqual(['Title c', 'Title a']);
   });
 
   it('adds a chapter to an act with the proposed title, and nothing when cancelled', async () => {

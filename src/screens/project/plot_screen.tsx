@@ -22,6 +22,7 @@ import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
 import { Box, Button, Card, Chip, Divider, IconButton, MenuItem, Stack, Tooltip, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
+import type { Observable } from 'rxjs';
 import { useListenable, useStateClass } from '../../core/change_notifier';
 import { useServiceContainer, type ServiceContainer } from '../../core/provider';
 import { chapterActs, type ChapterAct, type PenholdChapter, type PenholdProject } from '../../models/penhold_project';
@@ -48,6 +49,11 @@ class _PlotScreenState extends ProjectFollower {
     projectId: string,
   ) {
     super(services.get(PenholdRepository), projectId);
+  }
+
+  // a move or a new chapter stands on the board at once, while it is still on its way
+  protected override stream(): Observable<PenholdProject | null> {
+    return this.repository.projectAsQueued(this.projectId);
   }
 
   #shown(chapterId: string): boolean {

@@ -1,4 +1,4 @@
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { PenholdProject } from '../../models/penhold_project';
 import type { PenholdRepository } from '../../services/penhold_repository';
@@ -24,12 +24,17 @@ export class ProjectFollower extends ChangeNotifier {
     this.notifyListeners();
   };
 
+  /** Where the project comes from: the server's copy, unless a page shows what is queued too. */
+  protected stream(): Observable<PenholdProject | null> {
+    return this.repository.project(this.projectId);
+  }
+
   /** Called with each new project, before listeners hear of it. */
   protected received(_project: PenholdProject | null): void {}
 
   #listen() {
     this.#subscription?.unsubscribe();
-    this.#subscription = this.repository.project(this.projectId).subscribe({
+    this.#subscription = this.stream().subscribe({
       next: (project) => {
         this.project = project;
         this.failed = false;

@@ -124,7 +124,8 @@ class _BinderScreenState extends ChangeNotifier {
 
   private listen() {
     this.subscription?.unsubscribe();
-    this.subscription = this.repository.project(this.projectId).subscribe({
+    // the outline shows this device's chapter changes at once, while they are still on their way
+    this.subscription = this.repository.projectAsQueued(this.projectId).subscribe({
       next: (project) => {
         this.project = project;
         this.failed = false;

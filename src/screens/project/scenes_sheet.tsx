@@ -53,7 +53,8 @@ class _ScenesSheetState extends ChangeNotifier {
     projectId: string,
   ) {
     super();
-    this.#subscription = repository.project(projectId).subscribe({
+    // a card added or changed here shows at once, while it is still on its way
+    this.#subscription = repository.projectAsQueued(projectId).subscribe({
       next: (project) => {
         this.project = project;
         this.notifyListeners();
