@@ -128,6 +128,45 @@ describe('chapters on two devices', () => {
   });
 });
 
+describe('chapter changes waiting to be sent', () => {
+  it('shows a move and a scene card at once, and keeps the title typed into the card while the move still waits', async () => {
+    const chapter = (cid: string, order: number, title: string) => ({ id: cid, title, order, act: 'Act I', wordCount: 0, status: 'draft', updatedAt: seededAt });
+    const writer = await writerWithProject({ chapters: [chapter('a', 0, 'Arrival'), chapter('b', 1, 'The Weir')] });
+    const errors = collectPageErrors(writer.page);
+    // the server turns the chapter list away for now; a single chapter's changes go through
+    let holdLists = true;
+    await writer.page.route('**/api/penhold/projects/*', async (route) => {
+      const body = route.request().postDataJSON() as Stored | null;
+      if (holdLists && body && 'chapters' in body) await route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Try again."}' });
+      else await route.continue();
+    });
+    await writer.page.goto(`${suite.server.origin}/project/${writer.id}/plot`);
+    await writer.page.getByRole('button', { name: 'Move The Weir to act' }).click();
+    await writer.page.getByRole('menuitem', { name: 'Act II', exact: true }).click();
+    const actTwo = writer.page.getByRole('region', { name: 'Act II' });
+    await actTwo.getByText('The Weir').waitFor();
+
+    await actTwo.getByRole('button', { name: 'Scenes' }).click();
+    await writer.page.getByRole('button', { name: 'Add scene' }).click();
+    const card = writer.page.getByRole('group', { name: 'SCENE card' });
+    await card.waitFor();
+    const cards = () => (list(writer.id, 'chapters').find((entry) => entry.id === 'b')?.sceneNotes ?? []) as Stored[];
+    // the card is on the server, the move is not
+    await expect.poll(() => cards().length, settled).toBe(1);
+    expect(list(writer.id, 'chapters').find((entry) => entry.id === 'b')?.act).toBe('Act I');
+    await card.getByLabel('Title').fill('The flood');
+    await card.getByLabel('Title').press('Tab');
+    await expect.poll(() => cards()[0]?.title, settled).toBe('The flood');
+
+    holdLists = false;
+    // the connection counts as back: the waiting move goes now
+    await writer.page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => list(writer.id, 'chapters').find((entry) => entry.id === 'b')?.act, settled).toBe('Act II');
+    expect(cards().map((entry) => entry.title)).toEqual(['The flood']);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('story-bible lists written from two places', () => {
   it('keeps both characters when two pages save new ones at the same moment', async () => {
     const writer = await writerWithProject();
