@@ -573,7 +573,13 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
           await page.reload().catch((error: unknown) => {
             if (!String(error).includes('ERR_ABORTED')) throw error;
           });
-          await page.getByRole('button').first().waitFor({ timeout: 30000 });
+          await page
+            .getByRole('button')
+            .first()
+            .waitFor({ timeout: 30000 })
+            .catch(async (error: unknown) => {
+              throw new Error(`the reloaded page showed no button at ${page.url()}${await shoot(page, 'reload')}`, { cause: error });
+            });
           await warmUp(page, projectId);
           break;
         case 'closed-tab': {
