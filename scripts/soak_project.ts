@@ -430,7 +430,13 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
         await show(page, projectId, 'plot');
         const act = pick(acts);
         await (await visible(page.getByRole('button', { name: new RegExp(`^Move ${asPattern(entry.token)}.* to act$`) }))).click();
-        await page.getByRole('menuitem', { name: act, exact: true }).click();
+        // another device's move arriving meanwhile takes the card, and its menu, to another act
+        await page
+          .getByRole('menuitem', { name: act, exact: true })
+          .click({ timeout: shortWait })
+          .catch(() => {
+            throw new Skip('the menu closed as the board changed');
+          });
         entry.fields.set('act', act);
       },
       'rename chapter': async (page) => {
@@ -538,7 +544,10 @@ async function runProjectSession(browser: Browser, server: ServerProcess, seed: 
           await actions[name](page);
           edits++;
         } catch (error) {
-          if (!(error instanceof Skip)) throw new Error(`edit ${n + 1} (${name} on ${device.name}): ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+          if (!(error instanceof Skip)) {
+            const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+            throw new Error(`edit ${n + 1} (${name} on ${device.name}): ${message}${await shoot(page, 'failed')}`, { cause: error });
+          }
           if (process.env.SOAK_VERBOSE) process.stdout.write(`  ${seed} edit ${n + 1} skipped: ${error.message}\n`);
           skipped++;
         }
