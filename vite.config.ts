@@ -197,8 +197,17 @@ function moduleHints(files: Iterable<string>): string {
   return [...files].map((file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${file}">`).join('');
 }
 
-/** The pages built ahead of time whose own code starts loading with the app's (the dashboard's shell). */
-const pageModules: Readonly<Record<string, string>> = { '/dashboard': 'src/screens/dashboard/dashboard_screen.tsx' };
+/**
+ * The pages built ahead of time whose own code starts loading with the app's: the dashboard's shell, and
+ * the sign-in forms, whose text fields the app's start does not carry (found only as the route opens,
+ * their code would come a round trip or two later).
+ */
+const pageModules: Readonly<Record<string, string>> = {
+  '/dashboard': 'src/screens/dashboard/dashboard_screen.tsx',
+  '/signin': 'src/screens/auth/sign_in_screen.tsx',
+  '/signup': 'src/screens/auth/sign_up_screen.tsx',
+  '/reset': 'src/screens/auth/reset_password_screen.tsx',
+};
 
 /** For each page of `pageModules`, the chunks of its code that the app's start does not already hint. */
 function pageCodeFiles(bundle: Rollup.OutputBundle): Map<string, Set<string>> {

@@ -22,7 +22,6 @@ async function main(): Promise<void> {
     () => import('@emotion/styled'),
     () => import('./theme'),
     () => import('@mui/material/Button'),
-    () => import('@mui/material/TextField'),
     () => import('./ui/dialogs'),
     () => import('./ui'),
     () => import('./widgets/penhold_scaffold'),

@@ -18,42 +18,15 @@ import { useNavigate } from 'react-router';
 import { VeAuthService } from '../core/auth_service';
 import { ChangeNotifier, useListenable, useStateClass } from '../core/change_notifier';
 import { useService } from '../core/provider';
-import {
-  FieldValue,
-  Timestamp,
-  type DocumentSnapshot,
-  type DocumentStore,
-  type QuerySnapshot,
-  type QuerySpec,
-} from '../platform/document_store';
-import { CenteredSpinner, showModalSheet, VeEmptyState, type SheetClose } from '../ui';
+import { FieldValue, type DocumentStore, type QuerySnapshot, type QuerySpec } from '../platform/document_store';
+import { CenteredSpinner, VeEmptyState, type SheetClose } from '../ui';
 import { PenholdEyebrow } from '../widgets/penhold_chrome';
 import { PenholdCentered, PenholdScaffold } from '../widgets/penhold_scaffold';
 import { PageDocuments } from './dashboard/page_documents';
 import { ideasCollection } from '../services/dashboard_queries';
 import { ideaTagLabels, labelOf } from '../models/project_labels';
 import { literataFamily } from '../theme';
-
-/** One idea of the ideas bank as read from the database. */
-export interface IdeaDoc {
-  readonly id: string;
-  readonly note: string;
-  readonly tag: string;
-  /** The server's time of the deposit; null until the server has stamped it. */
-  readonly createdAt: Date | null;
-}
-
-/** The tag of an idea stored without one. */
-export const defaultIdeaTag = 'story-idea';
-
-/** Reads one idea document; missing or wrong-typed fields fall back to their defaults. */
-export function readIdea(snapshot: DocumentSnapshot): IdeaDoc {
-  const data = snapshot.data() ?? {};
-  const note = typeof data.note === 'string' ? data.note : '';
-  const tag = typeof data.tag === 'string' ? data.tag : defaultIdeaTag;
-  const createdAt = data.createdAt instanceof Timestamp ? data.createdAt.toDate() : null;
-  return { id: snapshot.id, note, tag, createdAt };
-}
+import { defaultIdeaTag, readIdea, showDepositIdeaSheet, type IdeaDoc } from './idea_docs';
 
 // ideas not yet stamped by the server sort as of local midnight, 1 January 2000
 const undatedMillis = new Date(2000, 0, 1).getTime();
@@ -85,15 +58,8 @@ function unreported(write: () => Promise<void>) {
   }
 }
 
-/** Opens the sheet that deposits a new idea, or edits or deletes an existing one; resolves once it closes. */
-export async function showDepositIdeaSheet(db: DocumentStore, uid: string, existing?: IdeaDoc): Promise<void> {
-  await showModalSheet<void>((close) => <DepositIdeaSheet db={db} uid={uid} existing={existing} close={close} />, {
-    isScrollControlled: true,
-    showDragHandle: true,
-  });
-}
-
-function DepositIdeaSheet({
+/** The sheet that deposits a new idea, or edits or deletes an existing one (opened by `showDepositIdeaSheet`). */
+export function DepositIdeaSheet({
   db,
   uid,
   existing,

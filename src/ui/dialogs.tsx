@@ -1,11 +1,10 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { pushOverlay, type OverlayEntry } from './overlay_stack';
 
 /** How a dialog opened with `showDialog` behaves. */
@@ -66,6 +65,9 @@ export interface ConfirmDialogOptions {
   destructive?: boolean;
 }
 
+/** The bodies of the dialogs with a text field, fetched when one first opens: the app's start carries no text field. */
+const textFieldBodies = () => import('./text_field_dialogs');
+
 /** Asks a yes-or-no question; true only when the confirm button is pressed. */
 export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
@@ -102,50 +104,9 @@ export interface TypedConfirmDialogOptions extends ConfirmDialogOptions {
   fieldLabel?: string;
 }
 
-function TypedConfirmBody({ options, close }: { options: TypedConfirmDialogOptions; close: DialogClose<boolean> }) {
-  const [text, setText] = useState('');
-  const word = options.word ?? 'DELETE';
-  const matches = matchesTypedConfirmation(text, word);
-  const handleSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    if (matches) close(true);
-  };
-  return (
-    <form onSubmit={handleSubmit} noValidate>
-      <DialogTitle>{options.title}</DialogTitle>
-      <DialogContent>
-        {options.message !== undefined && (
-          <DialogContentText component="div" sx={{ mb: 2 }}>
-            {options.message}
-          </DialogContentText>
-        )}
-        <TextField
-          label={options.fieldLabel ?? `Type ${word} to confirm`}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, autoComplete: 'off' } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => close(false)}>
-          {options.cancelLabel ?? 'Cancel'}
-        </Button>
-        <Button
-          type="submit"
-          variant="contained"
-          color={options.destructive ? 'error' : 'primary'}
-          disabled={!matches}
-        >
-          {options.confirmLabel ?? 'Delete forever'}
-        </Button>
-      </DialogActions>
-    </form>
-  );
-}
-
 /** Asks before something that cannot be undone; confirms only once the word ("DELETE") is typed. */
 export async function showTypedConfirmDialog(options: TypedConfirmDialogOptions): Promise<boolean> {
+  const { TypedConfirmBody } = await textFieldBodies();
   const answer = await showDialog<boolean>((close) => <TypedConfirmBody options={options} close={close} />);
   return answer === true;
 }
@@ -171,51 +132,9 @@ export interface TextPromptDialogOptions {
   maxLength?: number;
 }
 
-function TextPromptBody({ options, close }: { options: TextPromptDialogOptions; close: DialogClose<string> }) {
-  const [text, setText] = useState(options.initialText ?? '');
-  const multiline = (options.maxRows ?? 1) > 1;
-  const handleSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    close(text);
-  };
-  return (
-    <form onSubmit={handleSubmit} noValidate>
-      <DialogTitle>{options.title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          label={options.label}
-          placeholder={options.hint}
-          helperText={options.helperText}
-          value={text}
-          multiline={multiline}
-          maxRows={multiline ? options.maxRows : undefined}
-          onChange={(event) => setText(event.target.value)}
-          slotProps={{
-            htmlInput: {
-              autoCapitalize: options.autoCapitalize ?? 'sentences',
-              inputMode: options.inputMode ?? 'text',
-              maxLength: options.maxLength,
-              enterKeyHint: multiline ? 'enter' : 'done',
-            },
-          }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => close(undefined)}>
-          {options.cancelLabel ?? 'Cancel'}
-        </Button>
-        <Button type="submit" variant="contained">
-          {options.actionLabel}
-        </Button>
-      </DialogActions>
-    </form>
-  );
-}
-
 /** Asks for one text; resolves with the text as typed, or null when cancelled or dismissed. */
 export async function showTextPromptDialog(options: TextPromptDialogOptions): Promise<string | null> {
+  const { TextPromptBody } = await textFieldBodies();
   const answer = await showDialog<string>((close) => <TextPromptBody options={options} close={close} />);
   return answer ?? null;
 }

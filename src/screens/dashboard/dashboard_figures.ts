@@ -1,6 +1,6 @@
 import type { PenholdProject } from '../../models/penhold_project';
 import { orDefault, percentOf, wordsPerChapter } from '../../widgets/resume_card';
-import type { IdeaDoc } from '../ideas_screen';
+import type { IdeaDoc } from '../idea_docs';
 import { ideaTagLabels, labelOf } from '../../models/project_labels';
 
 /** The text with its first character in upper case. */

@@ -10,7 +10,7 @@ import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_
 import { useService } from '../../core/provider';
 import { sameQueryDocuments, type DocumentStore } from '../../platform/document_store';
 import { PenholdEyebrow, PenholdSectionHeader } from '../../widgets/penhold_chrome';
-import { readIdea, showDepositIdeaSheet, type IdeaDoc } from '../ideas_screen';
+import { readIdea, showDepositIdeaSheet, type IdeaDoc } from '../idea_docs';
 import { ideasPreviewQuery } from '../../services/dashboard_queries';
 import { ideaTagLabels } from '../../models/project_labels';
 import { ideaPreviewLabel, ideaPreviewNote } from './dashboard_figures';
