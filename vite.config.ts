@@ -274,7 +274,12 @@ const appDefines = {
  */
 function paintsWithoutScript(page: string): string {
   return page
-    .replace(/<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g, (_, file: string) => `<style>${fs.readFileSync(path.resolve(outDir, file), 'utf8')}</style>`)
+    // the disabled link, never fetched, tells the code loader the sheet is here: it would add it again,
+    // and hold the page's code until those bytes came in
+    .replace(
+      /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g,
+      (_, file: string) => `<style>${fs.readFileSync(path.resolve(outDir, file), 'utf8')}</style><link rel="stylesheet" href="/${file}" disabled>`,
+    )
     .replace(/<link rel="modulepreload"(?![^>]*fetchpriority="low")[^>]*>\s*/g, '')
     .replace(/<script type="module" crossorigin src=/g, '<script type="module" crossorigin fetchpriority="low" src=');
 }
