@@ -22,11 +22,18 @@ export function readIdea(snapshot: DocumentSnapshot): IdeaDoc {
   return { id: snapshot.id, note, tag, createdAt };
 }
 
+/** The ideas page's code, which brings the deposit sheet's body, text field and all. */
+const depositSheetCode = () => import('./ideas_screen');
+
+/** Starts fetching the deposit sheet's code, so the sheet opens at once when first asked for. */
+export function preloadDepositIdeaSheet(): void {
+  depositSheetCode().catch(() => {});
+}
+
 /** Opens the sheet that deposits a new idea, or edits or deletes an existing one; resolves once it closes. */
 export async function showDepositIdeaSheet(db: DocumentStore, uid: string, existing?: IdeaDoc): Promise<void> {
-  // the body comes with the ideas page, text field and all, when the sheet first opens: the dashboard
-  // that offers it starts without that code
-  const { DepositIdeaSheet } = await import('./ideas_screen');
+  // fetched apart: the dashboard that offers the sheet starts without that code
+  const { DepositIdeaSheet } = await depositSheetCode();
   await showModalSheet<void>((close) => <DepositIdeaSheet db={db} uid={uid} existing={existing} close={close} />, {
     isScrollControlled: true,
     showDragHandle: true,

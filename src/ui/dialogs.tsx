@@ -68,6 +68,11 @@ export interface ConfirmDialogOptions {
 /** The bodies of the dialogs with a text field, fetched when one first opens: the app's start carries no text field. */
 const textFieldBodies = () => import('./text_field_dialogs');
 
+/** Starts fetching the text-field dialogs' code, so the first one opens at once. */
+export function preloadTextFieldDialogs(): void {
+  textFieldBodies().catch(() => {});
+}
+
 /** Asks a yes-or-no question; true only when the confirm button is pressed. */
 export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (

@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { currentOverlays, subscribeOverlays } from './overlay_stack';
-import { DialogView } from './dialogs';
+import { DialogView, preloadTextFieldDialogs } from './dialogs';
 import { SheetView } from './sheet';
 import { SnackBarView } from './snack_bar';
 
@@ -10,6 +10,8 @@ import { SnackBarView } from './snack_bar';
  */
 export function UiHost() {
   const overlays = useSyncExternalStore(subscribeOverlays, currentOverlays, currentOverlays);
+  // fetched once the app is on screen, so a tap opens the dialog at once and a second tap meanwhile opens no other
+  useEffect(preloadTextFieldDialogs, []);
   return (
     <>
       {overlays.map((entry, layer) =>

@@ -10,7 +10,7 @@ import { ChangeNotifier, useListenable, useStateClass } from '../../core/change_
 import { useService } from '../../core/provider';
 import { sameQueryDocuments, type DocumentStore } from '../../platform/document_store';
 import { PenholdEyebrow, PenholdSectionHeader } from '../../widgets/penhold_chrome';
-import { readIdea, showDepositIdeaSheet, type IdeaDoc } from '../idea_docs';
+import { preloadDepositIdeaSheet, readIdea, showDepositIdeaSheet, type IdeaDoc } from '../idea_docs';
 import { ideasPreviewQuery } from '../../services/dashboard_queries';
 import { ideaTagLabels } from '../../models/project_labels';
 import { ideaPreviewLabel, ideaPreviewNote } from './dashboard_figures';
@@ -41,6 +41,8 @@ class _IdeasSectionState extends ChangeNotifier {
           this.notifyListeners();
         },
       });
+    // the sheet's code, fetched while the writer reads the page, so a tap opens it at once
+    preloadDepositIdeaSheet();
   }
 
   override dispose() {
