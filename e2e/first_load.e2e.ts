@@ -38,6 +38,29 @@ describe('the first load of a page', () => {
   });
 });
 
+describe('the live queries of a first load', () => {
+  it('opens the dashboard’s queries ahead of its code only when the dashboard is the page opened', async () => {
+    const context = await suite.newContext();
+    const page = await signIn(context, suite.server.origin, 'deep-link@example.com');
+    await page.goto(`${suite.server.origin}/projects/new`);
+    const projectId = await submitNewProject(page, 'Deep Link');
+    let listened: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', (frame) => {
+        const message = JSON.parse(String(frame.payload)) as { type?: string; target?: { query?: { collection?: string }; doc?: string } };
+        if (message.type === 'listen') listened.push(message.target?.query?.collection ?? message.target?.doc ?? '?');
+      }),
+    );
+    await page.goto(`${suite.server.origin}/project/${projectId}/notes`);
+    await page.getByRole('heading', { name: 'Notes' }).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(listened.filter((target) => target === 'penhold_projects' || target.endsWith('/ideas'))).toEqual([]);
+    listened = [];
+    await page.goto(`${suite.server.origin}/dashboard`);
+    await expect.poll(() => listened).toEqual(expect.arrayContaining(['penhold_projects']));
+  });
+});
+
 describe('the feedback page', () => {
   it('sends each read once when it opens, from the menu and on a reload', async () => {
     const context = await suite.newContext();

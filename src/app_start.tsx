@@ -4,7 +4,7 @@ import { PenholdApp, type PenholdRouterFactory } from './app';
 import { veFirstLocation } from './core/bootstrap';
 import type { Platform } from './platform/platform';
 import { prerenderedAttribute, prerenderedSignedOutPaths } from './prerendered_page';
-import { buildRouter, chapterPath, fetchFirstPageCode } from './router';
+import { buildRouter, chapterPath, fetchFirstPageCode, penholdAuthRedirect } from './router';
 import { openDashboardQueries } from './services/dashboard_queries';
 import { PenholdSettingsProvider } from './services/settings';
 import { preloadEditingPage } from './widgets/editing_page_frame';
@@ -71,7 +71,10 @@ export async function startApp(platformReady: Promise<Platform>): Promise<void> 
     const initialLocation = await veFirstLocation(platform);
     keepSignedInFlag(platform);
     const uid = platform.auth.currentUser?.uid;
-    if (initialLocation === '/dashboard' && uid) openDashboardQueries(platform.documents, uid);
+    // only when the dashboard is the page being opened: a deep link (a chapter, a project) has no use for them
+    const path = window.location.pathname;
+    const opening = path === '/' ? initialLocation : (penholdAuthRedirect(path, uid !== undefined) ?? path);
+    if (opening === '/dashboard' && uid) openDashboardQueries(platform.documents, uid);
     if (signedOutPage && initialLocation === '/intro') {
       document.documentElement.classList.remove(signedInClass);
       // as a transition, the taking-up yields to the browser between pieces instead of one long task
