@@ -11,6 +11,8 @@ interface Writer {
   name: string;
 }
 
+let attempts = 0;
+
 async function account(context: BrowserContext, email: string, name: string): Promise<Writer> {
   const created = await context.request.post(`${suite.server.origin}/auth/signup`, { data: { email, password: testPassword, displayName: name } });
   expect(created.status()).toBe(200);
@@ -81,9 +83,11 @@ it('two writers swap a critique: piece on the web, critique, thanks, archive, re
   const adaContext = await suite.newContext();
   const benContext = await suite.newContext();
   const cyContext = await suite.newContext();
-  const ada = await account(adaContext, 'ada.feedback@example.com', 'Ada Quill');
-  const ben = await account(benContext, 'ben.feedback@example.com', 'Ben Marsh');
-  const cy = await account(cyContext, 'cy.feedback@example.com', 'Cy Lowe');
+  // new accounts on each attempt, so a second run of the test starts as the first did
+  const run = ++attempts;
+  const ada = await account(adaContext, `ada.feedback${run}@example.com`, 'Ada Quill');
+  const ben = await account(benContext, `ben.feedback${run}@example.com`, 'Ben Marsh');
+  const cy = await account(cyContext, `cy.feedback${run}@example.com`, 'Cy Lowe');
   seedProject(ada, 'adaproject', 'The Lighthouse Keeper');
   seedProject(ben, 'benproject', 'Harbour Lights');
   seedProject(cy, 'cyproject', 'Salt and Iron');

@@ -1,10 +1,10 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { PenholdApp, type PenholdRouterFactory } from './app';
+import { PenholdApp } from './app';
 import { veFirstLocation } from './core/bootstrap';
 import type { Platform } from './platform/platform';
 import { prerenderedAttribute, prerenderedSignedOutPaths } from './prerendered_page';
-import { buildRouter, chapterPath, fetchFirstPageCode, penholdAuthRedirect } from './router';
+import { chapterPath, fetchFirstPageCode, penholdAuthRedirect } from './router';
 import { openDashboardQueries } from './services/dashboard_queries';
 import { PenholdSettingsProvider } from './services/settings';
 import { preloadEditingPage } from './widgets/editing_page_frame';
@@ -54,8 +54,6 @@ export function startPageEarly(): void {
   if (chapterPath.test(path)) preloadEditingPage();
 }
 
-const builtPageRouter: PenholdRouterFactory = (auth, initialLocation) => buildRouter(auth, initialLocation, true);
-
 /**
  * Takes the page up once the platform layers are ready: hydrates a signed-out page built ahead of time,
  * or renders the app in place of a shell or an empty root.
@@ -82,7 +80,7 @@ export async function startApp(platformReady: Promise<Platform>): Promise<void> 
         hydrateRoot(
           container,
           <StrictMode>
-            <PenholdApp platform={platform} initialLocation={initialLocation} makeRouter={builtPageRouter} />
+            <PenholdApp platform={platform} initialLocation={initialLocation} />
           </StrictMode>,
         );
       });
@@ -102,7 +100,7 @@ export async function startApp(platformReady: Promise<Platform>): Promise<void> 
     startTransition(() => {
       root.render(
         <StrictMode>
-          <PenholdApp platform={platform} initialLocation={initialLocation} makeRouter={prerendered ? builtPageRouter : undefined} settings={settings} />
+          <PenholdApp platform={platform} initialLocation={initialLocation} settings={settings} />
         </StrictMode>,
       );
     });

@@ -164,6 +164,17 @@ describe('route table', () => {
   });
 
   it.each([
+    ['a deep link', '/project/abc', false, '/project/abc'],
+    ['a page the redirect refuses', '/signin', true, '/dashboard'],
+  ])('starts ready on %s: its view never waits for a first answer it may not hear', (_, opened, signedIn, expected) => {
+    window.history.replaceState(null, '', opened);
+    const router = buildRouter(newAuth(signedIn), '/intro');
+    expect(router.router.state.initialized).toBe(true);
+    expect([router.router.state.location.pathname, window.location.pathname]).toEqual([expected, expected]);
+    router.dispose();
+  });
+
+  it.each([
     ['/', '/intro', '/intro'],
     ['/', '/dashboard', '/dashboard'],
     ['/project/abc', '/intro', '/project/abc'],

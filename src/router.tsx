@@ -314,17 +314,20 @@ export class PenholdRouter {
 const stayingRouteData = { loaderData: { root: null } };
 
 /**
- * Builds the app's router. The first location is used when the document opened on "/";
- * any other address the app was opened with (a deep link) is kept. `builtPage` is set when the
- * document holds a page built ahead of time: when the redirect lets its address through, the router
- * starts with that answer, so the first render is the page itself (matching a signed-out page's HTML,
- * following a shell without a flash), not a spinner while the redirect runs.
+ * Builds the app's router. The first location is used when the document opened on "/"; any other
+ * address the app was opened with (a deep link) is kept, unless the redirect refuses it. The redirect
+ * for the address opened is taken here, before the router exists, and the router starts with its
+ * answer, ready at once: a router that answered its first redirect on its own did so a moment later,
+ * and when that moment fell between the first render and its commit, the router's view never heard of
+ * it and the app stayed on its spinner. The first render is so the page itself (matching a signed-out
+ * page's HTML, following a shell without a flash).
  */
-export function buildRouter(auth: PenholdSignInSource, initialLocation: string, builtPage = false): PenholdRouter {
+export function buildRouter(auth: PenholdSignInSource, initialLocation: string): PenholdRouter {
   if (window.location.pathname === '/') window.history.replaceState(window.history.state, '', initialLocation);
-  const staying = builtPage && penholdAuthRedirect(matchedPath(window.location.pathname), auth.user != null) === null;
-  const options = staying ? { hydrationData: stayingRouteData } : undefined;
-  return new PenholdRouter(auth, createBrowserRouter(penholdRoutes(auth), options));
+  const target = penholdAuthRedirect(matchedPath(window.location.pathname), auth.user != null);
+  // the redirect takes the place of the page it refuses, so back never lands on it again
+  if (target) window.history.replaceState(window.history.state, '', target);
+  return new PenholdRouter(auth, createBrowserRouter(penholdRoutes(auth), { hydrationData: stayingRouteData }));
 }
 
 /** The router a signed-out page is built with ahead of time, outside any browser. */
