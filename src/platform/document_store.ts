@@ -98,8 +98,12 @@ export interface DocumentStore {
   /** Live snapshots of a query, metadata-only changes included. */
   watchQuery(query: QuerySpec): Observable<QuerySnapshot>;
   set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
-  /** Fails when the document does not exist. Field paths with dots are not interpreted. */
-  update(path: string, data: DocumentData): Promise<void>;
+  /**
+   * Fails when the document does not exist. Field paths with dots are not interpreted. `madeAt` is when
+   * the change was made, for a page that holds its changes a moment before it writes them: where another
+   * device changed the same value, the change made later stands.
+   */
+  update(path: string, data: DocumentData, options?: { madeAt?: number }): Promise<void>;
   /** Adds a document with an automatic id to a collection; resolves with the new id once acknowledged. */
   add(collection: string, data: DocumentData): { id: string; written: Promise<void> };
   delete(path: string): Promise<void>;

@@ -227,6 +227,11 @@ describe('LocalDocumentStore', () => {
       const last = sent[sent.length - 1] as { ageMs: number };
       expect(last.ageMs).toBeGreaterThanOrEqual(400);
       expect(server?.context.documents.read('users/hal/ideas/i1')).toEqual({ note: 'held' });
+      // a page that held its change before writing it says when it was made; never later than now
+      await store.update('users/hal/ideas/i1', { note: 'made earlier' }, { madeAt: Date.now() - 5000 });
+      expect((sent[sent.length - 1] as { ageMs: number }).ageMs).toBeGreaterThanOrEqual(5000);
+      await store.update('users/hal/ideas/i1', { note: 'made later' }, { madeAt: Date.now() + 60000 });
+      expect((sent[sent.length - 1] as { ageMs: number }).ageMs).toBeLessThan(1000);
     } finally {
       globalThis.fetch = realFetch;
     }

@@ -267,8 +267,8 @@ export class LocalDocumentStore implements DocumentStore {
     return this.#enqueue(() => ({ op: 'set', path, data: encodeData(data), merge }), merge ? 'merge' : 'set', false);
   }
 
-  update(path: string, data: DocumentData): Promise<void> {
-    return this.#enqueue(() => ({ op: 'update', path, data: encodeData(data) }), 'update', false);
+  update(path: string, data: DocumentData, options?: { madeAt?: number }): Promise<void> {
+    return this.#enqueue(() => ({ op: 'update', path, data: encodeData(data) }), 'update', false, options?.madeAt);
   }
 
   add(collection: string, data: DocumentData): { id: string; written: Promise<void> } {
@@ -519,7 +519,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   // ---- writes
 
-  #enqueue(make: () => Mutation, mode: 'set' | 'merge' | 'update' | null, isAdd: boolean): Promise<void> {
+  #enqueue(make: () => Mutation, mode: 'set' | 'merge' | 'update' | null, isAdd: boolean, madeAt?: number): Promise<void> {
     const mutation = buildMutation(make);
     if (mutation instanceof DocumentStoreError) return Promise.reject(mutation);
     const problem = mutation.op === 'delete' || mode === null ? null : checkWriteData(mutation.data, mode);
@@ -532,7 +532,8 @@ export class LocalDocumentStore implements DocumentStore {
       uid,
       mutation,
       isAdd,
-      at: Date.now(),
+      // a change is never said to be made later than now
+      at: Math.min(Date.now(), madeAt ?? Number.POSITIVE_INFINITY),
     };
     this.#queue.push(write);
     // kept on the device at once, even before the queue has loaded: the page may close first

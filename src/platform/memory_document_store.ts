@@ -129,7 +129,7 @@ export class MemoryDocumentStore implements DocumentStore {
     return this.#write(() => ({ op: 'set', path, data: encodeData(data), merge: options?.merge === true }));
   }
 
-  update(path: string, data: DocumentData): Promise<void> {
+  update(path: string, data: DocumentData, _options?: { madeAt?: number }): Promise<void> {
     return this.#write(() => ({ op: 'update', path, data: encodeData(data) }));
   }
 

@@ -168,15 +168,16 @@ export class PenholdRepository {
   /**
    * Writes the given top-level fields as made from `project` (the copy the page read) and stamps
    * "updatedAt": each is merged with what the server holds when the write lands, so entries and fields
-   * another page or device changed meanwhile are kept.
+   * another page or device changed meanwhile are kept. A page that holds its changes a moment before it
+   * writes them says when they were made (`made.at`) and, for fields it read before `project`, what it read.
    */
-  updateProjectFields(project: PenholdProject, fields: Readonly<Record<string, unknown>>): void {
+  updateProjectFields(project: PenholdProject, fields: Readonly<Record<string, unknown>>, made: WrittenLater = {}): void {
     const path = this.#projectPath(project.id);
     if (!path) return;
-    const read = project.data;
+    const read = { ...project.data, ...structuredClone(made.read ?? {}) };
     const changes: DocumentData = { updatedAt: isoNow() };
     for (const [key, value] of Object.entries(fields)) changes[key] = FieldValue.merged(read[key], value);
-    this.#db.update(path, changes).catch(ignore);
+    this.#db.update(path, changes, made.at === undefined ? undefined : { madeAt: made.at }).catch(ignore);
   }
 
   /**
@@ -384,8 +385,9 @@ export class PenholdRepository {
   }
 
   /** Writes the whiteboard's sticky notes as made from the notes in `project`, merged note by note and field by field. */
-  saveWhiteboardNotes(project: PenholdProject, notes: readonly JsonObject[]): void {
-    this.updateProjectFields(project, { whiteboard: { notes: structuredClone([...notes]) } });
+  saveWhiteboardNotes(project: PenholdProject, notes: readonly JsonObject[], made: { at?: number; readNotes?: readonly JsonObject[] } = {}): void {
+    const read = made.readNotes ? { whiteboard: { ...asObject(project.data.whiteboard), notes: [...made.readNotes] } } : undefined;
+    this.updateProjectFields(project, { whiteboard: { notes: structuredClone([...notes]) } }, { at: made.at, read });
   }
 
   // ---- chapter versions ----
@@ -490,6 +492,16 @@ export class PenholdRepository {
   #projectPath(id: string): string | null {
     return safeId.test(id) ? `${projectsCollection}/${id}` : null;
   }
+}
+
+/** When a held change was made, and what its page read of the fields it changes. */
+export interface WrittenLater {
+  readonly at?: number;
+  readonly read?: Readonly<Record<string, JsonValue>>;
+}
+
+function asObject(value: JsonValue | undefined): JsonObject {
+  return isJsonObject(value) ? value : {};
 }
 
 /** The sum of the chapters' word counts. */

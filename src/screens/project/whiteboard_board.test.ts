@@ -56,6 +56,28 @@ describe('saving', () => {
     expect(stored()).toEqual([{ id: 'n1', text: 'Beat', color: 'blue', x: 130, y: 115 }]);
   });
 
+  it('tells the store when a drag was made, not when its save went a second later', () => {
+    const board = openBoard([{ id: 'n1', text: 'Beat', color: 'blue', x: 100, y: 100 }]);
+    const updates = vi.spyOn(kit.store, 'update');
+    board.moveNote(board.notes[0], 10, 5);
+    board.endDrag(board.notes[0]);
+    const dropped = Date.now();
+    vi.advanceTimersByTime(1000);
+    expect(updates).toHaveBeenCalledTimes(1);
+    expect(updates.mock.calls[0][2]).toEqual({ madeAt: dropped });
+  });
+
+  it('sends a drag as made from the note it moved, though another page’s move of it arrived before the save', async () => {
+    const board = openBoard([{ id: 'n1', text: 'Beat', color: 'blue', x: 100, y: 100 }]);
+    board.moveNote(board.notes[0], 10, 5);
+    board.endDrag(board.notes[0]);
+    await kit.store.update('penhold_projects/p1', { whiteboard: { notes: [{ id: 'n1', text: 'Beat', color: 'blue', x: 300, y: 300 }] } });
+    vi.advanceTimersByTime(1000);
+    const written = kit.store.writes.at(-1) as { data: { whiteboard: { base: { notes: JsonObject[] } } } };
+    // so the server sees both pages moved it, and keeps the move made later
+    expect(written.data.whiteboard.base.notes).toEqual([{ id: 'n1', text: 'Beat', color: 'blue', x: 100, y: 100 }]);
+  });
+
   it('saves at once when closed with a change waiting, and writes nothing when closed without one', () => {
     const board = openBoard();
     board.addNote();

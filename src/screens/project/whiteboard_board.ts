@@ -66,6 +66,10 @@ export class WhiteboardBoard extends ChangeNotifier {
   readonly #deleted = new Set<string>();
   /** Notes being dragged: their place is this page's until the drag ends. */
   readonly #dragging = new Set<string>();
+  /** When the newest change not yet saved was made: the save goes a moment later, and the later change must win. */
+  #changedAt: number | null = null;
+  /** Each note changed or deleted here as stored when its change began (null: not stored then): what the change was made from. */
+  readonly #readAt = new Map<string, JsonObject | null>();
   #timer: ReturnType<typeof setTimeout> | null = null;
   readonly #subscription: Subscription;
   readonly #stopLifecycle: () => void;
@@ -134,10 +138,23 @@ export class WhiteboardBoard extends ChangeNotifier {
   }
 
   #change(id: string, fields: readonly string[] | null) {
+    this.#changedAt = Date.now();
+    this.#noteRead(id);
     const changed = this.#changed.get(id);
     if (fields === null || changed === null) this.#changed.set(id, null);
     else this.#changed.set(id, new Set([...(changed ?? []), ...fields]));
     this.notifyListeners();
+  }
+
+  #noteRead(id: string) {
+    if (!this.#readAt.has(id)) this.#readAt.set(id, this.#stored.find((note) => noteText(note, 'id') === id) ?? null);
+  }
+
+  /** The stored notes with each note changed here as it was when its change began. */
+  #readNotes(): JsonObject[] {
+    const read = this.#stored.filter((note) => !this.#readAt.has(noteText(note, 'id')));
+    for (const note of this.#readAt.values()) if (note) read.push(note);
+    return read;
   }
 
   /** Adds a note stepping down and right from (120, 120); answers it, to open in the editor. */
@@ -172,6 +189,7 @@ export class WhiteboardBoard extends ChangeNotifier {
 
   endDrag(note: JsonObject): void {
     this.#dragging.delete(noteText(note, 'id'));
+    this.#changedAt = Date.now();
     this.scheduleSave();
   }
 
@@ -197,8 +215,10 @@ export class WhiteboardBoard extends ChangeNotifier {
   /** Applies the note editor's "Delete": every note of that id goes. */
   deleteNote(id: string): void {
     this.notes = this.notes.filter((note) => noteText(note, 'id') !== id);
+    this.#noteRead(id);
     this.#changed.delete(id);
     this.#deleted.add(id);
+    this.#changedAt = Date.now();
     this.notifyListeners();
     this.scheduleSave();
   }
@@ -216,11 +236,16 @@ export class WhiteboardBoard extends ChangeNotifier {
     const project = this.#latest;
     if (!project || !this.loaded) return;
     const notes = this.#merged();
+    const readNotes = this.#readNotes();
     this.notes = notes;
     // changes of notes still under a finger stay this page's until their drag ends
     for (const id of [...this.#changed.keys()]) if (!this.#dragging.has(id)) this.#changed.delete(id);
+    for (const id of [...this.#readAt.keys()]) if (!this.#dragging.has(id)) this.#readAt.delete(id);
     this.#stored = notes;
-    this.repository.saveWhiteboardNotes(project, notes);
+    // made from what this page read when each change began, at the time it was made: a change another
+    // page made later to the same note, heard of meanwhile, stands
+    this.repository.saveWhiteboardNotes(project, notes, { at: this.#changedAt ?? undefined, readNotes });
+    this.#changedAt = null;
     this.notifyListeners();
   }
 
