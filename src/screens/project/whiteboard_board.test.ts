@@ -73,7 +73,7 @@ describe('saving', () => {
     board.endDrag(board.notes[0]);
     await kit.store.update('penhold_projects/p1', { whiteboard: { notes: [{ id: 'n1', text: 'Beat', color: 'blue', x: 300, y: 300 }] } });
     vi.advanceTimersByTime(1000);
-    const written = kit.store.writes.at(-1) as { data: { whiteboard: { base: { notes: JsonObject[] } } } };
+    const written = kit.store.writes.at(-1) as unknown as { data: { whiteboard: { base: { notes: JsonObject[] } } } };
     // so the server sees both pages moved it, and keeps the move made later
     expect(written.data.whiteboard.base.notes).toEqual([{ id: 'n1', text: 'Beat', color: 'blue', x: 100, y: 100 }]);
   });
