@@ -171,7 +171,8 @@ export function HistorySheet({
       <Button
         variant="contained"
         startIcon={<BookmarkAddOutlinedIcon />}
-        disabled={state.busy}
+        // not disabled while it saves: a disabled button drops the focus out of the sheet, and Escape with it
+        aria-disabled={state.busy || undefined}
         onClick={() => void state.handleCheckpoint()}
         sx={{ mt: 1.5 }}
       >
