@@ -216,11 +216,46 @@ function pageCodeFiles(bundle: Rollup.OutputBundle): Map<string, Set<string>> {
   const started = entry ? staticGraph(bundle, [entry.fileName, ...entry.dynamicImports]) : new Set<string>();
   const byPage = new Map<string, Set<string>>();
   for (const [address, module] of Object.entries(pageModules)) {
-    const chunk = chunks.find((candidate) => candidate.facadeModuleId === path.resolve(module));
+    const chunk = chunks.find((candidate) => candidate.moduleIds.includes(path.resolve(module)));
     if (!chunk) throw new Error(`no chunk holds ${module}`);
     byPage.set(address, new Set([...staticGraph(bundle, [chunk.fileName])].filter((file) => !started.has(file))));
   }
   return byPage;
+}
+
+/** The app's entry, whose `import()`s are the pieces of the start, in the order it evaluates them. */
+const startEntry = path.resolve('src/main.tsx');
+
+/**
+ * The start's code in one chunk per piece the entry evaluates, and the dashboard's own code in one more.
+ * Split by the bundler alone, the same code came as some sixty small files, and a browser on a plain
+ * connection fetches six at a time, each a round trip: on a slow phone network the dashboard waited
+ * half a second for the round trips alone. A module goes with the first piece that imports it, so
+ * each piece's chunk needs only the chunks before it and is still evaluated when its turn comes; what
+ * the entry imports itself stays where the bundler puts it, so no piece runs before the entry.
+ */
+function startPieceChunks(): (id: string, context: { getModuleInfo(id: string): Rollup.ModuleInfo | null }) => string | null {
+  let pieces: Map<string, string | null> | null = null;
+  return (id, context) => {
+    if (!pieces) {
+      const found = new Map<string, string | null>();
+      const collect = (root: string, name: string | null) => {
+        const waiting = [root];
+        for (let next = waiting.pop(); next !== undefined; next = waiting.pop()) {
+          if (found.has(next)) continue;
+          found.set(next, name);
+          waiting.push(...(context.getModuleInfo(next)?.importedIds ?? []));
+        }
+      };
+      collect(startEntry, null);
+      // named after the module a piece imports (its folder's name for an index)
+      const nameOf = (root: string) => path.basename(root.replace(/[\\/]index\.[^.\\/]+$/, '')).replace(/\.[^.]*$/, '');
+      for (const [i, root] of (context.getModuleInfo(startEntry)?.dynamicallyImportedIds ?? []).entries()) collect(root, `start-${i}-${nameOf(root)}`);
+      collect(path.resolve(pageModules['/dashboard']), 'dashboard');
+      pieces = found;
+    }
+    return pieces.get(id) ?? null;
+  };
 }
 
 function startChunkHints(): Plugin {
@@ -465,6 +500,7 @@ export default defineConfig({
       output: {
         // the server's exports page names its script by a fixed address
         entryFileNames: (chunk) => (chunk.name === 'web-exports' ? 'assets/web/exports.js' : 'assets/[name]-[hash].js'),
+        codeSplitting: { groups: [{ name: startPieceChunks(), debugName: 'start pieces', includeDependenciesRecursively: false }] },
       },
     },
   },

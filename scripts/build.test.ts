@@ -30,4 +30,14 @@ describe("npm start's build", () => {
     expect(second.status).toBe(0);
     expect(second.stdout.trim()).toMatch(/^Build up to date: /);
   });
+
+  it('sends the dashboard its code as one file per piece of the start, none of them run by the entry itself', { timeout: 180000 }, () => {
+    expect(runBuild().status).toBe(0);
+    const html = fs.readFileSync(path.join(outDir, 'dashboard.html'), 'utf8');
+    const hinted = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)\.js">/g)].map((match) => match[1].replace(/-[\w-]{8}$/, ''));
+    const pieces = fs.readFileSync('src/main.tsx', 'utf8').match(/\bimport\(/g) ?? [];
+    expect(hinted).toEqual([...pieces.map((_, i) => expect.stringMatching(new RegExp(`^start-${i}-`))), 'dashboard']);
+    const entry = fs.readdirSync(path.join(outDir, 'assets')).find((file) => /^main-.*\.js$/.test(file)) ?? '';
+    expect(fs.readFileSync(path.join(outDir, 'assets', entry), 'utf8')).not.toMatch(/from\s*"\.\/start-/);
+  });
 });
