@@ -223,6 +223,21 @@ function pageCodeFiles(bundle: Rollup.OutputBundle): Map<string, Set<string>> {
   return byPage;
 }
 
+/** MUI's index, which imports every component: a piece that names a few from it needs only those. */
+const materialIndex = path.resolve('node_modules/@mui/material/index.mjs');
+
+/**
+ * The modules a module's imports from MUI's index stand for: each named component's own folder, and
+ * the theme helpers for the rest; the whole index when a name is neither, or everything is taken.
+ */
+function namedFromMaterial(code: string): string[] {
+  const folder = (name: string) => path.resolve('node_modules/@mui/material', name, 'index.mjs');
+  const taken = [...code.matchAll(/import\s*(\{[^}]*\}|[^'";]*?)\s*from\s*["']@mui\/material["']/g)].map((match) => match[1]);
+  if (taken.some((clause) => !clause.startsWith('{'))) return [materialIndex];
+  const names = taken.flatMap((clause) => clause.slice(1, -1).split(',').map((part) => part.trim().split(/\s+as\s+/)[0]).filter(Boolean));
+  return [...new Set(names.map((name) => (fs.existsSync(folder(name)) ? folder(name) : /^[a-z]|Provider$/.test(name) ? folder('styles') : materialIndex)))];
+}
+
 /** The app's entry, whose `import()`s are the pieces of the start, in the order it evaluates them. */
 const startEntry = path.resolve('src/main.tsx');
 
@@ -239,12 +254,16 @@ function startPieceChunks(): (id: string, context: { getModuleInfo(id: string): 
   return (id, context) => {
     if (!pieces) {
       const found = new Map<string, string | null>();
+      const imports = (module: string) => {
+        const info = context.getModuleInfo(module);
+        return (info?.importedIds ?? []).flatMap((dep) => (dep === materialIndex ? namedFromMaterial(info?.code ?? '') : [dep]));
+      };
       const collect = (root: string, name: string | null) => {
         const waiting = [root];
         for (let next = waiting.pop(); next !== undefined; next = waiting.pop()) {
           if (found.has(next)) continue;
           found.set(next, name);
-          waiting.push(...(context.getModuleInfo(next)?.importedIds ?? []));
+          waiting.push(...imports(next));
         }
       };
       collect(startEntry, null);
