@@ -42,11 +42,14 @@ async function depositIdea(page: Page, note: string, tag: string) {
   await expect.poll(() => page.getByText('Deposit idea', { exact: true }).count()).toBe(0);
 }
 
+let attempts = 0;
+
 it('walks a new writer through the first day', async () => {
   const context = await suite.newContext();
   const page = await context.newPage();
   const errors = collectPageErrors(page);
-  const email = 'sam.rivers@example.com';
+  // a new account on each attempt, so a second run of the test starts as the first did
+  const email = `sam.rivers${++attempts}@example.com`;
 
   await page.goto(`${suite.server.origin}/`);
   await expectPath(page, '/intro');
@@ -96,6 +99,8 @@ it('walks a new writer through the first day', async () => {
   await expectPath(page, '/signin');
   await page.getByRole('button', { name: 'Forgot your password?' }).click();
   await expectPath(page, '/reset');
+  // the sign-in page, with its own email field, stays on screen until the reset page's code is there
+  await expect.poll(() => page.getByRole('heading', { name: 'Reset your password' }).count()).toBe(1);
   await page.getByLabel('Email').fill(email);
   await page.getByRole('button', { name: 'Send reset link' }).click();
   await expect.poll(() => page.getByText('Check your inbox for the reset link.').count()).toBe(1);

@@ -76,8 +76,15 @@ describe('the keyboard', () => {
     const live = page.locator('[id^="DndLiveRegion"]');
     // picked up, and at once over its own place
     await expect.poll(() => live.textContent()).toMatch(/^(Picked up "The Crossing" at place 1 of 2|"The Crossing" is over place 1 of 2)\.$/);
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(() => live.textContent()).toBe('"The Crossing" is over place 2 of 2.');
+    // the sensor starts to hear the arrows a moment after the pickup is announced, and a press before
+    // that is not heard; at the last place a further press keeps the chapter there
+    await expect
+      .poll(async () => {
+        const said = await live.textContent();
+        if (said !== '"The Crossing" is over place 2 of 2.') await page.keyboard.press('ArrowDown');
+        return said;
+      })
+      .toBe('"The Crossing" is over place 2 of 2.');
     await page.keyboard.press('Space');
     await expect.poll(() => live.textContent()).toBe('"The Crossing" was dropped at place 2 of 2.');
   });
