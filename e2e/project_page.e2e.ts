@@ -58,6 +58,8 @@ async function addChapter(page: Page, projectId: string, button: string, title: 
 
 /** Drags a chapter by its handle onto another chapter's place. */
 async function dragChapter(page: Page, title: string, ontoTitle: string) {
+  // the hover waits until the handle stands still: a page just come back to may still be laying out
+  await page.getByLabel(`Move ${title}`, { exact: true }).hover();
   const handle = await page.getByLabel(`Move ${title}`, { exact: true }).boundingBox();
   const target = await tile(page, ontoTitle).boundingBox();
   if (!handle || !target) throw new Error('nothing to drag');
