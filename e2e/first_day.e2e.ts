@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readOutbox, type OutboxMail } from '../server/auth/outbox';
 import { browserSuite, collectPageErrors, screenshot } from './harness';
-import { pathOf, submitNewProject, submitSignIn, submitSignUp } from './helpers';
+import { openAddress, pathOf, submitNewProject, submitSignIn, submitSignUp } from './helpers';
 
 const suite = browserSuite();
 const phone = { width: 412, height: 915 };
@@ -69,7 +69,7 @@ it('walks a new writer through the first day', async () => {
   await expectPath(page, '/projects/new');
   expect(await submitNewProject(page, '  The Drowned Mill ')).toMatch(/^[A-Za-z0-9]{20}$/);
 
-  await page.goto(`${suite.server.origin}/dashboard`);
+  await openAddress(page, `${suite.server.origin}/dashboard`);
   await expect.poll(() => page.getByText('You have 1 manuscript and 0 words in progress.').count()).toBe(1);
   await expect.poll(() => page.getByText('The Drowned Mill', { exact: true }).count()).toBe(1);
 

@@ -10,6 +10,20 @@ export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
+/**
+ * Opens an address in a page that may still be settling: a page that writes its history as the browser
+ * leaves it (a menu it just closed, a route it just finished) cancels that navigation, which Chromium
+ * reports as net::ERR_ABORTED; the address is then asked for once more.
+ */
+export async function openAddress(page: Page, address: string): Promise<void> {
+  try {
+    await page.goto(address);
+  } catch (error) {
+    if (!String(error).includes('net::ERR_ABORTED')) throw error;
+    await page.goto(address);
+  }
+}
+
 /** A stored document as the press server holds it. */
 export type Stored = Record<string, unknown>;
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { encodeWav } from '../server/music/ambient_synth';
 import { addSoundtrack } from '../server/music/soundtrack_command';
 import { browserSuite, collectPageErrors, screenshot } from './harness';
-import { createAccount, editingFrame, pathOf, signInThroughPage, storedProject } from './helpers';
+import { createAccount, editingFrame, openAddress, pathOf, signInThroughPage, storedProject } from './helpers';
 
 const suite = browserSuite();
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'penhold-tools-'));
@@ -89,15 +89,20 @@ async function openTools(page: Page, item: string): Promise<void> {
   await page.getByRole('menuitem', { name: item }).click();
 }
 
+let attempts = 0;
+
 describe('writing tools', () => {
   it('plays focus music and playlists, reads the reference, reads aloud, writes from the desk and follows the figures', async () => {
-    const { page, errors } = await seedWriter('tools@example.com', 'tools1');
+    // a new account and project on each attempt, so a second run of the test starts as the first did
+    const run = ++attempts;
+    const projectId = `tools${run}`;
+    const { page, errors } = await seedWriter(`tools${run}@example.com`, projectId);
     // the audio element reads the preview by byte ranges; its answers' statuses, as they arrive
     const previewStatuses: number[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/api/freesound/preview/122117')) previewStatuses.push(response.status());
     });
-    await page.goto(`${suite.server.origin}/write/tools1/c1`);
+    await page.goto(`${suite.server.origin}/write/${projectId}/c1`);
     await editingFrame(page, '.manuscript p');
 
     // an ambient sound, from the press server's synthesised previews
@@ -165,22 +170,22 @@ describe('writing tools', () => {
     await poll(() => page.getByTestId('reading-strip').count()).toBe(0);
 
     // the writing desk opens a new chapter straight in the editor
-    await page.goto(`${suite.server.origin}/write`);
+    await openAddress(page, `${suite.server.origin}/write`);
     await page.getByPlaceholder('Chapter title').fill('  Into the Fog  ');
     await page.getByRole('button', { name: 'Create & Write' }).click();
-    await poll(() => pathOf(page)).toMatch(/^\/write\/tools1\/[A-Za-z0-9_-]+$/);
+    await poll(() => pathOf(page)).toMatch(new RegExp(`^/write/${projectId}/[A-Za-z0-9_-]+$`));
     await editingFrame(page);
     await poll(() => page.getByRole('heading', { name: 'Into the Fog' }).count()).toBe(1);
     const newId = pathOf(page).split('/').pop() as string;
-    await poll(() => (storedProject(suite.server, 'tools1')?.chapters as { id: string; title: string }[] | undefined)?.find((c) => c.id === newId)?.title)
+    await poll(() => (storedProject(suite.server, projectId)?.chapters as { id: string; title: string }[] | undefined)?.find((c) => c.id === newId)?.title)
       .toBe('Into the Fog');
 
     // the figures follow the project live while a chapter grows in another tab
-    await page.goto(`${suite.server.origin}/project/tools1/stats`);
+    await page.goto(`${suite.server.origin}/project/${projectId}/stats`);
     await poll(() => page.getByTestId('stat-Words').textContent()).toContain('6');
     expect(await page.getByTestId('target-sentence').textContent()).toBe('6 of 80,000 words (0%). 79,994 to go.');
     const writer = await page.context().newPage();
-    await writer.goto(`${suite.server.origin}/write/tools1/c1`);
+    await writer.goto(`${suite.server.origin}/write/${projectId}/c1`);
     const second = await editingFrame(writer, '.manuscript p');
     await second.locator('.manuscript p').first().click();
     await writer.keyboard.press('End');
