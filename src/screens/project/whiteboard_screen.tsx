@@ -49,14 +49,29 @@ export function WhiteboardScreen({ projectId }: { projectId: string }) {
 
 type _EditorAnswer = { action: 'delete' } | { action: 'save'; text: string; color: string };
 
-/** Opens the note editor; applies its answer when the board is still shown. */
+/**
+ * Opens the note editor; its answer is applied the moment it is given, while the board is still shown: the
+ * dialog's own answer comes only once the page has stepped back off the dialog's history entry, and a tab
+ * closed in between would have lost the note's text.
+ */
 async function editNote(board: WhiteboardBoard, note: JsonObject): Promise<void> {
   const id = noteText(note, 'id');
   const opened = { text: noteText(note, 'text'), color: noteText(note, 'color', 'green') };
-  const answer = await showDialog<_EditorAnswer>((close) => <NoteEditor text={opened.text} color={opened.color} onClose={close} />);
-  if (!answer || board.disposed) return;
-  if (answer.action === 'delete') board.deleteNote(id);
-  else board.saveNote(id, answer.text, answer.color, opened);
+  const apply = (answer: _EditorAnswer | undefined) => {
+    if (!answer || board.disposed) return;
+    if (answer.action === 'delete') board.deleteNote(id);
+    else board.saveNote(id, answer.text, answer.color, opened);
+  };
+  await showDialog<void>((close) => (
+    <NoteEditor
+      text={opened.text}
+      color={opened.color}
+      onClose={(answer) => {
+        apply(answer);
+        close();
+      }}
+    />
+  ));
 }
 
 function NoteEditor({ text, color, onClose }: { text: string; color: string; onClose: (answer?: _EditorAnswer) => void }) {
