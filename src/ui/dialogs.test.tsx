@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { showConfirmDialog, showTypedConfirmDialog } from './dialogs';
+import { showConfirmDialog, showTextPromptDialog, showTypedConfirmDialog } from './dialogs';
 import { renderWithHost, resetHost } from './test_host';
 
 afterEach(resetHost);
@@ -61,5 +61,23 @@ describe('showConfirmDialog', () => {
     });
     fireEvent.click(await screen.findByRole('button', { name: button }));
     await expect(answer).resolves.toBe(expected);
+  });
+});
+
+describe('an answer given as the page goes', () => {
+  it('reaches the caller while the page is still there to keep it', async () => {
+    renderWithHost();
+    let answered: string | null | undefined;
+    act(() => {
+      void showTextPromptDialog({ title: 'New chapter', label: 'Chapter title', actionLabel: 'Add' }).then((text) => {
+        answered = text;
+      });
+    });
+    fireEvent.change(await screen.findByLabelText('Chapter title'), { target: { value: 'The Weir' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    // the tab closes: no timer runs again, only what the closing page does at once
+    window.dispatchEvent(new Event('pagehide'));
+    for (let step = 0; step < 5; step++) await Promise.resolve();
+    expect(answered).toBe('The Weir');
   });
 });

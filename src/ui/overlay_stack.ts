@@ -55,8 +55,16 @@ export function pushOverlay<T>(
       if (settled) return;
       settled = true;
       releaseBack();
-      // whatever the caller does next (often a navigation) comes after the page has left the overlay's entry
-      void backSettled().then(() => resolve(value as T | undefined));
+      // whatever the caller does next (often a navigation) comes after the page has left the overlay's entry;
+      // a page that is going never gets there, and hands the answer over at once, while what the caller
+      // does with it (a chapter's title, a note) can still be kept on the device
+      const page = typeof window === 'undefined' ? null : window;
+      const hand = () => {
+        page?.removeEventListener('pagehide', hand);
+        resolve(value as T | undefined);
+      };
+      page?.addEventListener('pagehide', hand);
+      void backSettled().then(hand);
       publish(entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
       setTimeout(() => publish(entries.filter((e) => e.id !== id)), overlayExitMs);
     };
